@@ -1,0 +1,2 @@
+export * from "./ComSocketTypes";
+export { mapToSpeedDialDto, mapVeskStateToUserState } from "./ComSocketMapper";
