@@ -1,0 +1,8 @@
+/** The record of "userSettings.json". */
+export interface UserSettings {
+  allowNotifications: boolean;
+}
+
+export function getDefaultUserSettings(): UserSettings {
+  return { allowNotifications: true };
+}
