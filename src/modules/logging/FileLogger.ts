@@ -1,0 +1,105 @@
+import { type LogSink, VorpaLogLevel } from "@vemo/logging";
+import winston from "winston";
+import type DailyRotateFile from "winston-daily-rotate-file";
+import { FileLoggerConfig, PREFORMATTED } from "./FileLoggerConfig";
+import type { FileLoggerOptions } from "./FileLoggerOptions";
+import { prepareTraceFolder } from "./TraceFolder";
+import { normalizeTraceLevel, toTraceLevelName } from "./TraceLineFormat";
+
+const FILE = "src/modules/logging/FileLogger";
+
+export interface FileLoggerDependencies {
+  /** where refusals of the trace folder go; the process's stderr by default */
+  reportError?: (text: string) => void;
+}
+
+/** The daily trace file sink of the host process (winston with daily rotation). */
+export class FileLogger implements LogSink {
+  private readonly logger: winston.Logger | undefined;
+  private readonly transport: DailyRotateFile | undefined;
+
+  constructor(
+    readonly options: FileLoggerOptions,
+    dependencies: FileLoggerDependencies = {},
+  ) {
+    const reportError = dependencies.reportError ?? ((text: string) => process.stderr.write(`${text}\n`));
+    const folder = prepareTraceFolder(options.dirname);
+    if (!folder.ok) {
+      reportError(`Trace folder refused (${folder.reason}) -> running without a trace file`);
+      return;
+    }
+    const { level, known } = normalizeTraceLevel(options.traceLevel);
+    const { transport, options: loggerOptions } = FileLoggerConfig.generateFileLoggerConfig(
+      options.filename,
+      options.label,
+      options.dirname,
+      level,
+      options.reportStartTime,
+    );
+    transport.on("error", () => {});
+    this.transport = transport;
+    this.logger = winston.createLogger(loggerOptions);
+    this.logger.on("error", () => {});
+    if (!known) this.warn(FILE, "constructor", `Unknown trace level '${String(options.traceLevel)}' -> use 'debug'`);
+  }
+
+  /** Whether lines reach a file (false when the trace folder was refused). */
+  get isWriting(): boolean {
+    return this.logger !== undefined;
+  }
+
+  getLogLevel(): VorpaLogLevel {
+    return VorpaLogLevel.None;
+  }
+
+  error(sourceFile: string, method: string, message: string): void {
+    this.log(VorpaLogLevel.Error, sourceFile, method, message);
+  }
+  warn(sourceFile: string, method: string, message: string): void {
+    this.log(VorpaLogLevel.Warning, sourceFile, method, message);
+  }
+  notice(sourceFile: string, method: string, message: string): void {
+    this.log(VorpaLogLevel.Notice, sourceFile, method, message);
+  }
+  info(sourceFile: string, method: string, message: string): void {
+    this.log(VorpaLogLevel.Information, sourceFile, method, message);
+  }
+  debug(sourceFile: string, method: string, message: string): void {
+    this.log(VorpaLogLevel.Debug, sourceFile, method, message);
+  }
+  verbose(sourceFile: string, method: string, message: string): void {
+    this.log(VorpaLogLevel.Verbose, sourceFile, method, message);
+  }
+
+  log(level: VorpaLogLevel, sourceFile: string, method: string, message: string): void {
+    const name = toTraceLevelName(level);
+    if (!name || !this.logger) return;
+    try {
+      this.logger.log({ level: name, message: message ?? "", sourceFile, method });
+    } catch {
+      // trace failures never reach the caller
+    }
+  }
+
+  /** Appends lines that were formatted and filtered elsewhere (the window's lines). */
+  appendLines(lines: readonly string[]): void {
+    if (!this.logger) return;
+    for (const line of lines) {
+      try {
+        this.logger.log({ level: "emerg", message: String(line), [PREFORMATTED]: true });
+      } catch {
+        // trace failures never reach the caller
+      }
+    }
+  }
+
+  /** Flushes and closes the file. */
+  close(): Promise<void> {
+    const { logger, transport } = this;
+    if (!logger || !transport) return Promise.resolve();
+    return new Promise((resolve) => {
+      transport.once("finish", () => resolve());
+      logger.end();
+    });
+  }
+}

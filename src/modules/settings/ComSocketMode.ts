@@ -1,0 +1,5 @@
+export interface ComSocketMode {
+  portList: number[];
+  /** true: WebSocket transport; false: SignalR transport. */
+  isStandalone: boolean;
+}
