@@ -148,6 +148,7 @@ export interface CloseEvent {
   readonly defaultPrevented: boolean;
 }
 
+/** "moved" and "resized" also fire when the window manager moves or resizes the window, and "resized" when the state (normal, maximised, minimised) changes. */
 export interface WindowEventMap {
   close: (event: CloseEvent) => void;
   closed: () => void;

@@ -1,0 +1,366 @@
+import { randomBytes } from "node:crypto";
+import { constants as fsConstants } from "node:fs";
+import { type FileHandle, lstat, mkdir, open, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { request as httpsRequest } from "node:https";
+import { isAbsolute, join, resolve } from "node:path";
+import { VorpaStaticCustomLogger } from "@vemo/logging";
+import {
+  type BridgeOptions,
+  type HttpsPostResponse,
+  type LocalFileStat,
+  type LocalPathKind,
+  ShellError,
+  ShellErrorCode,
+} from "../api";
+import { BridgeChannel } from "../common/BridgeChannels";
+import type { HostChannelCore } from "../common/HostChannelCore";
+import { IMAGE_SNIFF_BYTES, sniffImageType } from "./ImageSniffer";
+
+const FILE = "packages/desktop-shell/src/bridge/BridgeService";
+const DEFAULT_POST_TIMEOUT_MS = 30000;
+const MAX_RESPONSE_BYTES = 4 * 1024 * 1024;
+const STRIPPED_HEADERS = new Set(["host", "content-length", "transfer-encoding", "connection"]);
+
+interface OpenSave {
+  path: string;
+  file: FileHandle;
+  written: number;
+  size: number;
+}
+
+/** Host half of the bridge: checks every call from the page and carries it out. */
+export class BridgeService {
+  private readonly grants = new Set<string>();
+  private readonly saves = new Map<number, OpenSave>();
+  private readonly images = new Map<string, string>();
+  private nextSave = 1;
+
+  constructor(
+    private readonly options: BridgeOptions,
+    /** base of the addresses handed out for local images, e.g. "http://127.0.0.1:1234/local-image/" */
+    private readonly imageUrlBase: () => string,
+  ) {}
+
+  /** Registers the bridge's request handlers on the host channel. */
+  install(channel: HostChannelCore): void {
+    const rec = (p: unknown) => record(p);
+    channel.handle(BridgeChannel.ReadStoredFile, (p) => this.readStoredFile(text(rec(p).name, "name")));
+    channel.handle(BridgeChannel.WriteStoredFile, (p) =>
+      this.writeStoredFile(text(rec(p).name, "name"), text(rec(p).content, "content")),
+    );
+    channel.handle(BridgeChannel.StoredFileExists, (p) => this.storedFileExists(text(rec(p).name, "name")));
+    channel.handle(BridgeChannel.AppendTrace, (p) => this.appendTrace(text(rec(p).name, "name"), rec(p).lines));
+    channel.handle(BridgeChannel.GetCredential, () => this.options.credentialStore.getPassword());
+    channel.handle(BridgeChannel.SetCredential, (p) =>
+      this.options.credentialStore.setPassword(text(rec(p).password, "password")),
+    );
+    channel.handle(BridgeChannel.PostTokenService, (p) => this.postTokenService(rec(p)));
+    channel.handle(BridgeChannel.StatLocalFile, (p) => this.statLocalFile(text(rec(p).path, "path")));
+    channel.handle(BridgeChannel.LocalImageUrl, (p) => this.localImageUrl(text(rec(p).path, "path")));
+    channel.handle(BridgeChannel.SaveOpen, (p) => this.saveOpen(text(rec(p).path, "path"), rec(p).size));
+    channel.handle(BridgeChannel.SaveChunk, (p) => this.saveChunk(rec(p).handle, text(rec(p).data, "data")));
+    channel.handle(BridgeChannel.SaveClose, (p) => this.saveClose(rec(p).handle, rec(p).abort === true));
+  }
+
+  // -- stored files
+
+  private storedPath(name: string): string {
+    if (!this.options.storedFileNames.includes(name)) {
+      VorpaStaticCustomLogger.Warn(FILE, "storedPath", `Refused stored file name '${name}'`);
+      throw new ShellError(ShellErrorCode.Refused, `'${name}' is not a stored file of this program`);
+    }
+    return join(this.options.storageRoot, name);
+  }
+
+  async readStoredFile(name: string): Promise<string | null> {
+    const path = this.storedPath(name);
+    try {
+      return await readFile(path, "utf8");
+    } catch (error) {
+      if (errno(error) === "ENOENT") return null;
+      throw ioFailure("read", name, error);
+    }
+  }
+
+  async writeStoredFile(name: string, content: string): Promise<void> {
+    const path = this.storedPath(name);
+    const temp = `${path}.${randomBytes(6).toString("hex")}.tmp`;
+    try {
+      await mkdir(this.options.storageRoot, { recursive: true });
+      await writeFile(temp, content, { encoding: "utf8", mode: 0o600 });
+      await rename(temp, path);
+    } catch (error) {
+      await rm(temp, { force: true }).catch(() => undefined);
+      throw ioFailure("write", name, error);
+    }
+  }
+
+  async storedFileExists(name: string): Promise<boolean> {
+    const path = this.storedPath(name);
+    try {
+      return (await stat(path)).isFile();
+    } catch {
+      return false;
+    }
+  }
+
+  // -- traces
+
+  async appendTrace(name: string, lines: unknown): Promise<void> {
+    if (!this.options.traceNames.includes(name)) {
+      throw new ShellError(ShellErrorCode.Refused, `'${name}' is not a trace of this program`);
+    }
+    if (!Array.isArray(lines) || !lines.every((l) => typeof l === "string")) {
+      throw new ShellError(ShellErrorCode.BadRequest, "Trace lines must be a list of texts");
+    }
+    await this.options.traceWriter(name, lines as string[]);
+  }
+
+  // -- token service
+
+  async postTokenService(req: Record<string, unknown>): Promise<HttpsPostResponse> {
+    const target = parseUrl(text(req.url, "url"));
+    const allowed = parseUrl(this.options.tokenServiceUrl);
+    if (!target || !allowed || !sameEndpoint(target, allowed)) {
+      VorpaStaticCustomLogger.Warn(
+        FILE,
+        "postTokenService",
+        "Refused POST to an address that is not the token service",
+      );
+      throw new ShellError(ShellErrorCode.Refused, "Only the configured token-service address may be posted to");
+    }
+    const headers: Record<string, string> = {};
+    if (req.headers !== undefined) {
+      for (const [key, value] of Object.entries(record(req.headers))) {
+        if (typeof value !== "string") throw new ShellError(ShellErrorCode.BadRequest, `Header '${key}' is not a text`);
+        if (!STRIPPED_HEADERS.has(key.toLowerCase())) headers[key] = value;
+      }
+    }
+    const body = req.body === undefined || req.body === null ? "" : text(req.body, "body");
+    const timeoutMs =
+      typeof req.timeoutMs === "number" && req.timeoutMs > 0
+        ? req.timeoutMs
+        : (this.options.tokenServiceTimeoutMs ?? DEFAULT_POST_TIMEOUT_MS);
+    headers["content-length"] = String(Buffer.byteLength(body));
+    return await new Promise<HttpsPostResponse>((resolvePost, reject) => {
+      const request = httpsRequest(
+        {
+          host: target.hostname.replace(/^\[|\]$/g, ""),
+          port: target.port === "" ? 443 : Number(target.port),
+          path: `${target.pathname}${target.search}`,
+          method: "POST",
+          headers,
+          servername: isIpAddress(target.hostname) ? undefined : target.hostname,
+          timeout: timeoutMs,
+        },
+        (response) => {
+          const chunks: Buffer[] = [];
+          let size = 0;
+          response.on("data", (chunk: Buffer) => {
+            size += chunk.length;
+            if (size > MAX_RESPONSE_BYTES) {
+              request.destroy(new ShellError(ShellErrorCode.Failed, "Token-service reply too large"));
+              return;
+            }
+            chunks.push(chunk);
+          });
+          response.on("end", () =>
+            resolvePost({
+              status: response.statusCode ?? 0,
+              statusText: response.statusMessage ?? "",
+              body: Buffer.concat(chunks).toString("utf8"),
+            }),
+          );
+          response.on("error", (error) => reject(ShellError.from(error)));
+        },
+      );
+      request.on("timeout", () =>
+        request.destroy(new ShellError(ShellErrorCode.Timeout, `No reply from the token service in ${timeoutMs} ms`)),
+      );
+      request.on("error", (error) => reject(ShellError.from(error)));
+      request.end(body);
+    });
+  }
+
+  // -- local files
+
+  async statLocalFile(path: string): Promise<LocalFileStat> {
+    const absolute = localPath(path);
+    try {
+      const info = await stat(absolute);
+      const kind: LocalPathKind = info.isFile() ? "file" : info.isDirectory() ? "directory" : "other";
+      const isImage = kind === "file" && (await readImageType(absolute)) !== null;
+      return { kind, size: info.size, mtimeMs: info.mtimeMs, isImage };
+    } catch (error) {
+      if (errno(error) === "ENOENT" || errno(error) === "ENOTDIR")
+        return { kind: "missing", size: 0, mtimeMs: 0, isImage: false };
+      throw ioFailure("stat", path, error);
+    }
+  }
+
+  async localImageUrl(path: string): Promise<string> {
+    const info = await this.statLocalFile(path);
+    if (!info.isImage) throw new ShellError(ShellErrorCode.Refused, `'${path}' is not an image file`);
+    const absolute = resolve(path);
+    let token = [...this.images].find(([, p]) => p === absolute)?.[0];
+    if (!token) {
+      token = randomBytes(16).toString("hex");
+      this.images.set(token, absolute);
+    }
+    return `${this.imageUrlBase()}${token}`;
+  }
+
+  /** The image behind a handed-out token, checked again now; null when it is gone or no longer an image. */
+  async readLocalImage(token: string): Promise<{ contentType: string; body: Buffer } | null> {
+    const path = this.images.get(token);
+    if (!path) return null;
+    try {
+      if (!(await stat(path)).isFile()) return null;
+      const body = await readFile(path);
+      const contentType = sniffImageType(body.subarray(0, IMAGE_SNIFF_BYTES));
+      return contentType ? { contentType, body } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Kind of a path itself (a symlink is reported as such). */
+  static async pathKind(path: string): Promise<LocalPathKind> {
+    try {
+      const info = await lstat(path);
+      if (info.isSymbolicLink()) return "symlink";
+      return info.isFile() ? "file" : info.isDirectory() ? "directory" : "other";
+    } catch {
+      return "missing";
+    }
+  }
+
+  // -- save grants
+
+  /** Makes a path that the save dialog returned writable once. */
+  grantSave(path: string): void {
+    this.grants.add(resolve(path));
+  }
+
+  async saveOpen(path: string, size: unknown): Promise<number> {
+    const absolute = resolve(path);
+    if (!isAbsolute(path) || !this.grants.has(absolute)) {
+      VorpaStaticCustomLogger.Warn(FILE, "saveOpen", "Refused write to a path no save dialog returned");
+      throw new ShellError(ShellErrorCode.Refused, "This path was not chosen in a save dialog");
+    }
+    if (typeof size !== "number" || !Number.isSafeInteger(size) || size < 0) {
+      throw new ShellError(ShellErrorCode.BadRequest, "size must be a byte count");
+    }
+    this.grants.delete(absolute);
+    let file: FileHandle;
+    try {
+      file = await open(absolute, fsConstants.O_WRONLY | fsConstants.O_CREAT | fsConstants.O_TRUNC, 0o644);
+    } catch (error) {
+      throw ioFailure("open", path, error);
+    }
+    const handle = this.nextSave++;
+    this.saves.set(handle, { path: absolute, file, written: 0, size });
+    return handle;
+  }
+
+  async saveChunk(handle: unknown, data: string): Promise<void> {
+    const save = this.openSave(handle);
+    const bytes = Buffer.from(data, "base64");
+    if (save.written + bytes.length > save.size) {
+      await this.saveClose(handle, true);
+      throw new ShellError(ShellErrorCode.BadRequest, "More bytes than announced");
+    }
+    try {
+      await save.file.write(bytes, 0, bytes.length, save.written);
+      save.written += bytes.length;
+    } catch (error) {
+      await this.saveClose(handle, true);
+      throw ioFailure("write", save.path, error);
+    }
+  }
+
+  async saveClose(handle: unknown, abort: boolean): Promise<void> {
+    const save = this.openSave(handle);
+    this.saves.delete(handle as number);
+    await save.file.close().catch(() => undefined);
+    if (abort || save.written !== save.size) {
+      await rm(save.path, { force: true }).catch(() => undefined);
+      if (!abort) throw new ShellError(ShellErrorCode.BadRequest, `Wrote ${save.written} of ${save.size} bytes`);
+    }
+  }
+
+  private openSave(handle: unknown): OpenSave {
+    const save = typeof handle === "number" ? this.saves.get(handle) : undefined;
+    if (!save) throw new ShellError(ShellErrorCode.NotFound, "No such write in progress");
+    return save;
+  }
+
+  /** Closes writes left open by a page that went away; their partial files are removed. */
+  async abortOpenSaves(): Promise<void> {
+    for (const handle of [...this.saves.keys()]) await this.saveClose(handle, true).catch(() => undefined);
+  }
+}
+
+function record(value: unknown): Record<string, unknown> {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) {
+    throw new ShellError(ShellErrorCode.BadRequest, "Expected a record");
+  }
+  return value as Record<string, unknown>;
+}
+
+function text(value: unknown, name: string): string {
+  if (typeof value !== "string") throw new ShellError(ShellErrorCode.BadRequest, `${name} must be a text`);
+  return value;
+}
+
+function localPath(path: string): string {
+  if (path.length === 0 || path.includes("\0") || !isAbsolute(path)) {
+    throw new ShellError(ShellErrorCode.BadRequest, "Expected an absolute local path");
+  }
+  return path;
+}
+
+async function readImageType(path: string): Promise<string | null> {
+  const file = await open(path, "r");
+  try {
+    const head = new Uint8Array(IMAGE_SNIFF_BYTES);
+    const { bytesRead } = await file.read(head, 0, IMAGE_SNIFF_BYTES, 0);
+    return sniffImageType(head.subarray(0, bytesRead));
+  } finally {
+    await file.close();
+  }
+}
+
+function parseUrl(value: string): URL | null {
+  try {
+    return new URL(value);
+  } catch {
+    return null;
+  }
+}
+
+/** Same host, port and path; the request always goes out over HTTPS, so the scheme is not compared. */
+function sameEndpoint(a: URL, b: URL): boolean {
+  const port = (u: URL) => u.port || "443";
+  return (
+    a.hostname === b.hostname &&
+    port(a) === port(b) &&
+    a.pathname === b.pathname &&
+    a.search === b.search &&
+    a.username === "" &&
+    a.password === ""
+  );
+}
+
+function isIpAddress(host: string): boolean {
+  return /^[\d.]+$/.test(host) || host.includes(":");
+}
+
+function errno(error: unknown): string | undefined {
+  return (error as NodeJS.ErrnoException | undefined)?.code;
+}
+
+function ioFailure(action: string, what: string, error: unknown): ShellError {
+  const reason = error instanceof Error ? error.message : String(error);
+  return new ShellError(ShellErrorCode.Failed, `Could not ${action} '${what}': ${reason}`);
+}

@@ -1,0 +1,148 @@
+import {
+  type HttpsPostRequest,
+  type HttpsPostResponse,
+  type LocalFileStat,
+  type PickedFilePath,
+  ShellError,
+  ShellErrorCode,
+  type WindowBridge,
+  type WindowChannel,
+} from "../api";
+import {
+  BridgeChannel,
+  bytesToBase64,
+  SAVE_CHUNK_BYTES,
+  TRACE_BATCH_DELAY_MS,
+  TRACE_BATCH_LINES,
+} from "../common/BridgeChannels";
+
+/** Finds the local path of a picked or dropped file (the page and the in-memory pair do this differently). */
+export type FilePathResolver = (file: File) => Promise<PickedFilePath>;
+
+interface TraceBatch {
+  name: string;
+  lines: string[];
+}
+
+/** Page half of the bridge: every call is a request on a reserved channel; the host checks it. */
+export class WindowBridgeClient implements WindowBridge {
+  private queue: TraceBatch[] = [];
+  private queuedLines = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private inFlight: Promise<void> = Promise.resolve();
+  private traceError: ShellError | null = null;
+
+  constructor(
+    private readonly channel: WindowChannel,
+    private readonly resolveFilePath: FilePathResolver,
+  ) {}
+
+  async readStoredFile(name: string): Promise<string | null> {
+    return (await this.channel.invoke(BridgeChannel.ReadStoredFile, { name })) as string | null;
+  }
+
+  async writeStoredFile(name: string, content: string): Promise<void> {
+    await this.channel.invoke(BridgeChannel.WriteStoredFile, { name, content });
+  }
+
+  async storedFileExists(name: string): Promise<boolean> {
+    return (await this.channel.invoke(BridgeChannel.StoredFileExists, { name })) === true;
+  }
+
+  appendTrace(traceName: string, lines: string | string[]): void {
+    const list = typeof lines === "string" ? [lines] : lines;
+    if (list.length === 0) return;
+    const last = this.queue[this.queue.length - 1];
+    if (last && last.name === traceName) last.lines.push(...list);
+    else this.queue.push({ name: traceName, lines: [...list] });
+    this.queuedLines += list.length;
+    if (this.queuedLines >= TRACE_BATCH_LINES) this.sendTraces();
+    else if (!this.timer) this.timer = setTimeout(() => this.sendTraces(), TRACE_BATCH_DELAY_MS);
+  }
+
+  async flushTraces(): Promise<void> {
+    this.sendTraces();
+    await this.inFlight;
+    const error = this.traceError;
+    this.traceError = null;
+    if (error) throw error;
+  }
+
+  private sendTraces(): void {
+    if (this.timer) {
+      clearTimeout(this.timer);
+      this.timer = null;
+    }
+    const batches = this.queue;
+    if (batches.length === 0) return;
+    this.queue = [];
+    this.queuedLines = 0;
+    // Batches go out one after the other so the lines keep their order.
+    this.inFlight = this.inFlight.then(async () => {
+      for (const batch of batches) {
+        try {
+          await this.channel.invoke(BridgeChannel.AppendTrace, batch);
+        } catch (error) {
+          this.traceError ??= ShellError.from(error);
+        }
+      }
+    });
+  }
+
+  async getCredential(): Promise<string | null> {
+    return (await this.channel.invoke(BridgeChannel.GetCredential, {})) as string | null;
+  }
+
+  async setCredential(password: string): Promise<void> {
+    await this.channel.invoke(BridgeChannel.SetCredential, { password });
+  }
+
+  async postTokenService(request: HttpsPostRequest): Promise<HttpsPostResponse> {
+    return (await this.channel.invoke(BridgeChannel.PostTokenService, request)) as HttpsPostResponse;
+  }
+
+  async statLocalFile(path: string): Promise<LocalFileStat> {
+    return (await this.channel.invoke(BridgeChannel.StatLocalFile, { path })) as LocalFileStat;
+  }
+
+  async localImageUrl(path: string): Promise<string> {
+    return (await this.channel.invoke(BridgeChannel.LocalImageUrl, { path })) as string;
+  }
+
+  getFilePath(file: File): Promise<PickedFilePath> {
+    return this.resolveFilePath(file);
+  }
+
+  async writeGrantedFile(
+    path: string,
+    data: Uint8Array | Blob,
+    onProgress?: (written: number, total: number) => void,
+  ): Promise<void> {
+    const total = data instanceof Uint8Array ? data.byteLength : data.size;
+    const handle = (await this.channel.invoke(BridgeChannel.SaveOpen, { path, size: total })) as number;
+    let written = 0;
+    try {
+      while (written < total) {
+        const end = Math.min(total, written + SAVE_CHUNK_BYTES);
+        const bytes =
+          data instanceof Uint8Array
+            ? data.subarray(written, end)
+            : new Uint8Array(await data.slice(written, end).arrayBuffer());
+        await this.channel.invoke(BridgeChannel.SaveChunk, { handle, data: bytesToBase64(bytes) });
+        written = end;
+        onProgress?.(written, total);
+      }
+    } catch (error) {
+      await this.channel.invoke(BridgeChannel.SaveClose, { handle, abort: true }).catch(() => undefined);
+      throw ShellError.from(error);
+    }
+    await this.channel.invoke(BridgeChannel.SaveClose, { handle, abort: false });
+    if (total === 0) onProgress?.(0, 0);
+  }
+}
+
+export function unsupportedFilePath(): FilePathResolver {
+  return async () => {
+    throw new ShellError(ShellErrorCode.NotAvailable, "The local path of this file is not known");
+  };
+}
