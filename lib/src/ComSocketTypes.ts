@@ -348,12 +348,27 @@ export interface SpeedDialRecord {
   [key: string]: unknown;
 }
 
+/** The part of a WebSocket that the link uses; both the browser's and `ws` fit it. */
+export interface WebSocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+}
+
+export type WebSocketConstructorLike = new (url: string) => WebSocketLike;
+
 /** The configuration given to `ComSocket.Init`. */
 export interface ComSocketConfig {
   mode?: CSMode;
   portList?: number[];
   reconnectTimeout: number;
   reconnectOnShutdown: boolean;
+  /** The WebSocket class to use (`ws` in Node); the global one when absent. */
+  webSocket?: WebSocketConstructorLike;
 }
 
 /** The interface version this link supports. */

@@ -1,2 +1,10 @@
 export * from "./ComSocketTypes";
 export { mapToSpeedDialDto, mapVeskStateToUserState } from "./ComSocketMapper";
+export { ComSocket, ComSocketController, type ConnectionStateCallback, ErrorCodeToReason } from "./ComSocket";
+export type { ComSocketTransport, EventHandler, EventHandlerFactory, TransportFactory } from "./ComSocketTransport";
+export { ToDorsa } from "./ToDorsa";
+export { FromDorsa, FromDorsaEventHandler } from "./FromDorsa";
+export { ComSocketLogger } from "./ComSocketLogger";
+export { ComSocketSignalR } from "./signalR/ComSocketSignalR";
+export { ComSocketWebsocket, type LinkFrame } from "./webSocket/ComSocketWebsocket";
+export { maskedJson } from "./LinkTrace";

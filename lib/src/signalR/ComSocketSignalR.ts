@@ -1,0 +1,133 @@
+import {
+  type HubConnection,
+  HubConnectionBuilder,
+  HubConnectionState,
+  type IHttpConnectionOptions,
+} from "@microsoft/signalr";
+import type { LogSink } from "@vemo/logging";
+import { ComSocketLogger } from "../ComSocketLogger";
+import type { ComSocketTransport, ConnectionClosedCallback, EventHandlerFactory } from "../ComSocketTransport";
+import { OPEN_TIMEOUT_MS } from "../ComSocketTransport";
+import { CSErrorCode, type CSRequest, type WebSocketConstructorLike } from "../ComSocketTypes";
+import { startTimer } from "../LinkTrace";
+
+const FILE = "lib/signalR/ComSocketSignalR";
+
+/** An invocation that the hub never completes fails after this time, as requests do on the WebSocket transport. */
+const REQUEST_TIMEOUT_MS = 15000;
+
+/** The link over the telephony client's SignalR hub at "/dorsa". */
+export class ComSocketSignalR implements ComSocketTransport {
+  private connection: HubConnection | undefined;
+  /** Connections that we stopped ourselves: their close is not a loss. */
+  private readonly stoppedByUs = new WeakSet<HubConnection>();
+
+  constructor(
+    private readonly logger: LogSink,
+    private readonly onConnectionClosed: ConnectionClosedCallback,
+    private readonly webSocketClass?: WebSocketConstructorLike,
+  ) {}
+
+  async Connect(port: number): Promise<void> {
+    this.logger.debug(FILE, "Connect", "");
+    if (this.connection && this.connection.state === HubConnectionState.Connected) {
+      this.logger.info(FILE, "Connect", "Already connected");
+      return;
+    }
+    const hubLogger = new ComSocketLogger(this.logger);
+    this.logger.info(FILE, "Connect", " Creating connection");
+    const url = `http://127.0.0.1:${port}/dorsa`;
+    try {
+      const options: IHttpConnectionOptions = { logger: hubLogger };
+      // Accepted by the hub client though missing from its typings.
+      if (this.webSocketClass) (options as Record<string, unknown>).WebSocket = this.webSocketClass;
+      const connection = new HubConnectionBuilder().withUrl(url, options).configureLogging(hubLogger).build();
+      this.connection = connection;
+      connection.onclose((error) => this.OnConnectionClosed(connection, error));
+      this.logger.debug(FILE, "Connect", `Starting connection to ${url}`);
+      await new Promise<void>((resolve, reject) => {
+        const timer = startTimer(OPEN_TIMEOUT_MS, () => {
+          this.stoppedByUs.add(connection);
+          reject(new Error(`No answer within ${OPEN_TIMEOUT_MS} ms`));
+          connection.stop().catch(() => {});
+        });
+        connection.start().then(
+          () => {
+            clearTimeout(timer);
+            resolve();
+          },
+          (error: unknown) => {
+            clearTimeout(timer);
+            reject(error);
+          },
+        );
+      });
+    } catch (error) {
+      this.logger.error(FILE, "Connect", `Creating connection failed with error: ${JSON.stringify(error)}`);
+      throw CSErrorCode.ComSocketConnectFailed;
+    }
+  }
+
+  IsConnected(): boolean {
+    return this.connection !== undefined;
+  }
+
+  async Disconnect(): Promise<void> {
+    this.logger.debug(FILE, "Disconnect", "");
+    const connection = this.connection;
+    if (connection && connection.state !== HubConnectionState.Disconnected) {
+      this.stoppedByUs.add(connection);
+      try {
+        await connection.stop();
+      } catch {
+        this.logger.info(FILE, "Disconnect", "Disconnect failed");
+        throw CSErrorCode.ComSocketDisconnectFailed;
+      }
+      return;
+    }
+    this.logger.info(FILE, "Disconnect", "ComSocket is not connected");
+  }
+
+  ResetConnection(): void {
+    this.connection = undefined;
+  }
+
+  async SendRequest(request: CSRequest, ...args: unknown[]): Promise<unknown> {
+    this.logger.debug(FILE, "SendRequest", `Request: ${request}`);
+    const connection = this.connection;
+    if (!connection || connection.state !== HubConnectionState.Connected) throw CSErrorCode.ComSocketNotConnected;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    try {
+      return await Promise.race([
+        connection.invoke(request, ...args),
+        new Promise((_, reject) => {
+          timer = startTimer(REQUEST_TIMEOUT_MS, () => reject(new Error("timeout")));
+        }),
+      ]);
+    } catch {
+      throw CSErrorCode.ComSocketRequestFailed;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  SubscribeAllEvents(names: readonly string[], factory: EventHandlerFactory): void {
+    const connection = this.connection;
+    if (!connection || connection.state !== HubConnectionState.Connected) return;
+    for (const name of names) {
+      const handler = factory(name);
+      if (handler) connection.on(name, handler);
+    }
+  }
+
+  UnsubscribeAllEvents(names: readonly string[]): void {
+    const connection = this.connection;
+    if (!connection || connection.state !== HubConnectionState.Connected) return;
+    for (const name of names) connection.off(name);
+  }
+
+  private OnConnectionClosed(connection: HubConnection, error?: Error): void {
+    if (this.stoppedByUs.has(connection) || connection !== this.connection) return;
+    this.onConnectionClosed(error);
+  }
+}
