@@ -1,0 +1,3 @@
+export * from "./actions/ActionTypes";
+export * from "./Store";
+export * from "./StateTypes";

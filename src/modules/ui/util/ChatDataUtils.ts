@@ -1,0 +1,456 @@
+import { UserState } from "@vemo/dorsa-link";
+import {
+  type ChannelData,
+  ChannelType,
+  type ChannelTypeDataCollection,
+  type ChatHistoryData,
+  type ChatMessage,
+  type ChatMessageReceivedResult,
+  ChatMessageReceivedStatus,
+  type DraftMessageData,
+  type FileData,
+  type IdMap,
+  MeetingMemberRole,
+  MessageDeliveryStatus,
+  type UserData,
+  getDefaultUserData,
+  getEmptyChatHistory,
+} from "../../model";
+
+/** The part of the user-list slice that user lookups need. */
+export interface UserLookup {
+  userList: IdMap<UserData>;
+  loggedInUser: UserData;
+}
+
+export interface UserEntry {
+  id: string;
+  name: string;
+}
+
+const sign = (ascending: boolean) => (ascending ? 1 : -1);
+
+function compareText(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+/** ISO time stamps compared as instants; equal or unparsable instants fall back to the text. */
+export function compareTimestampTexts(a: string, b: string): number {
+  const ta = Date.parse(a);
+  const tb = Date.parse(b);
+  if (!Number.isNaN(ta) && !Number.isNaN(tb) && ta !== tb) return ta < tb ? -1 : 1;
+  return compareText(a, b);
+}
+
+// ---- ordering ----
+
+export function compareUsersByName(a: UserData, b: UserData, ascending: boolean): number {
+  return sign(ascending) * compareText(a.displayname.toLowerCase(), b.displayname.toLowerCase());
+}
+
+export function sortUsers(userMap: IdMap<UserData>): string[] {
+  return Object.values(userMap)
+    .sort((a, b) => compareUsersByName(a, b, true))
+    .map((u) => u.userId);
+}
+
+export function compareUserEntryByName(a: UserEntry, b: UserEntry, ascending: boolean): number {
+  return sign(ascending) * compareText(a.name, b.name);
+}
+
+export function sortUserIdsByName(
+  ids: readonly string[],
+  loggedInUser: UserData,
+  userMap: IdMap<UserData>,
+  ascending: boolean,
+): string[] {
+  return ids
+    .map((id) => ({ id, name: getUserName(userMap, loggedInUser, id) }))
+    .sort((a, b) => compareUserEntryByName(a, b, ascending))
+    .map((e) => e.id);
+}
+
+export function compareChannelsByLastMessage(a: ChannelData, b: ChannelData, ascending: boolean): number {
+  return sign(ascending) * compareTimestampTexts(a.lastChangeDate ?? "", b.lastChangeDate ?? "");
+}
+
+export function compareChannelsByUnreadMessages(a: ChannelData, b: ChannelData, ascending: boolean): number {
+  const d = a.numberOfUnreadMessages - b.numberOfUnreadMessages;
+  return sign(ascending) * (d < 0 ? -1 : d > 0 ? 1 : 0);
+}
+
+export function compareChannelsByName(a: ChannelData, b: ChannelData, ascending: boolean): number {
+  return sign(ascending) * compareText(a.channelName, b.channelName);
+}
+
+/** Ascending: most recently changed first, then more unread first, then names A to Z. */
+export function compareChannels(a: ChannelData, b: ChannelData, ascending: boolean): number {
+  return (
+    compareChannelsByLastMessage(a, b, !ascending) ||
+    compareChannelsByUnreadMessages(a, b, !ascending) ||
+    compareChannelsByName(a, b, ascending)
+  );
+}
+
+/** Channels in chat-list order (`compareChannels` ascending), with each time stamp parsed once. */
+export function sortChannelList(channels: readonly ChannelData[]): ChannelData[] {
+  const keyed = channels.map((c) => ({ c, date: c.lastChangeDate ?? "", time: Date.parse(c.lastChangeDate ?? "") }));
+  keyed.sort((x, y) => {
+    let d = 0;
+    if (!Number.isNaN(x.time) && !Number.isNaN(y.time) && x.time !== y.time) d = x.time < y.time ? -1 : 1;
+    else d = compareText(x.date, y.date);
+    return -d || compareChannelsByUnreadMessages(x.c, y.c, false) || compareChannelsByName(x.c, y.c, true);
+  });
+  return keyed.map((k) => k.c);
+}
+
+export function sortChannels(channelMap: IdMap<ChannelData>): string[] {
+  return sortChannelList(Object.values(channelMap)).map((c) => c.channelId);
+}
+
+export function compareByTimestamp(a: ChatMessage, b: ChatMessage, ascending: boolean): number {
+  return sign(ascending) * compareTimestampTexts(a.timestamp.toLowerCase(), b.timestamp.toLowerCase());
+}
+
+/** A copy of the list, oldest first. */
+export function sortChatMessagesByTimestamp(list: readonly ChatMessage[]): ChatMessage[] {
+  return [...list].sort((a, b) => compareByTimestamp(a, b, true));
+}
+
+// ---- users ----
+
+export function getUserById(userMap: IdMap<UserData>, loggedInUser: UserData, id: string): UserData {
+  if (id === loggedInUser.userId) return loggedInUser;
+  const user = Object.hasOwn(userMap, id) ? userMap[id] : undefined;
+  return user ?? getDefaultUserData(id);
+}
+
+export function getUserName(userMap: IdMap<UserData>, loggedInUser: UserData, id: string): string {
+  return getUserById(userMap, loggedInUser, id).displayname || id;
+}
+
+export function updateUserMeetingRoom(user: UserData, code: string): UserData {
+  return { ...user, vemoMeetingId: code };
+}
+
+export function mergeLoggedInUserData(userMap: IdMap<UserData>, loggedInUser: UserData): UserData {
+  const entry = Object.hasOwn(userMap, loggedInUser.userId) ? userMap[loggedInUser.userId] : undefined;
+  return entry ? { ...entry, vemoMeetingId: loggedInUser.vemoMeetingId } : loggedInUser;
+}
+
+/** The right map with every entry that the left map also holds taken from the left map. */
+export function userListRightOuterJoin(left: IdMap<UserData>, right: IdMap<UserData>): IdMap<UserData> {
+  const result: IdMap<UserData> = {};
+  for (const [id, user] of Object.entries(right)) {
+    result[id] = Object.hasOwn(left, id) ? (left[id] as UserData) : user;
+  }
+  return result;
+}
+
+export function cleanUpUserData(user: UserData): UserData {
+  return { ...user, vemoUserState: UserState.NoStatus, vemoMeetingId: "" };
+}
+
+// ---- chats ----
+
+export function filterChannelsByType(channelMap: IdMap<ChannelData>, type: ChannelType, activeId: string): string[] {
+  return sortChannelList(Object.values(channelMap))
+    .filter(
+      (c) =>
+        c.channelType === type &&
+        (type !== ChannelType.Direct || c.lastMessageId !== "" || (activeId !== "" && c.channelId === activeId)),
+    )
+    .map((c) => c.channelId);
+}
+
+export function getFirstChannel(channelMap: IdMap<ChannelData>, type: ChannelType): ChannelData | undefined {
+  const id = filterChannelsByType(channelMap, type, "")[0];
+  return id === undefined ? undefined : channelMap[id];
+}
+
+export function updateChannelTypeDataCollection(
+  channelMap: IdMap<ChannelData>,
+  collection: ChannelTypeDataCollection,
+): ChannelTypeDataCollection {
+  const known = (id: string) => (id !== "" && Object.hasOwn(channelMap, id) ? id : "");
+  let directId = known(collection.directChannel.lastActiveChannelId);
+  let groupId = known(collection.groupChannel.lastActiveChannelId);
+  let directSum = 0;
+  let groupSum = 0;
+  for (const c of sortChannelList(Object.values(channelMap))) {
+    if (c.channelType === ChannelType.Direct) {
+      directSum += c.numberOfUnreadMessages;
+      if (directId === "") directId = c.channelId;
+    } else if (c.channelType === ChannelType.Group) {
+      groupSum += c.numberOfUnreadMessages;
+      if (groupId === "") groupId = c.channelId;
+    }
+  }
+  return {
+    selectedChannelType: collection.selectedChannelType,
+    directChannel: { channelType: ChannelType.Direct, lastActiveChannelId: directId, unreadMessages: directSum },
+    groupChannel: { channelType: ChannelType.Group, lastActiveChannelId: groupId, unreadMessages: groupSum },
+  };
+}
+
+/** The first code point of a text (never half a surrogate pair). */
+function firstCharacter(text: string): string {
+  const cp = text.codePointAt(0);
+  return cp === undefined ? "" : String.fromCodePoint(cp);
+}
+
+export function generateChannelName(
+  userIds: readonly string[],
+  loggedInUser: UserData,
+  userMap: IdMap<UserData>,
+): string {
+  if (userIds.length < 2) return "";
+  if (userIds.length === 2) {
+    const other = userIds.find((id) => id !== loggedInUser.userId) ?? "";
+    return getUserById(userMap, loggedInUser, other).displayname;
+  }
+  const initials = userIds.map((id) => firstCharacter(getUserName(userMap, loggedInUser, id))).join("");
+  return Array.from(initials).slice(0, 3).join("");
+}
+
+/** Member ids: Admins first, then by display name (case-sensitive); ties keep map order. */
+export function sortChannelMembers(members: ChannelData["channelMembers"], users: UserLookup): string[] {
+  return Object.values(members)
+    .map((m, index) => ({
+      id: m.memberId,
+      admin: m.memberRole === MeetingMemberRole.Admin,
+      name: getUserById(users.userList, users.loggedInUser, m.memberId).displayname,
+      index,
+    }))
+    .sort((a, b) => (a.admin === b.admin ? compareText(a.name, b.name) || a.index - b.index : a.admin ? -1 : 1))
+    .map((e) => e.id);
+}
+
+export function updateEmptyGroupNames(channelMap: IdMap<ChannelData>, users: UserLookup): IdMap<ChannelData> {
+  const isEmptyGroup = (c: ChannelData) => c.channelType === ChannelType.Group && c.channelName === "";
+  if (!Object.values(channelMap).some(isEmptyGroup)) return channelMap;
+  const result: IdMap<ChannelData> = {};
+  for (const [id, c] of Object.entries(channelMap)) {
+    result[id] = isEmptyGroup(c)
+      ? {
+          ...c,
+          channelName: generateChannelName(
+            sortChannelMembers(c.channelMembers, users),
+            users.loggedInUser,
+            users.userList,
+          ),
+        }
+      : c;
+  }
+  return result;
+}
+
+// ---- messages ----
+
+export function getChatMessagesFromHistoryList(history: ChatHistoryData | undefined): ChatMessage[] {
+  if (!history) return [];
+  return sortChatMessagesByTimestamp(Object.values(history.chatMessages));
+}
+
+export function getChatMessagesByChannelId(histories: IdMap<ChatHistoryData>, channelId: string): ChatMessage[] {
+  return getChatMessagesFromHistoryList(Object.hasOwn(histories, channelId) ? histories[channelId] : undefined);
+}
+
+export function getLastIncomingMessage(messages: readonly ChatMessage[]): string {
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const m = messages[i] as ChatMessage;
+    if (m.incoming) return m.messageId;
+  }
+  return "";
+}
+
+/** The oldest of the `unreadCount` newest messages. */
+export function getFirstUnseenMessageId(messages: readonly ChatMessage[], unreadCount: number): string {
+  if (unreadCount <= 0 || messages.length === 0) return "";
+  return messages[messages.length - Math.min(unreadCount, messages.length)]?.messageId ?? "";
+}
+
+export function shouldHandleMessageStatusUpdate(messageId: string, history: ChatHistoryData | undefined): boolean {
+  const m = history && Object.hasOwn(history.chatMessages, messageId) ? history.chatMessages[messageId] : undefined;
+  return !!m && !m.incoming && m.deliveryStatus !== MessageDeliveryStatus.Seen;
+}
+
+const asSeen = (m: ChatMessage): ChatMessage => ({ ...m, deliveryStatus: MessageDeliveryStatus.Seen });
+const isUnseenOutgoing = (m: ChatMessage) => !m.incoming && m.deliveryStatus !== MessageDeliveryStatus.Seen;
+
+/** Seen copies of the given message and of every older unseen outgoing one, newest first. */
+export function updateOutgoingDeliveryStatus(messages: readonly ChatMessage[], messageId: string): ChatMessage[] {
+  const index = messages.findIndex((m) => m.messageId === messageId);
+  if (index < 0) return [];
+  const result = [asSeen(messages[index] as ChatMessage)];
+  for (let i = index - 1; i >= 0; i--) {
+    const m = messages[i] as ChatMessage;
+    if (isUnseenOutgoing(m)) result.push(asSeen(m));
+  }
+  return result;
+}
+
+/** Every unseen outgoing message older than the newest Seen outgoing one becomes Seen. */
+export function markOutgoingMessagesAsSeen(messages: readonly ChatMessage[]): ChatMessage[] {
+  let newestSeen = -1;
+  for (let i = messages.length - 1; i >= 0; i--) {
+    const m = messages[i] as ChatMessage;
+    if (!m.incoming && m.deliveryStatus === MessageDeliveryStatus.Seen) {
+      newestSeen = i;
+      break;
+    }
+  }
+  if (newestSeen < 0) return messages as ChatMessage[];
+  return messages.map((m, i) => (i < newestSeen && isUnseenOutgoing(m) ? asSeen(m) : m));
+}
+
+export function markOutgoingMessagesAsSeenOnScroll(
+  page: readonly ChatMessage[],
+  cachedHistory: ChatHistoryData | readonly ChatMessage[] | undefined,
+): ChatMessage[] {
+  const cached =
+    cachedHistory === undefined
+      ? []
+      : Array.isArray(cachedHistory)
+        ? cachedHistory
+        : Object.values((cachedHistory as ChatHistoryData).chatMessages);
+  const hasSeen = cached.some((m: ChatMessage) => !m.incoming && m.deliveryStatus === MessageDeliveryStatus.Seen);
+  if (hasSeen) return page.map((m) => (isUnseenOutgoing(m) ? asSeen(m) : m));
+  return markOutgoingMessagesAsSeen(page);
+}
+
+/** Classifies a received message against the cached history (oldest first). */
+export function buildChatMessageReceivedResult(
+  message: ChatMessage,
+  cachedMessages: readonly ChatMessage[],
+): ChatMessageReceivedResult {
+  const oldest = cachedMessages[0];
+  if (!oldest) return { statusCode: ChatMessageReceivedStatus.Added, chatMessage: message };
+  const to = Date.parse(oldest.timestamp);
+  const tm = Date.parse(message.timestamp);
+  if (!Number.isNaN(to) && !Number.isNaN(tm) && to > tm) {
+    return { statusCode: ChatMessageReceivedStatus.NotHandle, chatMessage: message };
+  }
+  const cached = cachedMessages.find((m) => m.messageId === message.messageId);
+  if (!cached) return { statusCode: ChatMessageReceivedStatus.Added, chatMessage: message };
+  if (cached.incoming || cached.deliveryStatus !== MessageDeliveryStatus.Seen) {
+    return { statusCode: ChatMessageReceivedStatus.Updated, chatMessage: message };
+  }
+  return { statusCode: ChatMessageReceivedStatus.Updated, chatMessage: asSeen(message) };
+}
+
+/** Per given chat with messages: its newest `keep` messages, oldest first. */
+export function removeOldChatMessages(
+  histories: IdMap<ChatHistoryData>,
+  channelIds: readonly string[],
+  keep: number,
+): IdMap<ChatMessage[]> {
+  const result: IdMap<ChatMessage[]> = {};
+  for (const id of channelIds) {
+    const messages = getChatMessagesByChannelId(histories, id);
+    if (messages.length === 0) continue;
+    result[id] = keep > 0 ? messages.slice(-keep) : [];
+  }
+  return result;
+}
+
+/** Whether the trimmed text is the base address, "/meeting/" and one or more word characters. */
+export function isMeetingLinkOnly(text: string, meetingBaseUrl: string): boolean {
+  const prefix = `${meetingBaseUrl}/meeting/`;
+  const trimmed = text.trim();
+  if (!trimmed.startsWith(prefix)) return false;
+  return /^\w+$/.test(trimmed.slice(prefix.length));
+}
+
+const pad2 = (n: number) => String(n).padStart(2, "0");
+
+/** The local calendar day of a time stamp as "YYYY-MM-DD"; empty for a text that is no time. */
+export function convertTimestampToDayKey(timestamp: string): string {
+  const d = new Date(timestamp);
+  if (Number.isNaN(d.getTime())) return "";
+  return `${String(d.getFullYear()).padStart(4, "0")}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
+}
+
+/** Local midnight of a day key; an invalid date for a malformed key. */
+export function convertDayKeyToDate(dayKey: string): Date {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dayKey);
+  if (!match) return new Date(Number.NaN);
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  date.setFullYear(Number(match[1]));
+  return date;
+}
+
+/** Adds messages in order: each is stored under its id and its id appended to its day unless present. */
+export function addMessagesToHistory(
+  history: ChatHistoryData | undefined,
+  messages: readonly ChatMessage[],
+): ChatHistoryData {
+  const base = history ?? getEmptyChatHistory();
+  const chatMessages = { ...base.chatMessages };
+  const daysList = { ...base.daysList };
+  const copiedDays = new Set<string>();
+  for (const m of messages) {
+    const known = Object.hasOwn(chatMessages, m.messageId);
+    chatMessages[m.messageId] = m;
+    // a known message stays in the day it was first listed under
+    if (known && Object.values(daysList).some((d) => d.messageIds.includes(m.messageId))) continue;
+    appendToDay(daysList, copiedDays, convertTimestampToDayKey(m.timestamp), m.messageId);
+  }
+  return { daysList, chatMessages, newMessageId: base.newMessageId };
+}
+
+function appendToDay(
+  daysList: IdMap<{ messageIds: string[] }>,
+  copiedDays: Set<string>,
+  key: string,
+  messageId: string,
+): void {
+  const day = Object.hasOwn(daysList, key) ? daysList[key] : undefined;
+  if (!day) {
+    daysList[key] = { messageIds: [messageId] };
+    copiedDays.add(key);
+    return;
+  }
+  if (day.messageIds.includes(messageId)) return;
+  if (copiedDays.has(key)) day.messageIds.push(messageId);
+  else {
+    daysList[key] = { messageIds: [...day.messageIds, messageId] };
+    copiedDays.add(key);
+  }
+}
+
+// ---- files and drafts ----
+
+const byFileId = (a: FileData, b: FileData) => compareText(a.fileId, b.fileId);
+
+export function mergeFileLists(cachedFiles: readonly FileData[], receivedFiles: readonly FileData[]): FileData[] {
+  const result = new Map<string, FileData>();
+  for (const f of cachedFiles) result.set(f.fileId, f);
+  for (const r of receivedFiles) {
+    const cached = result.get(r.fileId);
+    result.set(
+      r.fileId,
+      cached ? { ...cached, filename: r.filename, channelId: r.channelId, size: r.size, type: r.type } : r,
+    );
+  }
+  return [...result.values()].sort(byFileId);
+}
+
+export function updateDownloadLinks(cachedFiles: readonly FileData[], linkRecords: readonly FileData[]): FileData[] {
+  const result = new Map<string, FileData>();
+  for (const f of cachedFiles) result.set(f.fileId, f);
+  for (const r of linkRecords) {
+    const cached = result.get(r.fileId);
+    result.set(r.fileId, cached ? { ...cached, downloadLink: r.downloadLink } : r);
+  }
+  return [...result.values()].sort(byFileId);
+}
+
+const isBlankDraft = (text: string | undefined) => !text || /^[ \t\r\n]*$/.test(text);
+
+export function updateDraftMessage(drafts: IdMap<DraftMessageData>, draft: DraftMessageData): IdMap<DraftMessageData> {
+  const result = { ...drafts };
+  if (isBlankDraft(draft.draftMessage)) delete result[draft.channelId];
+  else result[draft.channelId] = draft;
+  return result;
+}
