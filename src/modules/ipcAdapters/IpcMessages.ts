@@ -3,6 +3,9 @@
  * channel whose name equals its `type`. Imported by both processes: keep it free of platform imports.
  */
 
+import type { MainSettings } from "../settings/MainSettings";
+import type { WindowVisibility } from "../settings/WindowSettings";
+
 /** Events from the window to the host (fire and forget). */
 export enum IpcEventType {
   Initialized = "Initialized",
@@ -91,12 +94,9 @@ export interface IpcInvokeRequestPayloads {
   [IpcInvokeType.IsParentProcessAlive]: EmptyPayload;
 }
 
-/**
- * Reply `data` of each request. `GetSettings` answers the host's `MainSettings`
- * (src/modules/settings); the catalogue leaves it open so that it depends on nothing.
- */
+/** Reply `data` of each request. */
 export interface IpcInvokeReplyPayloads {
-  [IpcInvokeType.GetSettings]: unknown;
+  [IpcInvokeType.GetSettings]: MainSettings;
   [IpcInvokeType.ShowSaveDialog]: SaveDialogResult;
   [IpcInvokeType.IsParentProcessAlive]: boolean;
 }
@@ -105,8 +105,7 @@ export interface IpcInvokeReplyPayloads {
 export interface IpcPushPayloads {
   [IpcToRendererEventType.PushWindowOnFocus]: EmptyPayload;
   [IpcToRendererEventType.PushWindowOnBlur]: EmptyPayload;
-  /** A `WindowVisibility`: Hidden 0, Minimized 1, Normal 2, Maximized 3. */
-  [IpcToRendererEventType.PushWindowVisibilityChanged]: number;
+  [IpcToRendererEventType.PushWindowVisibilityChanged]: WindowVisibility;
   [IpcToRendererEventType.PushWindowClosed]: EmptyPayload;
 }
 
