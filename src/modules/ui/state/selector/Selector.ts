@@ -1,0 +1,349 @@
+import { VorpaStaticCustomLogger } from "@vemo/logging";
+import { createSelector } from "reselect";
+import { ConnectionState } from "../../../core/CoreStateMachine";
+import {
+  type ChannelData,
+  type ChannelMember,
+  ChannelType,
+  type ChatHistoryData,
+  type ChatMessage,
+  type FileData,
+  type IdMap,
+  MeetingMemberRole,
+  type UserData,
+  getDefaultFileData,
+  getFallbackChannelData,
+  getFallbackChatMessage,
+} from "../../../model";
+import { getUserById, sortChannelList, sortChannelMembers } from "../../util/ChatDataUtils";
+import {
+  type AppState,
+  ChannelEditingType,
+  type ChannelsState,
+  type ChatState,
+  type FileListState,
+  type UserListState,
+} from "../StateTypes";
+
+const FILE = "src/modules/ui/state/selector/Selector";
+
+export interface PeopleSearchHit {
+  userId: string;
+  channelId: string;
+}
+
+export interface ChannelsSearchHit {
+  userId: string;
+  channelIds: string[];
+}
+
+export interface SearchResultCount {
+  peopleCount: number;
+  chatCount: number;
+  memberCount: number;
+}
+
+const trace = (selector: string) => VorpaStaticCustomLogger.Debug(FILE, selector, "");
+
+// The checks of the development build would call input selectors twice.
+const options = { devModeChecks: { inputStabilityCheck: "never", identityFunctionCheck: "never" } } as const;
+
+const EMPTY_IDS: readonly string[] = Object.freeze([]);
+const EMPTY_MESSAGES: readonly ChatMessage[] = Object.freeze([]);
+const FALLBACK_CHANNEL: Readonly<ChannelData> = Object.freeze(getFallbackChannelData());
+const DEFAULT_FILE: Readonly<FileData> = Object.freeze(getDefaultFileData());
+const fallbackMessages = new Map<string, ChatMessage>();
+
+const own = <T>(map: IdMap<T>, key: string): T | undefined => (Object.hasOwn(map, key) ? map[key] : undefined);
+
+const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+// ---- channel list and channels ----
+
+/** Groups and the direct chats that have a message, by name. */
+export const selectChannelListFromStore = createSelector(
+  [(state: AppState) => state.channelsState.channels],
+  (channels): ChannelData[] => {
+    trace("selectChannelListFromStore");
+    return Object.values(channels)
+      .filter(
+        (c) => c.channelType === ChannelType.Group || (c.channelType === ChannelType.Direct && c.lastMessageId !== ""),
+      )
+      .sort((a, b) => compareText(a.channelName, b.channelName));
+  },
+  options,
+);
+
+/** The chat list's ids: newest change first, then more unread, then name. */
+export const selectChannelIdList = createSelector(
+  [selectChannelListFromStore],
+  (list): string[] => {
+    trace("selectChannelIdList");
+    return sortChannelList(list).map((c) => c.channelId);
+  },
+  options,
+);
+
+export function selectChannelById(channelsState: ChannelsState, channelId: string): ChannelData {
+  return own(channelsState.channels, channelId) ?? FALLBACK_CHANNEL;
+}
+
+export function selectActiveChannelId(channelsState: ChannelsState): string {
+  const collection = channelsState.channelTypeCollection;
+  return collection.selectedChannelType === ChannelType.Direct
+    ? collection.directChannel.lastActiveChannelId
+    : collection.groupChannel.lastActiveChannelId;
+}
+
+export function isActiveChannel(channelsState: ChannelsState, channelId: string): boolean {
+  return selectActiveChannelId(channelsState) === channelId;
+}
+
+export function selectDirectPartnerId(
+  channelsState: ChannelsState,
+  userListState: UserListState,
+  channelId: string,
+): string {
+  const channel = own(channelsState.channels, channelId);
+  if (!channel || channel.channelType !== ChannelType.Direct) return "";
+  const others = Object.values(channel.channelMembers).filter((m) => m.memberId !== userListState.loggedInUser.userId);
+  return others.length === 1 ? (others[0] as ChannelMember).memberId : "";
+}
+
+export function selectChannelDisplayName(state: AppState, channelId: string): string {
+  const channel = selectChannelById(state.channelsState, channelId);
+  if (channel.channelType !== ChannelType.Direct) return channel.channelName;
+  const partnerId = selectDirectPartnerId(state.channelsState, state.userListState, channelId);
+  if (partnerId === "") return "";
+  return getUserById(state.userListState.userList, state.userListState.loggedInUser, partnerId).displayname;
+}
+
+export function selectDraftMessage(channelsState: ChannelsState, channelId: string): string {
+  return own(channelsState.draftMessages, channelId)?.draftMessage ?? "";
+}
+
+export const selectSortedChannelMembers = createSelector(
+  [
+    (state: AppState, channelId: string) => own(state.channelsState.channels, channelId)?.channelMembers,
+    (state: AppState) => state.userListState,
+  ],
+  (members, userListState): readonly string[] => (members ? sortChannelMembers(members, userListState) : EMPTY_IDS),
+  options,
+);
+
+export const selectMemberIdsForEditing = createSelector(
+  [
+    (state: AppState) => state.userSelectionState.selectedUserIds,
+    (state: AppState) => state.channelEditingState,
+    (state: AppState) => state.channelsState.channels,
+    (state: AppState) => state.userListState,
+  ],
+  (selectedUserIds, editing, channels, userListState): string[] => {
+    const loggedInId = userListState.loggedInUser.userId;
+    const creating = editing.channelEditingType === ChannelEditingType.ChannelCreation;
+    const edited = own(channels, editing.channelId)?.channelMembers ?? {};
+    const members: IdMap<ChannelMember> = {};
+    for (const id of [...selectedUserIds, loggedInId]) {
+      const memberRole = creating
+        ? id === loggedInId
+          ? MeetingMemberRole.Admin
+          : MeetingMemberRole.User
+        : (own(edited, id)?.memberRole ?? MeetingMemberRole.User);
+      members[id] = { memberId: id, memberRole };
+    }
+    return sortChannelMembers(members, userListState);
+  },
+  options,
+);
+
+// ---- users ----
+
+/** The users by display name, compared lower-cased. */
+export const selectUserListFromStore = createSelector(
+  [(state: AppState) => state.userListState.userList],
+  (userList): UserData[] => {
+    trace("selectUserListFromStore");
+    return Object.values(userList)
+      .map((u) => ({ u, key: u.displayname.toLowerCase() }))
+      .sort((a, b) => compareText(a.key, b.key))
+      .map((e) => e.u);
+  },
+  options,
+);
+
+/** Ids of the users whose name contains the search text (both lower-cased), by name. */
+export const selectUserIdsByName = createSelector(
+  [(userList: IdMap<UserData>) => userList, (_userList: IdMap<UserData>, searchText: string) => searchText],
+  (userList, searchText): string[] => {
+    const text = searchText.toLowerCase();
+    return Object.values(userList)
+      .map((u) => ({ u, key: u.displayname.toLowerCase() }))
+      .filter((e) => e.key.includes(text))
+      .sort((a, b) => compareText(a.key, b.key))
+      .map((e) => e.u.userId);
+  },
+  options,
+);
+
+/** The user's name; empty for an unknown id. */
+export function selectUserDisplayName(userListState: UserListState, userId: string): string {
+  return getUserById(userListState.userList, userListState.loggedInUser, userId).displayname;
+}
+
+// ---- chat history and files ----
+
+export const selectDayKeys = createSelector(
+  [(histories: IdMap<ChatHistoryData>, channelId: string) => own(histories, channelId)?.daysList],
+  (daysList): readonly string[] => (daysList ? Object.keys(daysList).sort() : EMPTY_IDS),
+  options,
+);
+
+export const selectMessagesOfDay = createSelector(
+  [
+    (histories: IdMap<ChatHistoryData>, channelId: string) => own(histories, channelId),
+    (_histories: IdMap<ChatHistoryData>, _channelId: string, dayKey: string) => dayKey,
+  ],
+  (history, dayKey): readonly ChatMessage[] => {
+    const day = history ? own(history.daysList, dayKey) : undefined;
+    if (!history || !day) return EMPTY_MESSAGES;
+    const messages: ChatMessage[] = [];
+    for (const id of day.messageIds) {
+      const message = own(history.chatMessages, id);
+      if (message) messages.push(message);
+    }
+    return messages;
+  },
+  options,
+);
+
+export function selectNewMessageId(histories: IdMap<ChatHistoryData>, channelId: string): string {
+  return own(histories, channelId)?.newMessageId ?? "";
+}
+
+export function selectChatMessage(chatState: ChatState, channelId: string, messageId: string): ChatMessage {
+  const history = own(chatState.chatHistory, channelId);
+  const message = history ? own(history.chatMessages, messageId) : undefined;
+  if (message) return message;
+  let fallback = fallbackMessages.get(messageId);
+  if (!fallback) {
+    fallback = Object.freeze(getFallbackChatMessage(messageId));
+    fallbackMessages.set(messageId, fallback);
+  }
+  return fallback;
+}
+
+export function selectDownloadFile(fileListState: FileListState, fileId: string): FileData {
+  return own(fileListState.downloadFileList, fileId) ?? DEFAULT_FILE;
+}
+
+// ---- connection ----
+
+/** The chat service cannot be reached. */
+export function isPelumoOffline(connectionState: ConnectionState): boolean {
+  return (
+    connectionState === ConnectionState.Offline ||
+    connectionState === ConnectionState.VemoAndPelumoOffline ||
+    connectionState === ConnectionState.VemoOnlineAndPelumoOffline ||
+    connectionState === ConnectionState.Stopped
+  );
+}
+
+/** The telephony side is unusable (link down or telephone system lost). */
+export function isVemoOffline(connectionState: ConnectionState): boolean {
+  return (
+    connectionState === ConnectionState.Offline ||
+    connectionState === ConnectionState.VemoAndPelumoOffline ||
+    connectionState === ConnectionState.VemoOfflineAndPelumoOnline ||
+    connectionState === ConnectionState.ComSocketOfflineAndPelumoOnline ||
+    connectionState === ConnectionState.Stopped
+  );
+}
+
+// ---- search ----
+
+const selectSearchText = (state: AppState) => state.searchState.searchChannelListString.toLowerCase();
+
+/** Per user: the first direct chat and the group chats of the chat list that have them as a member. */
+const selectMembershipIndex = createSelector(
+  [selectChannelListFromStore],
+  (list) => {
+    const firstDirect = new Map<string, string>();
+    const groups = new Map<string, string[]>();
+    for (const channel of list) {
+      for (const member of Object.values(channel.channelMembers)) {
+        if (channel.channelType === ChannelType.Direct) {
+          if (!firstDirect.has(member.memberId)) firstDirect.set(member.memberId, channel.channelId);
+        } else {
+          const ids = groups.get(member.memberId);
+          if (!ids) groups.set(member.memberId, [channel.channelId]);
+          else if (ids[ids.length - 1] !== channel.channelId) ids.push(channel.channelId);
+        }
+      }
+    }
+    return { firstDirect, groups };
+  },
+  options,
+);
+
+const selectMatchingUsers = createSelector(
+  [selectUserListFromStore, selectSearchText],
+  (users, text): UserData[] => (text === "" ? [] : users.filter((u) => u.displayname.toLowerCase().includes(text))),
+  options,
+);
+
+export const getPeopleSearchResult = createSelector(
+  [selectMatchingUsers, selectMembershipIndex],
+  (users, index): PeopleSearchHit[] => {
+    trace("getPeopleSearchResult");
+    return users.map((u) => ({ userId: u.userId, channelId: index.firstDirect.get(u.userId) ?? "" }));
+  },
+  options,
+);
+
+export const getDirectChatSearchResults = createSelector(
+  [getPeopleSearchResult],
+  (hits): PeopleSearchHit[] => hits.filter((h) => h.channelId !== ""),
+  options,
+);
+
+export const getChatSearchResultByMember = createSelector(
+  [selectMatchingUsers, selectMembershipIndex],
+  (users, index): ChannelsSearchHit[] => {
+    trace("getChatSearchResultByMember");
+    const hits: ChannelsSearchHit[] = [];
+    for (const u of users) {
+      const channelIds = index.groups.get(u.userId);
+      if (channelIds && channelIds.length > 0) hits.push({ userId: u.userId, channelIds: [...channelIds] });
+    }
+    return hits;
+  },
+  options,
+);
+
+export const getGroupChatSearchResults = createSelector(
+  [selectChannelListFromStore, selectSearchText],
+  (list, text): ChannelsSearchHit => {
+    trace("getGroupChatSearchResults");
+    if (text === "") return { userId: "", channelIds: [] };
+    return {
+      userId: "",
+      channelIds: list
+        .filter((c) => c.channelType === ChannelType.Group && c.channelName.toLowerCase().includes(text))
+        .map((c) => c.channelId),
+    };
+  },
+  options,
+);
+
+export const getSearchResultCount = createSelector(
+  [getPeopleSearchResult, getGroupChatSearchResults, getChatSearchResultByMember],
+  (people, groups, members): SearchResultCount => {
+    trace("getSearchResultCount");
+    return {
+      peopleCount: people.length,
+      chatCount: people.filter((h) => h.channelId !== "").length + groups.channelIds.length,
+      memberCount: members.reduce((sum, h) => sum + h.channelIds.length, 0),
+    };
+  },
+  options,
+);
