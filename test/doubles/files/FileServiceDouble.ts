@@ -27,6 +27,8 @@ export interface FileRequestRecord {
 export interface TransferLinkIssuer {
   issueUploadLink(): { id: string; link: TransferLinkParts };
   issueDownloadLink(fileId: string): TransferLinkParts | undefined;
+  /** Name, size and MIME type of a stored file. */
+  fileInfo(fileId: string): { name: string; size: number; type: string } | undefined;
 }
 
 export interface FileServiceDoubleOptions {
@@ -80,6 +82,11 @@ export class FileServiceDouble implements TransferLinkIssuer {
     const token = randomBytes(16).toString("hex");
     this.downloadTokens.set(token, fileId);
     return this.parts(`/download/${fileId}?token=`, token);
+  }
+
+  fileInfo(fileId: string): { name: string; size: number; type: string } | undefined {
+    const file = this.files.get(fileId);
+    return file ? { name: file.name, size: file.bytes.length, type: file.type } : undefined;
   }
 
   /** Seeds a stored file, as if uploaded earlier. */
