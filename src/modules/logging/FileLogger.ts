@@ -97,8 +97,17 @@ export class FileLogger implements LogSink {
   close(): Promise<void> {
     const { logger, transport } = this;
     if (!logger || !transport) return Promise.resolve();
+    // The transport reports "finish" once before its file stream is flushed; wait for the stream itself.
+    const stream = (transport as unknown as { logStream?: NodeJS.EventEmitter }).logStream;
     return new Promise((resolve) => {
-      transport.once("finish", () => resolve());
+      const timer = setTimeout(resolve, 5000);
+      timer.unref?.();
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      if (stream) stream.once("close", done);
+      else transport.once("finish", done);
       logger.end();
     });
   }
