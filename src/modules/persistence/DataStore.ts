@@ -1,0 +1,680 @@
+import type { UserPhoneNumber } from "@vemo/dorsa-link";
+import { VorpaStaticCustomLogger } from "@vemo/logging";
+import { ConnectionState, type CoreStateRecord } from "../core/CoreStateMachine";
+import {
+  type ChannelData,
+  type ChannelType,
+  type ChannelTypeDataCollection,
+  type ChatHistoryData,
+  type ChatMessage,
+  type ChatSettings,
+  createErrorResult,
+  type DraftMessageData,
+  ErrorCode,
+  type ErrorResult,
+  type FileData,
+  type IdMap,
+  type MeetingDiffIndex,
+  type RosterDiffIndices,
+  type UserData,
+  type UserSettings,
+  getDefaultChatSettings,
+  getDefaultUserSettings,
+  getEmptyChatHistory,
+} from "../model";
+import type { MainSettings } from "../settings";
+import { MainWindowContent } from "../ui/MainWindowContent";
+import {
+  ChannelsActionType,
+  ChatActionType,
+  FileListActionType,
+  UserListActionType,
+} from "../ui/state/actions/ActionTypes";
+import {
+  createAddOrUpdateChannelAction,
+  createSelectChannelTypeAction,
+  createUpdateAllChannelsAction,
+  createUpdateChannelTypesAction,
+  createUpdateDraftMessagesAction,
+} from "../ui/state/actions/ChannelActionCreators";
+import {
+  createSetAutoSeenFlagAction,
+  createSetMessageToEditModeAction,
+  createUpdateChatMessageAction,
+} from "../ui/state/actions/ChatActionCreators";
+import {
+  createSetNotificationContentAction,
+  createSetNotificationTypeAction,
+  createUpdateConnectionState,
+} from "../ui/state/actions/CoreStateActionCreators";
+import { createFetchFileListAction, createPlayMediaAction } from "../ui/state/actions/FileActionCreators";
+import {
+  createSetLoggedInUserAction,
+  createFetchedUserListAction,
+  createUpdateUserPhoneNumbersAction,
+} from "../ui/state/actions/UserListActionCreators";
+import { createSuppressionNotificationAction } from "../ui/state/actions/SettingsActionCreators";
+import { createSetIsFocusedAction } from "../ui/state/actions/WindowActionCreators";
+import { isPelumoOffline } from "../ui/state/selector/Selector";
+import { NotificationType, type AppState } from "../ui/state/StateTypes";
+import { batch } from "../ui/state/Store";
+import { createFetchChannelPhoneNumbers } from "../ui/state/thunks/CallUserActionCreator";
+import { createJoinChatAction, createSetMessageSeenActionPromise } from "../ui/state/thunks/ChatActionCreators";
+import { createGetDownloadLinksAction, createRemoveFileToUploadAction } from "../ui/state/thunks/FileActionCreators";
+import type { JoinChannelRequest } from "../ui/state/thunks/RequestHandlerTypes";
+import { type AppDispatch, activeChannelIdOf } from "../ui/state/thunks/ThunkTypes";
+import { createUpdateUserSelectionStateAction } from "../ui/state/thunks/UserSelectionActionCreators";
+import {
+  addMessagesToHistory,
+  cleanUpUserData,
+  getChatMessagesFromHistoryList,
+  getLastIncomingMessage,
+  removeOldChatMessages,
+  updateChannelTypeDataCollection,
+  updateEmptyGroupNames,
+} from "../ui/util/ChatDataUtils";
+import type { StorageRender } from "./StorageRender";
+
+const FILE = "src/modules/persistence/DataStore";
+
+/** How long the online notice shows after the chat service became usable again. */
+export const OnlineNoticeDuration = 5000;
+
+/** The read side of the data store. */
+export interface FromDataStore {
+  getActiveChannelId(): string;
+  getActiveChannelType(): ChannelType;
+  getAutoSeen(): boolean;
+  getChannelByChannelId(channelId: string): ChannelData | undefined;
+  getChannels(): IdMap<ChannelData>;
+  getChannelsByUserId(userId: string): string[];
+  getChannelTypes(): ChannelTypeDataCollection;
+  getChatHistoryByChannelId(channelId: string): ChatHistoryData;
+  getDeviceId(): string;
+  getDraftMessages(): IdMap<DraftMessageData>;
+  getFileList(): FileData[];
+  getFirstChatMessageByChannelId(channelId: string): ChatMessage | undefined;
+  getLastIncomingMessage(channelId: string): string;
+  getLoggedInChatUser(): UserData;
+  getMeetingDiffIndex(): MeetingDiffIndex | undefined;
+  getNewMessageIdForChannel(channelId: string): string;
+  getNotificationAllowed(): boolean;
+  getRosterDiffIndices(): RosterDiffIndices | undefined;
+  getUserList(): IdMap<UserData>;
+  isFocused(): boolean;
+  userExists(userId: string): boolean;
+  getPropertyHasChanged(): boolean;
+}
+
+/** The write side of the data store. */
+export interface ToDataStore {
+  setUserList(userList: IdMap<UserData>): void;
+  addUser(user: UserData): void;
+  setLoggedInChatUser(user: UserData): void;
+  updateLoggedInChatUser(user: UserData): void;
+  pushUserPhoneNumbers(userId: string, numbers: UserPhoneNumber[]): void;
+  setChannels(channels: IdMap<ChannelData>): void;
+  updateChannel(channel: ChannelData): void;
+  addChannel(channel: ChannelData): void;
+  removeChannel(channelId: string): void;
+  setChannelTypeDataCollection(collection: ChannelTypeDataCollection): void;
+  setActiveChannel(channelId: string, channelType: ChannelType | undefined): void;
+  joinChannel(request: JoinChannelRequest): Promise<void>;
+  handleChannelJoinOffline(channelId: string): void;
+  setChatHistoryByChannelId(channelId: string, messages: ChatMessage[]): void;
+  updateChatHistoryByChannelId(channelId: string, messages: ChatMessage[]): void;
+  handleAddChatMessageReceived(channelId: string, message: ChatMessage): void;
+  handleUpdateChatMessageReceived(channelId: string, message: ChatMessage): void;
+  handleDeliveryStatusReceived(channelId: string, message: ChatMessage): void;
+  processSeenState(channelId: string, message: ChatMessage): void;
+  setNewMessageIdForChannel(channelId: string, messageId: string): void;
+  setDraftMessages(drafts: IdMap<DraftMessageData>): void;
+  setFileList(files: FileData[]): void;
+  removeFiles(fileIds: string[]): void;
+  setAutoSeen(autoSeen: boolean): void;
+  setFocus(focused: boolean): void;
+  pushCoreState(coreState: CoreStateRecord): void;
+  setRosterDiffIndices(indices: RosterDiffIndices | undefined): void;
+  setMeetingDiffIndex(index: MeetingDiffIndex | undefined): void;
+  setUserSettingsNotification(allowNotifications: boolean): void;
+  setUserSettings(userSettings: UserSettings): void;
+  changeAndPersistUserSettings(allowNotifications: boolean): Promise<void>;
+  loadPersistedData(chatUserId: string): Promise<void>;
+  setChatSettings(chatSettings: ChatSettings): void;
+  getCleanChatSettings(count: number): ChatSettings;
+  persistData(): Promise<void>;
+  resetPropertyHasChanged(): void;
+  updateChannelDataCollection(): void;
+  handleUpdateMessageIndication(): void;
+}
+
+function copyHistory(history: ChatHistoryData): ChatHistoryData {
+  const daysList: ChatHistoryData["daysList"] = {};
+  for (const [day, entry] of Object.entries(history.daysList)) daysList[day] = { messageIds: [...entry.messageIds] };
+  return { daysList, chatMessages: { ...history.chatMessages }, newMessageId: history.newMessageId };
+}
+
+function withoutEmptyChangeDate(channel: ChannelData): ChannelData {
+  if (channel.lastChangeDate) return channel;
+  const { lastChangeDate: _omitted, ...rest } = channel;
+  return rest;
+}
+
+/** The one object through which the core reads and changes the store, and the keeper of the user's chat data. */
+export class DataStore implements FromDataStore, ToDataStore {
+  private chatDataChanged = false;
+  /** Counts tracked changes, so a write only clears the flag when nothing changed while it ran. */
+  private changeCount = 0;
+  private userSettingsUnsaved = false;
+  private deviceId = "";
+  private rosterDiffIndices: RosterDiffIndices | undefined;
+  private meetingDiffIndex: MeetingDiffIndex | undefined;
+  private readonly numberOfMessagesPerFetch: number;
+  private persisting: Promise<void> | undefined;
+
+  constructor(
+    private readonly storage: StorageRender,
+    mainSettings: MainSettings,
+    private readonly dispatch: AppDispatch,
+    private readonly getState: () => AppState,
+  ) {
+    this.setChatSettings(getDefaultChatSettings());
+    this.resetPropertyHasChanged();
+    this.setUserSettings(getDefaultUserSettings());
+    this.numberOfMessagesPerFetch = mainSettings.settings.clientSettings.numberOfMessagesPerFetch;
+  }
+
+  private debug(method: string, text = ""): void {
+    VorpaStaticCustomLogger.Debug(FILE, method, text);
+  }
+
+  private markChanged(): void {
+    this.chatDataChanged = true;
+    this.changeCount++;
+  }
+
+  // ---- read side ----
+
+  getActiveChannelId(): string {
+    return activeChannelIdOf(this.getState());
+  }
+
+  getActiveChannelType(): ChannelType {
+    return this.getState().channelsState.channelTypeCollection.selectedChannelType;
+  }
+
+  getAutoSeen(): boolean {
+    return this.getState().chatState.autoSeen;
+  }
+
+  getChannelByChannelId(channelId: string): ChannelData | undefined {
+    const channels = this.getState().channelsState.channels;
+    return Object.hasOwn(channels, channelId) ? channels[channelId] : undefined;
+  }
+
+  getChannels(): IdMap<ChannelData> {
+    return { ...this.getState().channelsState.channels };
+  }
+
+  getChannelsByUserId(userId: string): string[] {
+    return Object.values(this.getState().channelsState.channels)
+      .filter((c) => Object.values(c.channelMembers).some((m) => m.memberId === userId))
+      .map((c) => c.channelId);
+  }
+
+  getChannelTypes(): ChannelTypeDataCollection {
+    const c = this.getState().channelsState.channelTypeCollection;
+    return {
+      selectedChannelType: c.selectedChannelType,
+      directChannel: { ...c.directChannel },
+      groupChannel: { ...c.groupChannel },
+    };
+  }
+
+  getChatHistoryByChannelId(channelId: string): ChatHistoryData {
+    const histories = this.getState().chatState.chatHistory;
+    const history = Object.hasOwn(histories, channelId) ? histories[channelId] : undefined;
+    return history ? copyHistory(history) : getEmptyChatHistory();
+  }
+
+  getDeviceId(): string {
+    return this.deviceId;
+  }
+
+  getDraftMessages(): IdMap<DraftMessageData> {
+    return { ...this.getState().channelsState.draftMessages };
+  }
+
+  getFileList(): FileData[] {
+    return Object.values(this.getState().fileListState.downloadFileList);
+  }
+
+  private sortedMessages(channelId: string): ChatMessage[] {
+    const histories = this.getState().chatState.chatHistory;
+    return getChatMessagesFromHistoryList(Object.hasOwn(histories, channelId) ? histories[channelId] : undefined);
+  }
+
+  getFirstChatMessageByChannelId(channelId: string): ChatMessage | undefined {
+    return this.sortedMessages(channelId)[0];
+  }
+
+  getLastIncomingMessage(channelId: string): string {
+    return getLastIncomingMessage(this.sortedMessages(channelId));
+  }
+
+  getLoggedInChatUser(): UserData {
+    return this.getState().userListState.loggedInUser;
+  }
+
+  getMeetingDiffIndex(): MeetingDiffIndex | undefined {
+    return this.meetingDiffIndex;
+  }
+
+  getNewMessageIdForChannel(channelId: string): string {
+    const histories = this.getState().chatState.chatHistory;
+    return (Object.hasOwn(histories, channelId) ? histories[channelId]?.newMessageId : undefined) ?? "";
+  }
+
+  getNotificationAllowed(): boolean {
+    return this.getState().settingsState.allowNotificationPopups;
+  }
+
+  getRosterDiffIndices(): RosterDiffIndices | undefined {
+    return this.rosterDiffIndices;
+  }
+
+  getUserList(): IdMap<UserData> {
+    return { ...this.getState().userListState.userList };
+  }
+
+  isFocused(): boolean {
+    return this.getState().windowState.isFocused;
+  }
+
+  userExists(userId: string): boolean {
+    return Object.hasOwn(this.getState().userListState.userList, userId);
+  }
+
+  getPropertyHasChanged(): boolean {
+    return this.chatDataChanged;
+  }
+
+  // ---- users ----
+
+  setUserList(userList: IdMap<UserData>): void {
+    this.debug("setUserList");
+    this.dispatch(createFetchedUserListAction(userList));
+    this.markChanged();
+  }
+
+  addUser(user: UserData): void {
+    this.debug("addUser");
+    this.dispatch({ type: UserListActionType.AddUserAction, user });
+    this.markChanged();
+  }
+
+  setLoggedInChatUser(user: UserData): void {
+    this.debug("setLoggedInChatUser");
+    if (user.userId === this.getLoggedInChatUser().userId) return;
+    this.dispatch(createSetLoggedInUserAction(user));
+    this.markChanged();
+  }
+
+  updateLoggedInChatUser(user: UserData): void {
+    this.debug("updateLoggedInChatUser");
+    if (user.userId !== this.getLoggedInChatUser().userId) return;
+    this.dispatch(createSetLoggedInUserAction(user));
+    this.markChanged();
+  }
+
+  pushUserPhoneNumbers(userId: string, numbers: UserPhoneNumber[]): void {
+    this.debug("pushUserPhoneNumbers");
+    this.dispatch(createUpdateUserPhoneNumbersAction(userId, numbers));
+  }
+
+  // ---- channels ----
+
+  setChannels(channels: IdMap<ChannelData>): void {
+    this.debug("setChannels");
+    batch(() => {
+      const named = updateEmptyGroupNames(channels, this.getState().userListState);
+      this.dispatch(createUpdateAllChannelsAction(named));
+      this.markChanged();
+      this.dispatch(createUpdateUserSelectionStateAction());
+      this.updateChannelDataCollection();
+    });
+  }
+
+  updateChannel(channel: ChannelData): void {
+    this.debug("updateChannel");
+    batch(() => {
+      this.dispatch(createAddOrUpdateChannelAction(channel));
+      this.dispatch(createUpdateUserSelectionStateAction());
+      this.updateChannelDataCollection();
+    });
+  }
+
+  addChannel(channel: ChannelData): void {
+    this.debug("addChannel");
+    batch(() => {
+      this.dispatch(createAddOrUpdateChannelAction(channel));
+      this.updateChannelDataCollection();
+    });
+  }
+
+  removeChannel(channelId: string): void {
+    this.debug("removeChannel");
+    batch(() => {
+      this.dispatch({ type: ChannelsActionType.ChannelsRemove, channelId });
+      this.updateChannelDataCollection();
+    });
+  }
+
+  setChannelTypeDataCollection(collection: ChannelTypeDataCollection): void {
+    this.debug("setChannelTypeDataCollection");
+    this.dispatch(createUpdateChannelTypesAction(collection));
+    this.markChanged();
+  }
+
+  setActiveChannel(channelId: string, channelType: ChannelType | undefined): void {
+    this.debug("setActiveChannel");
+    if (channelType === undefined || channelType === null) {
+      VorpaStaticCustomLogger.Error(FILE, "setActiveChannel", "undefined channelType --> keep activeChannelType");
+      return;
+    }
+    batch(() => {
+      this.dispatch(createSelectChannelTypeAction(channelType));
+      this.dispatch({ type: ChannelsActionType.SelectChannelId, channelId, channelType });
+    });
+    this.markChanged();
+  }
+
+  joinChannel(request: JoinChannelRequest): Promise<void> {
+    this.debug("joinChannel");
+    return this.dispatch(createJoinChatAction(request.channelId, request.channelType)).catch(() => {
+      const failure: ErrorResult = createErrorResult(ErrorCode.JoinChannelFailed, "");
+      return Promise.reject(failure);
+    });
+  }
+
+  handleChannelJoinOffline(channelId: string): void {
+    this.debug("handleChannelJoinOffline");
+    batch(() => {
+      this.dispatch(createFetchChannelPhoneNumbers(channelId));
+      const linked = this.getFileList().filter((f) => f.downloadLink !== "");
+      if (linked.length > 0) {
+        this.dispatch(createFetchFileListAction(linked.map((f) => ({ ...f, downloadLink: "", offlineLink: "" }))));
+      }
+      this.dispatch(createSetMessageToEditModeAction(""));
+      this.dispatch(createRemoveFileToUploadAction());
+      this.dispatch(createPlayMediaAction(""));
+    });
+  }
+
+  // ---- histories ----
+
+  setChatHistoryByChannelId(channelId: string, messages: ChatMessage[]): void {
+    this.debug("setChatHistoryByChannelId");
+    this.dispatch({ type: ChatActionType.ChatSetHistoryById, channelId, chatHistory: messages });
+    this.markChanged();
+  }
+
+  updateChatHistoryByChannelId(channelId: string, messages: ChatMessage[]): void {
+    this.debug("updateChatHistoryByChannelId");
+    this.dispatch({ type: ChatActionType.ChatUpdateHistoryById, channelId, chatHistory: messages });
+    this.markChanged();
+  }
+
+  handleAddChatMessageReceived(channelId: string, message: ChatMessage): void {
+    this.debug("handleAddChatMessageReceived");
+    batch(() => {
+      this.dispatch({ type: ChatActionType.AddChatMessage, channelId, chatMessage: message });
+      this.dispatch(createGetDownloadLinksAction([message]));
+    });
+  }
+
+  handleUpdateChatMessageReceived(channelId: string, message: ChatMessage): void {
+    this.debug("handleUpdateChatMessageReceived");
+    batch(() => {
+      this.dispatch(createUpdateChatMessageAction(channelId, message));
+      this.dispatch(createGetDownloadLinksAction([message]));
+    });
+  }
+
+  handleDeliveryStatusReceived(channelId: string, message: ChatMessage): void {
+    this.debug("handleDeliveryStatusReceived");
+    this.dispatch(createUpdateChatMessageAction(channelId, message));
+  }
+
+  processSeenState(channelId: string, message: ChatMessage): void {
+    this.debug("processSeenState");
+    if (!message.incoming) return;
+    if (this.getAutoSeen() && this.isFocused()) {
+      this.dispatch(createSetMessageSeenActionPromise(channelId)).catch(() => {});
+    } else if (this.getNewMessageIdForChannel(channelId) === "") {
+      this.setNewMessageIdForChannel(channelId, message.messageId);
+    }
+  }
+
+  setNewMessageIdForChannel(channelId: string, messageId: string): void {
+    this.debug("setNewMessageIdForChannel");
+    this.dispatch({ type: ChatActionType.SetNewMessageIdForChannelAction, channelId, newMessageId: messageId });
+  }
+
+  setDraftMessages(drafts: IdMap<DraftMessageData>): void {
+    this.debug("setDraftMessages");
+    this.dispatch(createUpdateDraftMessagesAction(drafts));
+    this.markChanged();
+  }
+
+  // ---- files ----
+
+  setFileList(files: FileData[]): void {
+    this.debug("setFileList");
+    this.dispatch(createFetchFileListAction(files));
+  }
+
+  removeFiles(fileIds: string[]): void {
+    this.debug("removeFiles");
+    const uploader = MainWindowContent.instance.fileUploader;
+    batch(() => {
+      for (const fileId of fileIds) {
+        uploader?.cancelDownload(fileId);
+        this.dispatch({ type: FileListActionType.RemoveFile, fileIdToRemove: fileId });
+      }
+    });
+  }
+
+  // ---- window and connection ----
+
+  setAutoSeen(autoSeen: boolean): void {
+    this.debug("setAutoSeen");
+    this.dispatch(createSetAutoSeenFlagAction(autoSeen));
+  }
+
+  setFocus(focused: boolean): void {
+    this.debug("setFocus");
+    this.dispatch(createSetIsFocusedAction(focused));
+    if (focused && this.getAutoSeen()) {
+      this.dispatch(createSetMessageSeenActionPromise(this.getActiveChannelId())).catch(() => {});
+    }
+  }
+
+  pushCoreState(coreState: CoreStateRecord): void {
+    this.debug("pushCoreState");
+    const next = coreState.connectionState;
+    const current = this.getState().coreState.connectionState;
+    if (next === current) return;
+    // entering Stopped changes no notice
+    const wasUsable = current !== ConnectionState.Stopped && !isPelumoOffline(current);
+    const isUsable = !isPelumoOffline(next);
+    batch(() => {
+      if (next !== ConnectionState.Stopped) {
+        if (wasUsable && !isUsable) {
+          this.dispatch(
+            createSetNotificationContentAction(
+              "ui:connectionNotification_offlineMessage",
+              "ui:connectionNotification_offline",
+              true,
+            ),
+          );
+          this.dispatch(createSetNotificationTypeAction(NotificationType.Badge));
+        } else if (!wasUsable && isUsable) {
+          this.dispatch(createSetNotificationContentAction("", "ui:connectionNotification_online", false));
+          this.dispatch(createSetNotificationTypeAction(NotificationType.Badge));
+          setTimeout(() => this.hideOnlineNotice(), OnlineNoticeDuration);
+        }
+      }
+      this.dispatch(createUpdateConnectionState(next));
+    });
+  }
+
+  private hideOnlineNotice(): void {
+    if (isPelumoOffline(this.getState().coreState.connectionState)) return;
+    batch(() => {
+      this.dispatch(createSetNotificationTypeAction(NotificationType.None));
+      this.dispatch(createSetNotificationContentAction("", "", false));
+    });
+  }
+
+  setRosterDiffIndices(indices: RosterDiffIndices | undefined): void {
+    this.debug("setRosterDiffIndices");
+    this.rosterDiffIndices = indices;
+  }
+
+  setMeetingDiffIndex(index: MeetingDiffIndex | undefined): void {
+    this.debug("setMeetingDiffIndex");
+    this.meetingDiffIndex = index;
+  }
+
+  // ---- user settings ----
+
+  setUserSettingsNotification(allowNotifications: boolean): void {
+    this.debug("setUserSettingsNotification");
+    this.dispatch(createSuppressionNotificationAction(allowNotifications));
+  }
+
+  setUserSettings(userSettings: UserSettings): void {
+    this.debug("setUserSettings");
+    this.setUserSettingsNotification(userSettings.allowNotifications);
+  }
+
+  /** Writes the notification option at once; a failed write is tried again with the next persist. */
+  async changeAndPersistUserSettings(allowNotifications: boolean): Promise<void> {
+    this.debug("changeAndPersistUserSettings");
+    const userSettings = { ...(await this.storage.loadUserSettings()), allowNotifications };
+    this.dispatch(createSuppressionNotificationAction(allowNotifications));
+    this.userSettingsUnsaved = !(await this.storage.saveUserSettings(userSettings));
+  }
+
+  // ---- chat data ----
+
+  async loadPersistedData(chatUserId: string): Promise<void> {
+    this.debug("loadPersistedData");
+    const chatSettings = await this.storage.loadChatSettings(chatUserId);
+    this.resetPropertyHasChanged();
+    this.setChatSettings(chatSettings);
+    this.setUserSettings(await this.storage.loadUserSettings());
+  }
+
+  setChatSettings(chatSettings: ChatSettings): void {
+    this.debug("setChatSettings");
+    const storedUser = chatSettings.loggedInUser;
+    const otherUser = storedUser.userId !== this.getLoggedInChatUser().userId;
+    batch(() => {
+      if (otherUser) this.setLoggedInChatUser(storedUser);
+      else this.updateLoggedInChatUser(storedUser);
+      this.deviceId = chatSettings.deviceId;
+      this.rosterDiffIndices = chatSettings.rosterDiffIndices;
+      this.meetingDiffIndex = chatSettings.meetingDiffIndex;
+      this.setUserList(chatSettings.users);
+      this.dispatch(createUpdateAllChannelsAction(chatSettings.channels));
+      this.dispatch(createUpdateUserSelectionStateAction());
+      this.setChannelTypeDataCollection(chatSettings.channelTypeDataCollection);
+      this.setDraftMessages(chatSettings.draftMessages);
+      if (otherUser) {
+        // another user's data: nothing of the previous user's histories or files stays
+        const histories: IdMap<ChatHistoryData> = {};
+        for (const [channelId, messages] of Object.entries(chatSettings.chatHistories)) {
+          histories[channelId] = addMessagesToHistory(undefined, messages);
+        }
+        this.dispatch({ type: ChatActionType.ChatPushHistory, chatHistory: histories });
+        this.dispatch(createRemoveFileToUploadAction());
+        this.dispatch({ type: FileListActionType.ResetFileListState });
+      } else {
+        for (const [channelId, messages] of Object.entries(chatSettings.chatHistories)) {
+          this.setChatHistoryByChannelId(channelId, messages);
+        }
+      }
+      this.resetPropertyHasChanged();
+    });
+    this.handleUpdateMessageIndication();
+  }
+
+  getCleanChatSettings(count: number): ChatSettings {
+    const state = this.getState();
+    const channels: IdMap<ChannelData> = {};
+    for (const [id, channel] of Object.entries(state.channelsState.channels))
+      channels[id] = withoutEmptyChangeDate(channel);
+    const users: IdMap<UserData> = {};
+    for (const [id, user] of Object.entries(state.userListState.userList)) users[id] = cleanUpUserData(user);
+    const record: ChatSettings = {
+      deviceId: this.deviceId,
+      loggedInUser: cleanUpUserData(state.userListState.loggedInUser),
+      channels,
+      users,
+      chatHistories: removeOldChatMessages(state.chatState.chatHistory, Object.keys(channels), count),
+      draftMessages: { ...state.channelsState.draftMessages },
+      channelTypeDataCollection: state.channelsState.channelTypeCollection,
+    };
+    if (this.rosterDiffIndices) record.rosterDiffIndices = this.rosterDiffIndices;
+    if (this.meetingDiffIndex) record.meetingDiffIndex = this.meetingDiffIndex;
+    return record;
+  }
+
+  /** Writes the chat data when it changed; the flag is cleared only after a successful write. */
+  persistData(): Promise<void> {
+    // one write at a time: a call during a write runs after it, on the data of that moment
+    const run = (this.persisting ?? Promise.resolve()).then(() => this.persistNow());
+    this.persisting = run;
+    return run;
+  }
+
+  private async persistNow(): Promise<void> {
+    if (this.userSettingsUnsaved) {
+      const allowNotifications = this.getNotificationAllowed();
+      this.userSettingsUnsaved = !(await this.storage.saveUserSettings({ allowNotifications }));
+    }
+    if (!this.chatDataChanged) {
+      this.debug("persistData", "Nothing has changed -> skip");
+      return;
+    }
+    this.debug("persistData", "Save chatSettings");
+    const changesBefore = this.changeCount;
+    const saved = await this.storage.saveChatSettings(this.getCleanChatSettings(this.numberOfMessagesPerFetch));
+    if (saved && changesBefore === this.changeCount) this.resetPropertyHasChanged();
+  }
+
+  resetPropertyHasChanged(): void {
+    this.chatDataChanged = false;
+  }
+
+  updateChannelDataCollection(): void {
+    this.debug("updateChannelDataCollection");
+    const channelsState = this.getState().channelsState;
+    this.setChannelTypeDataCollection(
+      updateChannelTypeDataCollection(channelsState.channels, channelsState.channelTypeCollection),
+    );
+    this.handleUpdateMessageIndication();
+  }
+
+  handleUpdateMessageIndication(): void {
+    const presence = MainWindowContent.instance.userPresenceRequestHander;
+    const window = MainWindowContent.instance.windowRequestHandler;
+    if (!presence || !window) return;
+    const collection = this.getState().channelsState.channelTypeCollection;
+    const count = collection.directChannel.unreadMessages + collection.groupChannel.unreadMessages;
+    presence.setNewMessageIndication(this.getLoggedInChatUser().userId, count).catch(() => {});
+    window.handleUnreadMessagesChanged(count);
+  }
+}

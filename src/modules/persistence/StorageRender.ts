@@ -1,0 +1,75 @@
+import { VorpaStaticCustomLogger } from "@vemo/logging";
+import { SchemaId, Validator } from "../core/Validator";
+import { type ChatSettings, getDefaultChatSettings, getDefaultUserSettings, type UserSettings } from "../model";
+import type { Encryption } from "./Encryption";
+import { SaveDataUtils } from "./SaveDataUtils";
+
+const FILE = "src/modules/persistence/StorageRender";
+
+export const ChatSettingsFileName = "chatSettings.json";
+export const UserSettingsFileName = "userSettings.json";
+
+/** The window's two stored files, "chatSettings.json" and "userSettings.json", encrypted under the storage root. */
+export class StorageRender {
+  constructor(
+    private readonly rootFolder: string,
+    private readonly encryption: Encryption,
+  ) {}
+
+  /** Writes the chat data; answers whether it reached the disk. A record that fails its schema is not written. */
+  async saveChatSettings(chatSettings: ChatSettings): Promise<boolean> {
+    const firstError = Validator.getFirstError(SchemaId.ChatSettingsSchema, chatSettings);
+    if (firstError !== undefined) {
+      VorpaStaticCustomLogger.Error(FILE, "saveChatSettings", `Invalid ChatSettings -> not saved: ${firstError}`);
+      return false;
+    }
+    return this.save(chatSettings, ChatSettingsFileName);
+  }
+
+  /** The stored chat data of that user, or the defaults. */
+  async loadChatSettings(chatUserId: string): Promise<ChatSettings> {
+    const method = "loadChatSettings";
+    const record = await this.load(ChatSettingsFileName);
+    if (record === undefined) {
+      VorpaStaticCustomLogger.Debug(FILE, method, "ChatSettings not found -> load default settings");
+      return getDefaultChatSettings();
+    }
+    if (!Validator.validate(SchemaId.ChatSettingsSchema, record)) {
+      VorpaStaticCustomLogger.Warn(FILE, method, "Invalid ChatSettings -> load default settings");
+      return getDefaultChatSettings();
+    }
+    if (!Validator.validateUser(record as ChatSettings, chatUserId)) {
+      VorpaStaticCustomLogger.Debug(FILE, method, "Vemo user mismatch -> load default settings");
+      return getDefaultChatSettings();
+    }
+    VorpaStaticCustomLogger.Debug(FILE, method, "Valid");
+    return record as ChatSettings;
+  }
+
+  async saveUserSettings(userSettings: UserSettings): Promise<boolean> {
+    return this.save(userSettings, UserSettingsFileName);
+  }
+
+  async loadUserSettings(): Promise<UserSettings> {
+    const method = "loadUserSettings";
+    const record = await this.load(UserSettingsFileName);
+    if (record === undefined) {
+      VorpaStaticCustomLogger.Debug(FILE, method, "UserSettings not found -> load default settings");
+      return getDefaultUserSettings();
+    }
+    if (!Validator.validate(SchemaId.UserSettingsSchema, record)) {
+      VorpaStaticCustomLogger.Warn(FILE, method, "Invalid UserSettings -> load default settings");
+      return getDefaultUserSettings();
+    }
+    VorpaStaticCustomLogger.Debug(FILE, method, "Valid");
+    return record as UserSettings;
+  }
+
+  private save(record: unknown, filename: string): Promise<boolean> {
+    return SaveDataUtils.saveRecord(record, { path: this.rootFolder, filename }, this.encryption);
+  }
+
+  private async load(filename: string): Promise<unknown> {
+    return (await SaveDataUtils.loadRecord({ path: this.rootFolder, filename }, this.encryption)) ?? undefined;
+  }
+}

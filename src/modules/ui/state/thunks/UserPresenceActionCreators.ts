@@ -1,0 +1,12 @@
+import type { UserState } from "@vemo/dorsa-link";
+import { MainWindowContent } from "../../MainWindowContent";
+import { type AppThunk, ignoreRejection } from "./ThunkTypes";
+
+/** Sets the logged-in user's presence in the telephony client; the store learns it when the client reports it. */
+export function createSetUserPresenceStateAction(state: UserState): AppThunk {
+  return (_dispatch, getState) => {
+    const handler = MainWindowContent.instance.userPresenceRequestHander;
+    if (!handler) return;
+    ignoreRejection(handler.setPresenceState(getState().userListState.loggedInUser.userId, state));
+  };
+}
