@@ -73,7 +73,7 @@ export class FileSystem {
     VorpaStaticCustomLogger.Debug(FILE, "saveToFile", `Save Data to file: ${path}`);
     try {
       if (!FileSystem.port) throw new Error("no file port installed");
-      if (!(await FileSystem.createDir(location.path))) return false;
+      await FileSystem.ensureDir(location.path);
       await FileSystem.port.writeText(path, text);
       return true;
     } catch {
@@ -85,17 +85,21 @@ export class FileSystem {
   /** Creates the folder and all missing parents; answers whether the folder is there. */
   static async createDir(folder: string): Promise<boolean> {
     try {
-      if (!FileSystem.port) throw new Error("no file port installed");
-      if (await FileSystem.port.exists(folder)) {
-        VorpaStaticCustomLogger.Debug(FILE, "createDir", `Directory '${folder}' already exists`);
-      } else {
-        VorpaStaticCustomLogger.Debug(FILE, "createDir", `Create directory '${folder}'`);
-        await FileSystem.port.makeDir(folder);
-      }
+      await FileSystem.ensureDir(folder);
       return true;
     } catch {
-      VorpaStaticCustomLogger.Error(FILE, "saveToFile", "Could not save settings to file");
+      VorpaStaticCustomLogger.Error(FILE, "createDir", `Could not create directory '${folder}'`);
       return false;
+    }
+  }
+
+  private static async ensureDir(folder: string): Promise<void> {
+    if (!FileSystem.port) throw new Error("no file port installed");
+    if (await FileSystem.port.exists(folder)) {
+      VorpaStaticCustomLogger.Debug(FILE, "createDir", `Directory '${folder}' already exists`);
+    } else {
+      VorpaStaticCustomLogger.Debug(FILE, "createDir", `Create directory '${folder}'`);
+      await FileSystem.port.makeDir(folder);
     }
   }
 
