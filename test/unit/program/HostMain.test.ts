@@ -1,0 +1,176 @@
+import { mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createMemoryShell, MemoryLockRegistry, type MemoryShell } from "@vemo/desktop-shell/memory";
+import { VorpaLogLevel } from "@vemo/logging";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { SchemaId, Validator } from "../../../src/modules/core/Validator";
+import { IpcEventType, IpcInvokeType, IpcToRendererEventType } from "../../../src/modules/ipcAdapters/IpcMessages";
+import { MemoryCredentialStore } from "../../../src/modules/persistence/CredentialStore";
+import { Encryption } from "../../../src/modules/persistence/Encryption";
+import { createNodeFilePort } from "../../../src/modules/persistence/FilePortNode";
+import { FileSystem } from "../../../src/modules/persistence/FileSystem";
+import { StorageMain } from "../../../src/modules/persistence/StorageMain";
+import type { MainSettings } from "../../../src/modules/settings/MainSettings";
+import { createDefaultSettings } from "../../../src/modules/settings/Settings";
+import { DefaultWindowSettings, WindowVisibility } from "../../../src/modules/settings/WindowSettings";
+import { App } from "../../../src/program/App";
+import { appVersionOf, HostExitCode, startHost } from "../../../src/program/HostMain";
+import { Platform } from "../../../src/program/utils/Platform";
+import { recordPushes } from "./support/HostHarness";
+import { recordingSink, settle } from "./support/RecordingSink";
+
+const sink = recordingSink();
+FileSystem.init(createNodeFilePort());
+
+interface Host {
+  shell: MemoryShell;
+  app: App;
+  appData: string;
+  store: MemoryCredentialStore;
+  started: Promise<void>;
+}
+
+function start(
+  argv: string[],
+  options: { locks?: MemoryLockRegistry; store?: MemoryCredentialStore; appData?: string } = {},
+): Host {
+  const shell = createMemoryShell({ argv: ["node", "HostMain.js", ...argv], locks: options.locks, platform: "linux" });
+  const app = new App();
+  const appData = options.appData ?? mkdtempSync(join(tmpdir(), "host-main-"));
+  const store = options.store ?? new MemoryCredentialStore();
+  const started = startHost({
+    shell: shell.host,
+    settings: createDefaultSettings(),
+    pathSettings: { tempPath: appData, appDataPath: appData, applicationPath: appData },
+    credentialStore: store,
+    join,
+    assetPath: (name) => join(appData, name),
+    fileExists: () => false,
+    startTime: "26th December 2026, 05:00:00 +00:00",
+    app,
+  });
+  return { shell, app, appData, store, started };
+}
+
+const storageRoot = (appData: string) => join(appData, "Vemo", "VemoMessenger");
+const message = (type: string, data: unknown = {}) => ({ type, data });
+
+beforeEach(() => sink.clear());
+
+describe("host start-up", () => {
+  it("quits with an error code before any window exists when no port is given", async () => {
+    const host = start(["--help"]);
+    await host.started;
+    expect(host.shell.quitCode).toBe(HostExitCode.NoPorts);
+    expect(host.shell.quitCode).not.toBe(0);
+    expect(host.shell.mainWindow).toBeNull();
+    expect(host.app.windowManager).toBeUndefined();
+    expect(sink.messages(VorpaLogLevel.Warning)).toContain("ComSocketPort is undefined -> Shutdown App!");
+  });
+
+  it("lets a second start quit and the first one focus its window", async () => {
+    const locks = new MemoryLockRegistry();
+    const first = start(["--ComSocketPort:12042"], { locks });
+    await first.started;
+    first.app.windowManager?.handleRendererInitialized();
+    first.app.windowManager?.hideMainWindow();
+    await settle();
+    expect(first.shell.mainWindow?.isVisible()).toBe(false);
+
+    const second = start(["--ComSocketPort:12042"], { locks });
+    await second.started;
+    await settle();
+    expect(second.shell.quitCode).toBe(0);
+    expect(second.shell.mainWindow).toBeNull();
+    expect(first.shell.mainWindow?.isVisible()).toBe(true);
+    expect(first.shell.mainWindow?.isFocused()).toBe(true);
+    expect(sink.messages(VorpaLogLevel.Warning)).toContain(
+      "Could not acquire instance lock -> VemoMessenger is already running!",
+    );
+  });
+
+  it("runs a whole session: GetSettings, Initialized, close hand-off, exit 0 and a valid stored file", async () => {
+    const host = start(["--standalone:22042"]);
+    await host.started;
+    const page = host.shell.attachPage();
+    const pushes = recordPushes(page);
+
+    const reply = (await page.channel.invoke(IpcInvokeType.GetSettings, message(IpcInvokeType.GetSettings))) as {
+      type: string;
+      data: MainSettings;
+    };
+    expect(reply.type).toBe(IpcInvokeType.GetSettings);
+    expect(reply.data).toEqual({
+      appVersion: "2.5.2",
+      platform: Platform.Unsupported,
+      comSocketMode: { portList: [22042], isStandalone: true },
+      pathSettings: { tempPath: host.appData, appDataPath: host.appData, applicationPath: host.appData },
+      settings: createDefaultSettings(),
+      windowSettings: DefaultWindowSettings,
+    });
+
+    page.channel.send(IpcEventType.Initialized, message(IpcEventType.Initialized));
+    await settle();
+    expect(host.shell.mainWindow?.isVisible()).toBe(true);
+    page.channel.send(IpcEventType.MaximizeMainWindow, message(IpcEventType.MaximizeMainWindow));
+    await settle();
+
+    page.channel.send(IpcEventType.CloseMainWindow, message(IpcEventType.CloseMainWindow));
+    await settle();
+    expect(pushes.at(-1)).toEqual({ type: IpcToRendererEventType.PushWindowClosed, data: {} });
+    expect(host.shell.quitCode).toBeNull();
+
+    page.channel.send(IpcEventType.CloseMainWindowHandled, message(IpcEventType.CloseMainWindowHandled));
+    await vi.waitFor(() => expect(host.shell.quitCode).toBe(0));
+    expect(host.shell.mainWindow).toBeNull();
+
+    const text = readFileSync(join(storageRoot(host.appData), "windowSettings.json"), "utf8");
+    const encryption = new Encryption(host.store);
+    await encryption.initialize();
+    const record = JSON.parse(await encryption.decrypt(text));
+    expect(Validator.validate(SchemaId.WindowSettingsSchema, record)).toBe(true);
+    expect(record.visibility).toBe(WindowVisibility.Maximized);
+    expect(sink.messages(VorpaLogLevel.Information)).toEqual(
+      expect.arrayContaining(["persist data and shutdown!", "-> quit App!"]),
+    );
+  });
+
+  it("starts with the stored bounds, and with the defaults when the file was written under another password", async () => {
+    const appData = mkdtempSync(join(tmpdir(), "host-main-"));
+    const stored = { x: 200, y: 150, width: 1000, height: 700, visibility: WindowVisibility.Normal };
+    const own = new MemoryCredentialStore();
+    const writer = new Encryption(own);
+    await writer.initialize();
+    await new StorageMain(storageRoot(appData), writer).saveWindowSettings(stored);
+
+    const same = start(["--ComSocketPort:default"], { appData, store: own });
+    await same.started;
+    expect(same.shell.mainWindow?.getBounds()).toEqual({ x: 200, y: 150, width: 1000, height: 700 });
+    await same.shell.host.app.quit(0);
+
+    const other = start(["--ComSocketPort:default"], { appData });
+    await other.started;
+    const bounds = other.shell.mainWindow?.getBounds();
+    expect(bounds).toEqual({ x: 50, y: 50, width: 868, height: 588 });
+    const page = other.shell.attachPage();
+    const reply = (await page.channel.invoke(IpcInvokeType.GetSettings, message(IpcInvokeType.GetSettings))) as {
+      data: MainSettings;
+    };
+    expect(reply.data.windowSettings).toEqual(DefaultWindowSettings);
+  });
+
+  it("answers IsParentProcessAlive", async () => {
+    const host = start(["--ComSocketPort:1"]);
+    await host.started;
+    const page = host.shell.attachPage();
+    await expect(
+      page.channel.invoke(IpcInvokeType.IsParentProcessAlive, message(IpcInvokeType.IsParentProcessAlive)),
+    ).resolves.toEqual({ type: IpcInvokeType.IsParentProcessAlive, data: true });
+  });
+
+  it("cuts the version at its first blank", () => {
+    expect(appVersionOf("2.5.2 beta 7")).toBe("2.5.2");
+    expect(appVersionOf("2.5.2")).toBe("2.5.2");
+  });
+});
