@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type LogSink, VorpaLogLevel, VorpaStaticCustomLogger } from "@vemo/logging";
+import { build } from "esbuild";
 import { beforeEach, describe, expect, it } from "vitest";
 import { SchemaId, Validator } from "../../../../src/modules/core/Validator";
 import { getDefaultChatSettings, getDefaultUserSettings } from "../../../../src/modules/model";
@@ -180,5 +181,18 @@ describe("generated validators", () => {
     } finally {
       rmSync(out, { recursive: true, force: true });
     }
+  });
+
+  it("bundle for the page without the schema compiler", async () => {
+    const result = await build({
+      entryPoints: [join(root, "src/modules/core/Validator.ts")],
+      bundle: true,
+      write: false,
+      format: "esm",
+      platform: "browser",
+      metafile: true,
+    });
+    expect(result.outputFiles[0]!.text).not.toMatch(/\beval\(|new Function\(/);
+    expect(Object.keys(result.metafile.inputs).filter((path) => /node_modules\/ajv\//.test(path))).toEqual([]);
   });
 });
