@@ -1,5 +1,7 @@
 import { VorpaStaticCustomLogger } from "@vemo/logging";
 import type { Channel, Push, Socket } from "phoenix";
+import type { ServerRequestInfo } from "../logging/FileLoggerOptions";
+import { ServerRequestLogger } from "../logging/ServerRequestLogger";
 import type { ChannelErrorHandler } from "./ChannelErrorHandler";
 import { type PelumoError, PelumoMessages, createPelumoError } from "./PelumoError";
 import { PelumoErrorCode } from "./PelumoErrorCode";
@@ -18,20 +20,15 @@ export function rejectWith(errorCode: PelumoErrorCode, errorMessage: string): Re
   return new Rejection(createPelumoError(errorCode, errorMessage));
 }
 
-/** The record that the chat-request trace takes for every request, reply and server event. */
-export interface ServerRequestInfo {
-  channelTopic: string;
-  pushRequest: string;
-  data: unknown;
-}
+export type { ServerRequestInfo };
 
-/** Where traced requests and replies go; set once at start-up to the chat-request trace. */
+/** Where traced requests and replies go: the chat-request trace unless replaced. */
 export interface RequestTrace {
   logServerRequest(sourceFile: string, method: string, info: ServerRequestInfo): void;
   logServerResponse(sourceFile: string, method: string, info: ServerRequestInfo): void;
 }
 
-let requestTrace: RequestTrace | undefined;
+let requestTrace: RequestTrace | undefined = ServerRequestLogger;
 
 export function setRequestTrace(trace: RequestTrace | undefined): void {
   requestTrace = trace;

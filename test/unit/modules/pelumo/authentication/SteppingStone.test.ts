@@ -7,7 +7,10 @@ import { PelumoErrorCode } from "../../../../../src/modules/pelumo/PelumoErrorCo
 import { TokenServiceDouble } from "../../../../doubles/token/TokenServiceDouble";
 
 const credentials = { vemoToken: "vemo-access-1", chatUserId: "alice" };
-const failed = { errorCode: PelumoErrorCode.GetPelumoCredentialsFailed, errorMessage: "GetPelumoCredentialsFailed failed" };
+const failed = {
+  errorCode: PelumoErrorCode.GetPelumoCredentialsFailed,
+  errorMessage: "GetPelumoCredentialsFailed failed",
+};
 const httpFailed = { errorCode: PelumoErrorCode.GetPelumoCredentialsFailed, errorMessage: "HttpRequestFailed" };
 
 function cached(overrides: Partial<UserAuthInfo>): UserAuthInfo {
@@ -69,10 +72,10 @@ describe("against the token-service double", () => {
     double.tokens.addVemoToken(credentials.vemoToken, "alice");
   });
   afterAll(() => double.close());
-  const usePort = () => SteppingStone.setPort(createNodeTokenServicePort({ ca: double.ca }));
+  const trustTestCa = () => SteppingStone.setPort(createNodeTokenServicePort({ ca: double.ca }));
 
   it("trades the bearer token for a chat token that expires after expires_in", async () => {
-    usePort();
+    trustTestCa();
     const before = Date.now();
     const result = await SteppingStone.getTokenFromSteppingStone(double.baseUrl, credentials);
     const after = Date.now();
@@ -88,7 +91,7 @@ describe("against the token-service double", () => {
   });
 
   it("fails a 401 only after its body was read", async () => {
-    usePort();
+    trustTestCa();
     double.fault({ kind: "status", status: 401, body: JSON.stringify({ error: "denied" }), bodyDelayMs: 150 });
     const sentBefore = double.bodiesSent.length;
     await expect(SteppingStone.getTokenFromSteppingStone(double.baseUrl, credentials)).rejects.toEqual(failed);
@@ -96,21 +99,21 @@ describe("against the token-service double", () => {
   });
 
   it.each([
-    ["500 with body", () => double.fault({ kind: "status", status: 500, body: "oops" }), failed],
-    ["unknown telephony token", () => undefined, failed, { vemoToken: "nobody", chatUserId: "x" }],
-    ["non-JSON 200", () => double.fault({ kind: "nonJson" }), failed],
-    ["200 without access_token", () => double.fault({ kind: "status", status: 200, body: "{}" }), failed],
-    ["body cut mid-way", () => double.fault({ kind: "cutBody" }), httpFailed],
+    ["500 with body", (): void => double.fault({ kind: "status", status: 500, body: "oops" }), failed],
+    ["unknown telephony token", (): void => undefined, failed, { vemoToken: "nobody", chatUserId: "x" }],
+    ["non-JSON 200", (): void => double.fault({ kind: "nonJson" }), failed],
+    ["200 without access_token", (): void => double.fault({ kind: "status", status: 200, body: "{}" }), failed],
+    ["body cut mid-way", (): void => double.fault({ kind: "cutBody" }), httpFailed],
     [
       "no answer",
-      () => {
+      (): void => {
         SteppingStone.requestTimeoutMs = 200;
         double.fault({ kind: "noAnswer" });
       },
       httpFailed,
     ],
   ])("%s fails, and the next request succeeds", async (_name, arrange, expected, creds = credentials) => {
-    usePort();
+    trustTestCa();
     arrange();
     await expect(SteppingStone.getTokenFromSteppingStone(double.baseUrl, creds)).rejects.toEqual(expected);
     SteppingStone.requestTimeoutMs = 30000;
@@ -120,7 +123,7 @@ describe("against the token-service double", () => {
   });
 
   it("refuses an untrusted certificate, and a port without the test CA", async () => {
-    usePort();
+    trustTestCa();
     double.useUntrustedCertificate(true);
     try {
       await expect(SteppingStone.getTokenFromSteppingStone(double.baseUrl, credentials)).rejects.toEqual(httpFailed);
