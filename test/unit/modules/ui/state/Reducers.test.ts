@@ -5,7 +5,6 @@ import { ConnectionState } from "../../../../../src/modules/core/CoreStateMachin
 import { ChannelType, DownloadStatus, FileInfoStatusCode, UploadStatus } from "../../../../../src/modules/model";
 import { WindowVisibility } from "../../../../../src/modules/settings";
 import {
-  type ActionOf,
   AllActionTypes,
   type AppAction,
   type AppActionType,
@@ -139,7 +138,7 @@ interface Row {
   effect: Effect;
 }
 
-const a = <T extends AppActionType>(type: T, payload: Omit<ActionOf<T>, "type">) => ({ type, ...payload }) as AppAction;
+const a = (type: string, payload: object) => ({ type, ...payload }) as AppAction;
 
 const rows: Record<AppActionType, Row> = {
   ResetChannelsState: { action: a("ResetChannelsState", {}), effect: { slice: "channelsState", reset: true } },
