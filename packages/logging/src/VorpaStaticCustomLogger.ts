@@ -39,7 +39,12 @@ export class VorpaStaticCustomLogger {
   }
 
   static Log(level: VorpaLogLevel, sourceFile: string, method: string, message: string): void {
-    if (VorpaStaticCustomLogger.initialised) VorpaStaticCustomLogger.sink?.log(level, sourceFile, method, message);
+    if (!VorpaStaticCustomLogger.initialised) return;
+    try {
+      VorpaStaticCustomLogger.sink?.log(level, sourceFile, method, message);
+    } catch {
+      // A failing sink never reaches the caller.
+    }
   }
 }
 

@@ -43,6 +43,16 @@ describe("VorpaStaticCustomLogger", () => {
     expect(first.lines[3]).toEqual([VorpaLogLevel.Information, "s", "m", "i"]);
     expect(second.lines).toEqual([]);
   });
+
+  it("never hands a failing sink's error to the caller", async () => {
+    const { VorpaStaticCustomLogger: L, VorpaLogLevel } = await freshPackage();
+    const sink = recordingSink(VorpaLogLevel.Verbose);
+    sink.log = () => {
+      throw new Error("disk full");
+    };
+    L.Init(sink);
+    expect(() => L.Error("s", "m", "e")).not.toThrow();
+  });
 });
 
 describe("VorpaLogger", () => {
