@@ -1,0 +1,252 @@
+import type { ChildProcess } from "node:child_process";
+import { mkdir } from "node:fs/promises";
+import { join } from "node:path";
+import { VorpaStaticCustomLogger } from "@vemo/logging";
+import {
+  type Display,
+  type MainWindowOptions,
+  type SaveDialogOptions,
+  type SaveDialogProvider,
+  type SaveDialogResult,
+  type ShellApp,
+  type ShellDialog,
+  ShellError,
+  ShellErrorCode,
+  type ShellExternal,
+  type ShellGlobalShortcut,
+  type ShellHost,
+  type ShellHostOptions,
+  type ShellScreen,
+  type ShellTray,
+  type ShellWindow,
+} from "../api";
+import { BridgeService } from "../bridge/BridgeService";
+import { BridgeChannel } from "../common/BridgeChannels";
+import { HostChannelCore } from "../common/HostChannelCore";
+import { Listeners } from "../common/Listeners";
+import type { CdpPipe } from "./CdpPipe";
+import { findChromium, launchChromium } from "./Chromium";
+import { ChromiumWindow } from "./ChromiumWindow";
+import { InstanceLock, lockAddress } from "./InstanceLock";
+import { defaultOpener, type OpenerCommand, openExternal } from "./Opener";
+import { BLANK_PATH, LOCAL_IMAGE_PREFIX, PageServer } from "./PageServer";
+import { defaultSaveDialog } from "./SaveDialog";
+
+const FILE = "packages/desktop-shell/src/host/ChromiumHost";
+const EXIT_WAIT_MS = 3000;
+const PERMISSIONS = ["notifications", "clipboardReadWrite", "clipboardSanitizedWrite", "windowManagement"];
+
+interface Browser {
+  child: ChildProcess;
+  cdp: CdpPipe;
+  window: ChromiumWindow;
+}
+
+/** The host half on a Chromium app window driven over the debugging pipe. */
+export class ChromiumShellHost implements ShellHost {
+  readonly processType = "browser" as const;
+  readonly app: ShellApp;
+  readonly channel = new HostChannelCore();
+  readonly screen: ShellScreen;
+  readonly dialog: ShellDialog;
+  readonly external: ShellExternal;
+  readonly tray: ShellTray = { available: false, createTray: () => null, setOverlayIcon: () => false };
+  readonly globalShortcut: ShellGlobalShortcut = {
+    register: () => false,
+    unregister: () => undefined,
+    isRegistered: () => false,
+  };
+  readonly bridge: BridgeService;
+
+  private readonly events = new Listeners<(...args: never[]) => unknown>();
+  private readonly server: PageServer;
+  private readonly lock: InstanceLock;
+  private readonly opener: OpenerCommand;
+  private readonly saveDialog: SaveDialogProvider;
+  private readonly argv: string[];
+  private browser: Promise<Browser> | null = null;
+  private mainWindow: ChromiumWindow | null = null;
+  private serverStarted: Promise<string> | null = null;
+  private quitting: Promise<void> | null = null;
+
+  constructor(private readonly options: ShellHostOptions) {
+    this.argv = options.argv ?? process.argv;
+    this.opener = options.opener ?? defaultOpener();
+    this.saveDialog = options.saveDialog ?? defaultSaveDialog();
+    this.bridge = new BridgeService(options.bridge, () => `${this.server.origin}${LOCAL_IMAGE_PREFIX}`);
+    this.bridge.install(this.channel);
+    this.channel.handle(BridgeChannel.GetFilePath, (p) => {
+      const window = this.mainWindow;
+      if (!window) throw new ShellError(ShellErrorCode.Closed, "There is no main window");
+      return window.filePath((p as { id?: unknown } | null)?.id);
+    });
+    this.server = new PageServer({
+      pageRoot: options.pageRoot,
+      assetsRoot: options.assetsRoot,
+      localImages: (token) => this.bridge.readLocalImage(token),
+    });
+    this.lock = new InstanceLock(lockAddress(options.appDataPath, options.appName), (h) =>
+      this.events.emit("second-instance", h.argv as never, h.cwd as never),
+    );
+    this.app = {
+      whenReady: async () => undefined,
+      requestSingleInstanceLock: () => this.lock.acquire({ argv: [...this.argv], cwd: process.cwd() }),
+      onSecondInstance: (listener) => this.events.add("second-instance", listener as never),
+      onActivate: (listener) => this.events.add("activate", listener as never),
+      onWillQuit: (listener) => this.events.add("will-quit", listener as never),
+      quit: (code = 0) => this.quit(code),
+      argv: this.argv,
+      platform: process.platform,
+    };
+    this.screen = {
+      getAllDisplays: async () => (await this.ensureBrowser()).window.displays(),
+      getPrimaryDisplay: async () => {
+        const list = await (await this.ensureBrowser()).window.displays();
+        const primary = list.find((d) => d.primary) ?? list[0];
+        if (!primary) throw new ShellError(ShellErrorCode.NotAvailable, "No display");
+        return primary;
+      },
+    };
+    this.dialog = {
+      showSaveDialog: async (dialogOptions: SaveDialogOptions): Promise<SaveDialogResult> => {
+        if (!this.mainWindow || this.mainWindow.isDestroyed()) {
+          throw new ShellError(ShellErrorCode.Closed, "There is no main window");
+        }
+        const result = await this.saveDialog(dialogOptions);
+        if (!result.canceled && result.filePath) this.bridge.grantSave(result.filePath);
+        return result;
+      },
+    };
+    this.external = { openExternal: (url) => openExternal(this.opener, url) };
+  }
+
+  /** The page server's origin ("" before start). */
+  get origin(): string {
+    return this.server.origin;
+  }
+
+  /** Process id of the browser (tests). */
+  get browserPid(): number | undefined {
+    return this.mainWindow ? this.currentChild?.pid : undefined;
+  }
+  private currentChild: ChildProcess | null = null;
+
+  async createMainWindow(options: MainWindowOptions): Promise<ShellWindow> {
+    if (this.mainWindow && !this.mainWindow.isDestroyed()) {
+      throw new ShellError(ShellErrorCode.BadRequest, "The main window exists already");
+    }
+    const browser = await this.ensureBrowser(options.bounds);
+    browser.window.configure(options);
+    this.mainWindow = browser.window;
+    return browser.window;
+  }
+
+  getMainWindow(): ShellWindow | null {
+    return this.mainWindow && !this.mainWindow.isDestroyed() ? this.mainWindow : null;
+  }
+
+  /** Evaluates in the page's main world (tests). */
+  evaluateInPage(expression: string): Promise<unknown> {
+    const window = this.mainWindow;
+    if (!window) return Promise.reject(new ShellError(ShellErrorCode.Closed, "There is no main window"));
+    return window.evaluate(expression);
+  }
+
+  private startServer(): Promise<string> {
+    this.serverStarted ??= this.server.start();
+    return this.serverStarted;
+  }
+
+  private ensureBrowser(bounds?: MainWindowOptions["bounds"]): Promise<Browser> {
+    this.browser ??= this.launch(bounds).catch((error: unknown) => {
+      this.browser = null;
+      throw ShellError.from(error);
+    });
+    return this.browser;
+  }
+
+  private async launch(bounds?: MainWindowOptions["bounds"]): Promise<Browser> {
+    const origin = await this.startServer();
+    const userDataDir = join(this.options.appDataPath, "ShellProfile");
+    await mkdir(userDataDir, { recursive: true, mode: 0o700 });
+    const started = Date.now();
+    const { child, cdp, targetId } = await launchChromium({
+      binary: findChromium(this.options.chromiumPath),
+      userDataDir,
+      appUrl: `${origin}${BLANK_PATH}`,
+      bounds,
+      extraArgs: this.options.extraBrowserArgs,
+    });
+    this.currentChild = child;
+    await this.grantPermissions(cdp, origin);
+    const window = new ChromiumWindow({
+      cdp,
+      targetId,
+      origin,
+      channel: this.channel,
+      bridge: this.bridge,
+      openExternal: (url) => {
+        this.external.openExternal(url).catch((error: unknown) => {
+          VorpaStaticCustomLogger.Warn(FILE, "openExternal", ShellError.from(error).message);
+        });
+      },
+      onGone: () => this.browserWindowGone(cdp, child),
+    });
+    cdp.onClose(() => window.browserGone());
+    await window.attach();
+    VorpaStaticCustomLogger.Info(FILE, "launch", `Window ready after ${Date.now() - started} ms`);
+    return { child, cdp, window };
+  }
+
+  private async grantPermissions(cdp: CdpPipe, origin: string): Promise<void> {
+    try {
+      await cdp.send("Browser.grantPermissions", { origin, permissions: PERMISSIONS });
+    } catch {
+      await cdp
+        .send("Browser.grantPermissions", { origin, permissions: PERMISSIONS.filter((p) => p !== "windowManagement") })
+        .catch((error: unknown) => VorpaStaticCustomLogger.Warn(FILE, "grantPermissions", String(error)));
+    }
+  }
+
+  /** The main target is gone: close the browser ourselves. */
+  private browserWindowGone(cdp: CdpPipe, child: ChildProcess): void {
+    this.browser = null;
+    void cdp.send("Browser.close").catch(() => undefined);
+    void waitForExit(child, EXIT_WAIT_MS);
+  }
+
+  private quit(code: number): Promise<void> {
+    this.quitting ??= (async () => {
+      this.events.emit("will-quit");
+      const browser = await this.browser?.catch(() => null);
+      if (browser) {
+        await browser.cdp.send("Browser.close").catch(() => undefined);
+        await waitForExit(browser.child, EXIT_WAIT_MS);
+        browser.window.browserGone();
+      }
+      this.channel.setSender(null);
+      await this.bridge.abortOpenSaves();
+      await this.server.stop();
+      await this.lock.release();
+      (this.options.exit ?? process.exit)(code);
+    })();
+    return this.quitting;
+  }
+}
+
+/** Waits for the process to end; kills it when it does not. */
+function waitForExit(child: ChildProcess, ms: number): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((ok) => {
+    const timer = setTimeout(() => {
+      child.kill("SIGKILL");
+      ok();
+    }, ms);
+    child.once("exit", () => {
+      clearTimeout(timer);
+      ok();
+    });
+  });
+}
+
+export type { Display };

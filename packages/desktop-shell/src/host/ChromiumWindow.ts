@@ -1,0 +1,651 @@
+import { VorpaStaticCustomLogger } from "@vemo/logging";
+import {
+  type Display,
+  type MainWindowOptions,
+  type PickedFilePath,
+  type Rectangle,
+  ShellError,
+  ShellErrorCode,
+  type ShellWindow,
+  type Unsubscribe,
+  type WindowEventMap,
+  type WindowEventName,
+} from "../api";
+import { BridgeService } from "../bridge/BridgeService";
+import { ShellCloseEvent } from "../common/CloseEvent";
+import type { HostChannelCore } from "../common/HostChannelCore";
+import { Listeners } from "../common/Listeners";
+import { PAGE_BINDING, PAGE_FILE_LOOKUP } from "../common/PageProtocol";
+import { type HostToPage, isPageToHost } from "../common/Wire";
+import type { CdpEvent, CdpPipe } from "./CdpPipe";
+import { DELIVER_FUNCTION, DISPLAYS_SCRIPT, OBSERVER_BINDING, OBSERVER_SCRIPT, OBSERVER_WORLD } from "./PageScripts";
+
+const FILE = "packages/desktop-shell/src/host/ChromiumWindow";
+const POLL_MS = 250;
+const STATE_WAIT_MS = 3000;
+
+type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
+interface CdpBounds {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  windowState: WindowState;
+}
+interface Context {
+  id: number;
+  origin: string;
+  name: string;
+  frameId: string;
+  isDefault: boolean;
+}
+type AnyListener = (...args: never[]) => unknown;
+
+export interface WindowContext {
+  cdp: CdpPipe;
+  targetId: string;
+  origin: string;
+  channel: HostChannelCore;
+  bridge: BridgeService;
+  openExternal: (url: string) => void;
+  onGone: () => void;
+}
+
+/** The app window of one Chromium: window control over the browser domain, the page over its session. */
+export class ChromiumWindow implements ShellWindow {
+  private readonly listeners = new Listeners<AnyListener>();
+  private readonly contexts = new Map<number, Context>();
+  private sessionId = "";
+  private windowId = 0;
+  private state: WindowState = "normal";
+  private bounds: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
+  private normal: Rectangle = { x: 0, y: 0, width: 0, height: 0 };
+  /** normal bounds to apply when a hidden window is shown */
+  private pendingNormal: Rectangle | null = null;
+  private visible = false;
+  private focused = false;
+  private destroyed = false;
+  private closing = false;
+  private maximizedBeforeHide = false;
+  private url = "";
+  private pageContextId: number | null = null;
+  private ownNavigation: string | null = null;
+  private vetoNavigation = false;
+  private options: MainWindowOptions = { bounds: { x: 0, y: 0, width: 0, height: 0 }, minWidth: 0, minHeight: 0 };
+  private poller: ReturnType<typeof setInterval> | null = null;
+  private offEvents: (() => void) | null = null;
+  private polling = false;
+  private busy = 0;
+
+  constructor(private readonly ctx: WindowContext) {}
+
+  /** Attaches to the page target, installs binding, observer and window polling, and hides the window. */
+  async attach(): Promise<void> {
+    const { cdp, targetId } = this.ctx;
+    this.offEvents = cdp.onEvent((event) => this.onEvent(event));
+    const { sessionId } = await cdp.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true });
+    this.sessionId = sessionId;
+    const s = (method: string, params: object = {}) => cdp.send(method, params, sessionId);
+    await s("Runtime.addBinding", { name: PAGE_BINDING });
+    await s("Runtime.addBinding", { name: OBSERVER_BINDING, executionContextName: OBSERVER_WORLD });
+    await s("Page.enable");
+    await s("Runtime.enable");
+    await s("Page.addScriptToEvaluateOnNewDocument", {
+      source: OBSERVER_SCRIPT,
+      worldName: OBSERVER_WORLD,
+      runImmediately: true,
+    });
+    const found = await cdp.send<{ windowId: number; bounds: CdpBounds }>("Browser.getWindowForTarget", { targetId });
+    this.windowId = found.windowId;
+    this.observe(found.bounds, false);
+    await this.setState("minimized");
+    await this.giveActivation();
+    this.poller = setInterval(() => void this.poll(), POLL_MS);
+    this.poller.unref();
+  }
+
+  /** Takes the main-window options (created hidden at the given bounds). */
+  configure(options: MainWindowOptions): void {
+    this.options = options;
+    this.pendingNormal = this.clamp(options.bounds);
+    this.normal = { ...this.pendingNormal };
+  }
+
+  // -- ShellWindow
+
+  async loadPage(page?: string): Promise<void> {
+    if (this.destroyed) return;
+    const target = new URL(page ?? this.options.page ?? "index.html", `${this.ctx.origin}/`).href;
+    if (!target.startsWith(`${this.ctx.origin}/`))
+      throw new ShellError(ShellErrorCode.Refused, "Only pages of the shell's server");
+    this.ownNavigation = target;
+    await this.send("Page.navigate", { url: target });
+  }
+
+  getUrl(): string {
+    return this.url;
+  }
+
+  async show(): Promise<void> {
+    if (this.destroyed) return;
+    const wasHidden = !this.visible;
+    this.visible = true;
+    if (this.state === "minimized") await this.setState(this.maximizedBeforeHide ? "maximized" : "normal");
+    if (this.pendingNormal) await this.applyPendingBounds();
+    if (wasHidden) this.emit("shown");
+    await this.raise();
+  }
+
+  async hide(): Promise<void> {
+    if (this.destroyed || !this.visible) return;
+    this.maximizedBeforeHide = this.state === "maximized";
+    this.visible = false;
+    this.emit("hidden");
+    await this.setState("minimized");
+  }
+
+  async focus(): Promise<void> {
+    if (this.destroyed) return;
+    if (!this.visible || this.state === "minimized") await this.show();
+    else await this.raise();
+  }
+
+  async minimize(): Promise<void> {
+    if (this.destroyed) return;
+    if (!this.visible) {
+      this.visible = true;
+      this.emit("shown");
+    }
+    await this.setState("minimized");
+  }
+
+  async maximize(): Promise<void> {
+    if (this.destroyed) return;
+    if (!this.visible) {
+      this.visible = true;
+      this.emit("shown");
+    }
+    if (this.state !== "normal") await this.setState("normal");
+    if (this.pendingNormal) await this.applyPendingBounds();
+    await this.setState("maximized");
+  }
+
+  async restore(): Promise<void> {
+    if (this.destroyed) return;
+    if (!this.visible) return this.show();
+    await this.setState("normal");
+    if (this.pendingNormal) await this.applyPendingBounds();
+  }
+
+  unmaximize(): Promise<void> {
+    return this.restore();
+  }
+
+  async setBounds(bounds: Rectangle): Promise<void> {
+    if (this.destroyed) return;
+    const next = this.clamp(bounds);
+    if (!this.visible) {
+      // A hidden window keeps its bounds until it is shown.
+      const before = this.normal;
+      this.pendingNormal = next;
+      this.normal = { ...next };
+      if (before.x !== next.x || before.y !== next.y) this.emit("moved");
+      if (before.width !== next.width || before.height !== next.height) this.emit("resized");
+      return;
+    }
+    if (this.state !== "normal") await this.setState("normal");
+    this.busy++;
+    try {
+      await this.send("Browser.setWindowBounds", {
+        windowId: this.windowId,
+        bounds: { left: next.x, top: next.y, width: next.width, height: next.height },
+      });
+      this.normal = { ...next };
+      await this.waitFor((b) => b.windowState === "normal" && b.left === next.x && b.top === next.y, 1000);
+    } finally {
+      this.busy--;
+    }
+  }
+
+  getBounds(): Rectangle {
+    return this.visible ? { ...this.bounds } : { ...this.normal };
+  }
+  getNormalBounds(): Rectangle {
+    return { ...this.normal };
+  }
+  isMaximized(): boolean {
+    return this.visible && this.state === "maximized";
+  }
+  isMinimized(): boolean {
+    return this.visible && this.state === "minimized";
+  }
+  isVisible(): boolean {
+    return this.visible && this.state !== "minimized" && !this.destroyed;
+  }
+  isFocused(): boolean {
+    return this.focused;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    this.requestClose();
+  }
+
+  async destroy(): Promise<void> {
+    if (this.destroyed) return;
+    this.closing = true;
+    await this.ctx.cdp.send("Target.closeTarget", { targetId: this.ctx.targetId }).catch(() => undefined);
+    await new Promise<void>((ok) => {
+      if (this.destroyed) return ok();
+      const timer = setTimeout(() => {
+        this.gone();
+        ok();
+      }, STATE_WAIT_MS);
+      timer.unref();
+      this.on("closed", () => {
+        clearTimeout(timer);
+        ok();
+      });
+    });
+  }
+
+  async openDevTools(): Promise<boolean> {
+    return false;
+  }
+
+  on<E extends WindowEventName>(event: E, listener: WindowEventMap[E]): Unsubscribe {
+    return this.listeners.add(event, listener as AnyListener);
+  }
+
+  // -- for the host
+
+  /** Displays as the page sees them. */
+  async displays(): Promise<Display[]> {
+    const world = [...this.contexts.values()].find((c) => c.name === OBSERVER_WORLD && c.frameId === this.ctx.targetId);
+    const params: Record<string, unknown> = { expression: DISPLAYS_SCRIPT, awaitPromise: true, returnByValue: true };
+    if (world) params.contextId = world.id;
+    const { result } = await this.send<{ result: { value?: RawScreen[] } }>("Runtime.evaluate", params);
+    return (result.value ?? []).map((s, i) => ({
+      id: String(i + 1),
+      bounds: { x: s.left, y: s.top, width: s.width, height: s.height },
+      workArea: { x: s.availLeft, y: s.availTop, width: s.availWidth, height: s.availHeight },
+      scaleFactor: s.scale,
+      primary: s.primary,
+    }));
+  }
+
+  /** The local path of a `File` the page registered under `id`. */
+  async filePath(id: unknown): Promise<PickedFilePath> {
+    if (typeof id !== "number" || !Number.isSafeInteger(id))
+      throw new ShellError(ShellErrorCode.BadRequest, "Bad file id");
+    const contextId = this.pageContextId;
+    if (contextId === null) throw new ShellError(ShellErrorCode.Closed, "No page");
+    const { result } = await this.send<{ result: { objectId?: string; className?: string } }>(
+      "Runtime.callFunctionOn",
+      {
+        functionDeclaration: `function (id) { const f = globalThis.${PAGE_FILE_LOOKUP}; return typeof f === "function" ? f(id) : undefined; }`,
+        executionContextId: contextId,
+        arguments: [{ value: id }],
+      },
+    );
+    if (!result.objectId || result.className !== "File") throw new ShellError(ShellErrorCode.NotFound, "No such file");
+    try {
+      const { path } = await this.send<{ path: string }>("DOM.getFileInfo", { objectId: result.objectId });
+      if (!path) throw new ShellError(ShellErrorCode.NotFound, "This file has no local path");
+      return { path, kind: await BridgeService.pathKind(path) };
+    } finally {
+      void this.send("Runtime.releaseObject", { objectId: result.objectId }).catch(() => undefined);
+    }
+  }
+
+  /** Runs an expression in the page's main world (tests and diagnostics only; never fed from the page). */
+  async evaluate(expression: string): Promise<unknown> {
+    const { result, exceptionDetails } = await this.send<{
+      result: { value?: unknown };
+      exceptionDetails?: { text: string; exception?: { description?: string } };
+    }>("Runtime.evaluate", { expression, awaitPromise: true, returnByValue: true, userGesture: true });
+    if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+    return result.value;
+  }
+
+  /** The browser went away. */
+  browserGone(): void {
+    this.gone();
+  }
+
+  // -- internals
+
+  private send<T = Record<string, unknown>>(method: string, params: object = {}): Promise<T> {
+    const browserLevel = method.startsWith("Browser.") || method.startsWith("Target.");
+    return this.ctx.cdp.send<T>(method, params, browserLevel ? undefined : this.sessionId);
+  }
+
+  private requestClose(): void {
+    const event = new ShellCloseEvent();
+    this.emit("close", event);
+    if (!event.defaultPrevented) void this.destroy();
+  }
+
+  private async raise(): Promise<void> {
+    await this.send("Page.bringToFront").catch(() => undefined);
+    await this.send("Target.activateTarget", { targetId: this.ctx.targetId }).catch(() => undefined);
+  }
+
+  /** A page without sticky user activation gets no `beforeunload` dialog, which the close veto needs. */
+  private async giveActivation(): Promise<void> {
+    await this.send("Runtime.evaluate", { expression: "0", userGesture: true }).catch(() => undefined);
+  }
+
+  private async applyPendingBounds(): Promise<void> {
+    const b = this.pendingNormal;
+    if (!b || this.state !== "normal") return;
+    this.pendingNormal = null;
+    this.busy++;
+    try {
+      await this.send("Browser.setWindowBounds", {
+        windowId: this.windowId,
+        bounds: { left: b.x, top: b.y, width: b.width, height: b.height },
+      }).catch(() => undefined);
+      await this.waitFor((o) => o.left === b.x && o.top === b.y, 1000);
+    } finally {
+      this.busy--;
+    }
+  }
+
+  private async setState(state: WindowState): Promise<void> {
+    this.busy++;
+    try {
+      const leaving = this.state;
+      await this.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: state } });
+      await this.waitFor((b) => b.windowState === state);
+      if (state === "normal" && leaving !== "normal") {
+        // The window manager may report the state before the restored size; wait for that too.
+        const n = this.normal;
+        await this.waitFor(
+          (b) => b.width === n.width && b.height === n.height && b.left === n.x && b.top === n.y,
+          1000,
+        );
+      }
+    } finally {
+      this.busy--;
+    }
+  }
+
+  /** Polls the window until `check` holds (or gives up after a while); events follow from what is seen. */
+  private async waitFor(check: (b: CdpBounds) => boolean, timeoutMs = STATE_WAIT_MS): Promise<void> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const b = await this.readBounds();
+      if (!b || check(b)) return;
+      if (Date.now() > end) {
+        VorpaStaticCustomLogger.Debug(
+          FILE,
+          "waitFor",
+          `The window manager did not report the expected state (${b.windowState})`,
+        );
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  }
+
+  private async readBounds(): Promise<CdpBounds | null> {
+    if (this.destroyed) return null;
+    try {
+      const { bounds } = await this.ctx.cdp.send<{ bounds: CdpBounds }>("Browser.getWindowBounds", {
+        windowId: this.windowId,
+      });
+      this.observe(bounds, true);
+      return bounds;
+    } catch {
+      return null;
+    }
+  }
+
+  private async poll(): Promise<void> {
+    if (this.polling || this.destroyed) return;
+    this.polling = true;
+    try {
+      const b = await this.readBounds();
+      if (b && !this.visible && this.busy === 0 && b.windowState !== "minimized") {
+        // Restored by the user (e.g. from the task bar) while hidden.
+        this.visible = true;
+        this.emit("shown");
+        if (this.pendingNormal) await this.applyPendingBounds();
+        return;
+      }
+      if (b && this.visible && b.windowState === "normal" && !this.pendingNormal) {
+        const fixed = this.clamp({ x: b.left, y: b.top, width: b.width, height: b.height });
+        if (fixed.width !== b.width || fixed.height !== b.height) {
+          await this.send("Browser.setWindowBounds", {
+            windowId: this.windowId,
+            bounds: { width: fixed.width, height: fixed.height },
+          }).catch(() => undefined);
+        }
+      }
+    } finally {
+      this.polling = false;
+    }
+  }
+
+  /** Takes an observed window state and emits what changed. */
+  private observe(b: CdpBounds, emit: boolean): void {
+    const before = { state: this.state, bounds: this.bounds, normal: this.normal };
+    this.state = b.windowState;
+    this.bounds = { x: b.left, y: b.top, width: b.width, height: b.height };
+    if (b.windowState === "normal" && !this.pendingNormal && this.visible && this.busy === 0)
+      this.normal = { ...this.bounds };
+    if (!emit || !this.visible) return;
+    const stateChanged = before.state !== this.state;
+    const moved = before.bounds.x !== this.bounds.x || before.bounds.y !== this.bounds.y;
+    const resized = before.bounds.width !== this.bounds.width || before.bounds.height !== this.bounds.height;
+    if (this.state !== "minimized" && moved) this.emit("moved");
+    if (stateChanged || (this.state !== "minimized" && resized)) this.emit("resized");
+  }
+
+  private clamp(b: Rectangle): Rectangle {
+    return {
+      x: Math.round(b.x),
+      y: Math.round(b.y),
+      width: Math.max(Math.round(b.width), this.options.minWidth),
+      height: Math.max(Math.round(b.height), this.options.minHeight),
+    };
+  }
+
+  private setFocused(focused: boolean): void {
+    if (this.focused === focused || this.destroyed) return;
+    this.focused = focused;
+    this.emit(focused ? "focus" : "blur");
+  }
+
+  private emit(event: WindowEventName, ...args: unknown[]): void {
+    (this.listeners.emit as (name: string, ...a: unknown[]) => void)(event, ...args);
+  }
+
+  private gone(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    this.visible = false;
+    this.focused = false;
+    if (this.poller) clearInterval(this.poller);
+    this.poller = null;
+    this.offEvents?.();
+    this.detachPage();
+    this.emit("closed");
+    this.ctx.onGone();
+  }
+
+  private detachPage(): void {
+    if (this.pageContextId === null) return;
+    this.pageContextId = null;
+    this.ctx.channel.setSender(null);
+    void this.ctx.bridge.abortOpenSaves();
+  }
+
+  private onEvent(event: CdpEvent): void {
+    const p = event.params;
+    if (!event.sessionId) {
+      this.onBrowserEvent(event);
+      return;
+    }
+    if (event.sessionId !== this.sessionId) return;
+    switch (event.method) {
+      case "Runtime.executionContextCreated": {
+        const c = p.context as {
+          id: number;
+          origin: string;
+          name: string;
+          auxData?: { frameId?: string; isDefault?: boolean };
+        };
+        this.contexts.set(c.id, {
+          id: c.id,
+          origin: c.origin,
+          name: c.name,
+          frameId: c.auxData?.frameId ?? "",
+          isDefault: c.auxData?.isDefault === true,
+        });
+        return;
+      }
+      case "Runtime.executionContextDestroyed": {
+        const id = p.executionContextId as number;
+        this.contexts.delete(id);
+        if (id === this.pageContextId) this.detachPage();
+        return;
+      }
+      case "Runtime.executionContextsCleared":
+        this.contexts.clear();
+        this.detachPage();
+        return;
+      case "Runtime.bindingCalled":
+        this.onBinding(p.name as string, p.payload as string, p.executionContextId as number);
+        return;
+      case "Page.frameNavigated": {
+        const frame = p.frame as { id: string; parentId?: string; url: string; urlFragment?: string };
+        if (frame.parentId || frame.id !== this.ctx.targetId) return;
+        this.url = frame.url + (frame.urlFragment ?? "");
+        if (this.ownNavigation && stripHash(this.ownNavigation) === stripHash(frame.url)) this.ownNavigation = null;
+        void this.giveActivation();
+        return;
+      }
+      case "Page.frameRequestedNavigation":
+        this.onRequestedNavigation(p.frameId as string, p.url as string);
+        return;
+      case "Page.javascriptDialogOpening":
+        if (p.type === "beforeunload") this.onBeforeUnload();
+        return;
+      case "Page.windowOpen":
+        this.ctx.openExternal(p.url as string);
+        return;
+    }
+  }
+
+  private onBrowserEvent(event: CdpEvent): void {
+    const p = event.params;
+    if (event.method === "Target.targetCreated") {
+      const info = p.targetInfo as { targetId: string; type: string; openerId?: string };
+      // Windows the page opens are closed at once; Page.windowOpen has handed their address on.
+      if (info.openerId === this.ctx.targetId && info.type === "page") {
+        void this.ctx.cdp.send("Target.closeTarget", { targetId: info.targetId }).catch(() => undefined);
+      }
+      return;
+    }
+    const detached = event.method === "Target.detachedFromTarget" && p.sessionId === this.sessionId;
+    const destroyed = event.method === "Target.targetDestroyed" && p.targetId === this.ctx.targetId;
+    if (detached || destroyed) this.gone();
+  }
+
+  private onBinding(name: string, payload: string, contextId: number): void {
+    const context = this.contexts.get(contextId);
+    if (!context || context.frameId !== this.ctx.targetId) return;
+    if (name === OBSERVER_BINDING) {
+      if (context.name === OBSERVER_WORLD) this.onObserver(payload);
+      return;
+    }
+    if (name !== PAGE_BINDING || !context.isDefault || context.origin !== this.ctx.origin) {
+      VorpaStaticCustomLogger.Warn(FILE, "onBinding", "Ignored a channel call from outside the app page");
+      return;
+    }
+    let message: unknown;
+    try {
+      message = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (!isPageToHost(message)) return;
+    if (message.k === "hello") {
+      this.pageContextId = contextId;
+      this.ctx.channel.setSender((m) => this.deliver(contextId, m));
+      this.ctx.channel.notifyPageAttached();
+      return;
+    }
+    this.ctx.channel.receive(message, (m) => this.deliver(contextId, m));
+  }
+
+  private deliver(contextId: number, message: HostToPage): boolean {
+    if (this.destroyed || !this.contexts.has(contextId)) return false;
+    this.ctx.cdp
+      .send(
+        "Runtime.callFunctionOn",
+        { functionDeclaration: DELIVER_FUNCTION, executionContextId: contextId, arguments: [{ value: message }] },
+        this.sessionId,
+      )
+      .catch(() => undefined);
+    return true;
+  }
+
+  private onObserver(payload: string): void {
+    let m: { k?: string; url?: string };
+    try {
+      m = JSON.parse(payload) as typeof m;
+    } catch {
+      return;
+    }
+    if (m.k === "focus") this.setFocused(true);
+    else if (m.k === "blur") this.setFocused(false);
+    else if (m.k === "link" && typeof m.url === "string") this.ctx.openExternal(m.url);
+  }
+
+  private onRequestedNavigation(frameId: string, url: string): void {
+    if (frameId !== this.ctx.targetId) return;
+    if (this.ownNavigation && stripHash(url) === stripHash(this.ownNavigation)) return;
+    if (stripHash(url) === stripHash(this.url)) return;
+    // Away from the page: cancelled here (and at its beforeunload), handed to the default program instead.
+    this.vetoNavigation = true;
+    void this.send("Page.stopLoading").catch(() => undefined);
+    this.ctx.openExternal(url);
+  }
+
+  private onBeforeUnload(): void {
+    const own = this.closing || this.ownNavigation !== null;
+    const veto = !own;
+    void this.send("Page.handleJavaScriptDialog", { accept: own }).catch(() => undefined);
+    if (!veto) return;
+    if (this.vetoNavigation) {
+      this.vetoNavigation = false;
+      return;
+    }
+    VorpaStaticCustomLogger.Info(FILE, "onBeforeUnload", "Close requested");
+    this.requestClose();
+  }
+}
+
+interface RawScreen {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  availLeft: number;
+  availTop: number;
+  availWidth: number;
+  availHeight: number;
+  primary: boolean;
+  scale: number;
+}
+
+function stripHash(url: string): string {
+  const i = url.indexOf("#");
+  return i === -1 ? url : url.slice(0, i);
+}

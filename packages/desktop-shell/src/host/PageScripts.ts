@@ -1,0 +1,53 @@
+/** Isolated world in which the shell's own page observer runs (page scripts cannot reach it). */
+export const OBSERVER_WORLD = "vemo-shell";
+export const OBSERVER_BINDING = "__vemoShellObserve";
+
+/**
+ * Runs in the isolated world of every document: holds the close veto (`beforeunload`), reports window
+ * focus and blur, and turns link clicks that would leave the page (or open a window) into reports.
+ */
+export const OBSERVER_SCRIPT = `(() => {
+  const send = globalThis.${OBSERVER_BINDING};
+  if (typeof send !== "function" || globalThis.__vemoShellObserving) return;
+  globalThis.__vemoShellObserving = true;
+  const post = (m) => { try { send(JSON.stringify(m)); } catch {} };
+  addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; });
+  addEventListener("focus", (e) => { if (e.target === window) post({ k: "focus" }); }, true);
+  addEventListener("blur", (e) => { if (e.target === window) post({ k: "blur" }); }, true);
+  const strip = (u) => u.split("#")[0];
+  const onLink = (e) => {
+    if (e.defaultPrevented) return;
+    const path = e.composedPath ? e.composedPath() : [];
+    const a = path.find((n) => n && (n.tagName === "A" || n.tagName === "AREA") && n.href);
+    if (!a) return;
+    const href = String(a.href);
+    const blank = (a.target && a.target !== "_self") || e.type === "auxclick" || e.ctrlKey || e.shiftKey || e.metaKey;
+    if (!blank && strip(href) === strip(location.href)) return;
+    e.preventDefault();
+    post({ k: "link", url: href });
+  };
+  addEventListener("click", onLink);
+  addEventListener("auxclick", onLink);
+})();`;
+
+/** Reads the displays in the observer's world; falls back to \`screen\` where the details are not granted. */
+export const DISPLAYS_SCRIPT = `(async () => {
+  const one = (s, primary) => ({
+    left: s.left ?? s.availLeft ?? 0, top: s.top ?? s.availTop ?? 0, width: s.width, height: s.height,
+    availLeft: s.availLeft ?? 0, availTop: s.availTop ?? 0, availWidth: s.availWidth, availHeight: s.availHeight,
+    primary, scale: s.devicePixelRatio ?? globalThis.devicePixelRatio ?? 1, label: s.label ?? "",
+  });
+  try {
+    if (typeof getScreenDetails === "function") {
+      const details = await getScreenDetails();
+      return details.screens.map((s) => one(s, !!s.isPrimary));
+    }
+  } catch {}
+  return [one(screen, true)];
+})()`;
+
+/** Delivers one message to the page's channel end (the message travels as an argument). */
+export const DELIVER_FUNCTION = `function (message) {
+  const receive = globalThis.__vemoShellReceive;
+  if (typeof receive === "function") receive(message);
+}`;

@@ -1,0 +1,169 @@
+import { createReadStream } from "node:fs";
+import { realpath, stat } from "node:fs/promises";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, isAbsolute, relative, resolve, sep } from "node:path";
+import { VorpaStaticCustomLogger } from "@vemo/logging";
+
+const FILE = "packages/desktop-shell/src/host/PageServer";
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".htm": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".bmp": "image/bmp",
+  ".woff": "font/woff",
+  ".woff2": "font/woff2",
+  ".ttf": "font/ttf",
+  ".otf": "font/otf",
+  ".mp3": "audio/mpeg",
+  ".ogg": "audio/ogg",
+  ".wav": "audio/wav",
+  ".mp4": "video/mp4",
+  ".webm": "video/webm",
+  ".wasm": "application/wasm",
+};
+
+/** The shell's own blank page, the window's address until the host loads the real page. */
+export const BLANK_PATH = "/__shell/blank";
+const BLANK_PAGE = "<!doctype html><meta charset=utf-8><title></title>";
+export const LOCAL_IMAGE_PREFIX = "/local-image/";
+
+export type LocalImageSource = (token: string) => Promise<{ contentType: string; body: Buffer } | null>;
+
+export interface PageServerOptions {
+  pageRoot: string;
+  assetsRoot?: string;
+  localImages?: LocalImageSource;
+}
+
+/** Read-only server of the window bundle and the assets on 127.0.0.1: GET/HEAD of regular files inside them; all else 404. */
+export class PageServer {
+  private server: Server | null = null;
+  private roots: { page: string; assets: string | null } | null = null;
+  origin = "";
+
+  constructor(private readonly options: PageServerOptions) {}
+
+  async start(): Promise<string> {
+    this.roots = {
+      page: await realpath(this.options.pageRoot),
+      assets: this.options.assetsRoot ? await realpath(this.options.assetsRoot) : null,
+    };
+    const server = createServer((req, res) => {
+      this.serve(req, res).catch(() => notFound(res));
+    });
+    server.keepAliveTimeout = 5000;
+    await new Promise<void>((ok, fail) => {
+      server.once("error", fail);
+      server.listen(0, "127.0.0.1", () => ok());
+    });
+    this.server = server;
+    this.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    VorpaStaticCustomLogger.Info(FILE, "start", `Serving the window on ${this.origin}`);
+    return this.origin;
+  }
+
+  async stop(): Promise<void> {
+    const server = this.server;
+    this.server = null;
+    if (!server) return;
+    server.closeAllConnections();
+    await new Promise<void>((ok) => server.close(() => ok()));
+  }
+
+  private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if ((req.method !== "GET" && req.method !== "HEAD") || !this.roots || !req.url) return notFound(res);
+    const pathname = decodedPath(req.url);
+    if (pathname === null) return notFound(res);
+    if (pathname === BLANK_PATH) return send(res, req, 200, "text/html; charset=utf-8", Buffer.from(BLANK_PAGE));
+    if (pathname.startsWith(LOCAL_IMAGE_PREFIX)) {
+      const image = await this.options.localImages?.(pathname.slice(LOCAL_IMAGE_PREFIX.length));
+      if (!image) return notFound(res);
+      return send(res, req, 200, image.contentType, image.body);
+    }
+    let root = this.roots.page;
+    let rest = pathname;
+    if (pathname === "/assets" || pathname.startsWith("/assets/")) {
+      if (!this.roots.assets) return notFound(res);
+      root = this.roots.assets;
+      rest = pathname.slice("/assets".length);
+    }
+    if (rest === "" || rest.endsWith("/")) rest += "index.html";
+    const file = await fileInside(root, rest);
+    if (!file) return notFound(res);
+    const type = CONTENT_TYPES[extname(file.path).toLowerCase()] ?? "application/octet-stream";
+    res.writeHead(200, { ...SAFE_HEADERS, "content-type": type, "content-length": file.size });
+    if (req.method === "HEAD") return void res.end();
+    createReadStream(file.path)
+      .on("error", () => res.destroy())
+      .pipe(res);
+  }
+}
+
+const SAFE_HEADERS = {
+  "x-content-type-options": "nosniff",
+  "cache-control": "no-store",
+  "cross-origin-resource-policy": "same-origin",
+};
+
+/** The decoded path of a request target, or null when it cannot be a file inside a root. */
+function decodedPath(target: string): string | null {
+  if (!target.startsWith("/")) return null;
+  const raw = target.split(/[?#]/, 1)[0] as string;
+  let path: string;
+  try {
+    path = decodeURIComponent(raw);
+  } catch {
+    return null;
+  }
+  if (path.includes("\0") || path.includes("\\")) return null;
+  if (path.split("/").some((segment) => segment === ".." || segment === ".")) return null;
+  return path;
+}
+
+/** A regular file at `rest` below `root` whose real path (symlinks resolved) stays inside `root`. */
+async function fileInside(root: string, rest: string): Promise<{ path: string; size: number } | null> {
+  const candidate = resolve(root, `.${rest}`);
+  if (!inside(root, candidate)) return null;
+  try {
+    const real = await realpath(candidate);
+    if (!inside(root, real)) {
+      VorpaStaticCustomLogger.Warn(FILE, "fileInside", `Refused a path that leaves its folder: ${rest}`);
+      return null;
+    }
+    const info = await stat(real);
+    return info.isFile() ? { path: real, size: info.size } : null;
+  } catch {
+    return null;
+  }
+}
+
+function inside(root: string, path: string): boolean {
+  const rel = relative(root, path);
+  return rel !== "" && !rel.startsWith(`..${sep}`) && rel !== ".." && !isAbsolute(rel);
+}
+
+function send(res: ServerResponse, req: IncomingMessage, status: number, type: string, body: Buffer): void {
+  res.writeHead(status, { ...SAFE_HEADERS, "content-type": type, "content-length": body.length });
+  res.end(req.method === "HEAD" ? undefined : body);
+}
+
+function notFound(res: ServerResponse): void {
+  if (res.headersSent) return void res.destroy();
+  const body = Buffer.from("Not found");
+  res.writeHead(404, { ...SAFE_HEADERS, "content-type": "text/plain; charset=utf-8", "content-length": body.length });
+  res.end(body);
+}
