@@ -1,0 +1,187 @@
+// Data store: persisting and loading 500 chats × 50 messages (encrypted, through the file port), against a plain
+// JSON.stringify + write (and read + JSON.parse) of the same record; the unread recount after one incoming message
+// in a store of 2000 chats, against the bare recount of the channel-type collection.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { UserState } from "@vemo/dorsa-link";
+import {
+  type ChannelData,
+  ChannelType,
+  ChannelUserRole,
+  type ChatMessage,
+  type IdMap,
+  MeetingMemberRole,
+  MessageDeliveryStatus,
+  MessageType,
+  type UserData,
+} from "../src/modules/model";
+import { MemoryCredentialStore } from "../src/modules/persistence/CredentialStore";
+import { DataStore } from "../src/modules/persistence/DataStore";
+import { Encryption } from "../src/modules/persistence/Encryption";
+import { createNodeFilePort } from "../src/modules/persistence/FilePortNode";
+import { FileSystem } from "../src/modules/persistence/FileSystem";
+import { StorageRender } from "../src/modules/persistence/StorageRender";
+import { MainWindowContent } from "../src/modules/ui/MainWindowContent";
+import { getDefaultMainSettings } from "../src/modules/ui/state/StateTypes";
+import { createAppStore } from "../src/modules/ui/state/Store";
+import { updateChannelTypeDataCollection } from "../src/modules/ui/util/ChatDataUtils";
+import { median, report, timeRuns } from "./util";
+
+const RUNS = 15;
+const guid = (kind: number, n: number) =>
+  `${kind.toString(16).padStart(8, "0")}-aaaa-4bbb-8ccc-${n.toString(16).padStart(12, "0")}`;
+const me = guid(1, 0);
+
+function userRecord(id: string, name: string): UserData {
+  return {
+    userId: id,
+    displayname: name,
+    vemoAvatar: "../assets/avatar.png",
+    vemoUserState: UserState.NoStatus,
+    vemoPresenceMessage: "",
+    vemoMeetingId: "",
+  };
+}
+
+function channelRecord(n: number, users: string[]): ChannelData {
+  const id = guid(2, n);
+  const partner = users[n % users.length] as string;
+  const group = n % 3 === 0;
+  const members: ChannelData["channelMembers"] = {
+    [me]: { memberId: me, memberRole: MeetingMemberRole.Admin },
+    [partner]: { memberId: partner, memberRole: MeetingMemberRole.User },
+  };
+  return {
+    channelId: id,
+    channelMembers: members,
+    channelName: group ? `Group ${n}` : "",
+    lastMessageId: guid(3, n * 1000),
+    lastMessageUserId: partner,
+    lastMessageScribble: "last words",
+    lastMessageType: MessageType.Text,
+    lastMessageDeleted: false,
+    numberOfUnreadMessages: n % 5,
+    lastChangeDate: new Date(Date.UTC(2026, 11, 1) + n * 60000).toISOString(),
+    channelType: group ? ChannelType.Group : ChannelType.Direct,
+    presenceInfo: "",
+    role: ChannelUserRole.Admin,
+  };
+}
+
+function messages(n: number, count: number, from: string): ChatMessage[] {
+  return Array.from({ length: count }, (_, m) => ({
+    messageId: guid(3, n * 1000 + m),
+    timestamp: new Date(Date.UTC(2026, 11, 1) + m * 60000).toISOString(),
+    incoming: m % 2 === 0,
+    fromUserId: m % 2 === 0 ? from : me,
+    content: { text: `Message ${m} of chat ${n}: an ordinary line of text with ümlauts and 😀.` },
+    deliveryStatus: MessageDeliveryStatus.Seen,
+    edited: false,
+    deleted: false,
+    messageType: MessageType.Text,
+  }));
+}
+
+function fill(dataStore: DataStore, chats: number, perChat: number): IdMap<ChannelData> {
+  const userIds = Array.from({ length: 200 }, (_, i) => guid(4, i));
+  const users: IdMap<UserData> = {};
+  for (const [i, id] of userIds.entries()) users[id] = userRecord(id, `Colleague ${i}`);
+  const channels: IdMap<ChannelData> = {};
+  for (let n = 0; n < chats; n++) {
+    const c = channelRecord(n, userIds);
+    channels[c.channelId] = c;
+  }
+  dataStore.setLoggedInChatUser(userRecord(me, "Me"));
+  dataStore.setUserList(users);
+  dataStore.setChannels(channels);
+  if (perChat > 0) {
+    for (const [n, c] of Object.values(channels).entries()) {
+      dataStore.setChatHistoryByChannelId(c.channelId, messages(n, perChat, c.lastMessageUserId));
+    }
+  }
+  return channels;
+}
+
+function newDataStore(storage: StorageRender): { dataStore: DataStore; store: ReturnType<typeof createAppStore> } {
+  const store = createAppStore();
+  return { store, dataStore: new DataStore(storage, getDefaultMainSettings(), store.dispatch, store.getState) };
+}
+
+MainWindowContent.instance.register({
+  userPresenceRequestHander: { setPresenceState: async () => {}, setNewMessageIndication: async () => {} },
+  windowRequestHandler: {
+    handleUnreadMessagesChanged: () => {},
+    minimizeWindow: () => {},
+    maximizeWindow: () => {},
+    unmaximizeWindow: () => {},
+    showSaveDialog: async () => ({ canceled: true }),
+  },
+});
+
+const dir = mkdtempSync(join(tmpdir(), "vemo-datastore-bench-"));
+try {
+  FileSystem.init(createNodeFilePort());
+  const encryption = new Encryption(new MemoryCredentialStore());
+  await encryption.initialize();
+  const storage = new StorageRender(dir, encryption);
+
+  // persist and load: 500 chats × 50 messages
+  const { dataStore } = newDataStore(storage);
+  fill(dataStore, 500, 50);
+  const record = dataStore.getCleanChatSettings(50);
+  const bytes = Buffer.byteLength(JSON.stringify(record));
+  const persistTimes: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    dataStore.setDraftMessages({});
+    const start = performance.now();
+    await dataStore.persistData();
+    if (i > 0) persistTimes.push(performance.now() - start);
+    if (dataStore.getPropertyHasChanged()) throw new Error("persist failed");
+  }
+  const loadTimes: number[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const fresh = newDataStore(storage);
+    const start = performance.now();
+    await fresh.dataStore.loadPersistedData(me);
+    if (i > 0) loadTimes.push(performance.now() - start);
+    if (Object.keys(fresh.store.getState().channelsState.channels).length !== 500) throw new Error("load failed");
+  }
+  const plainFile = join(dir, "plain.json");
+  const plainWrite = median(await timeRuns(RUNS, () => writeFileSync(plainFile, JSON.stringify(record))));
+  const plainRead = median(await timeRuns(RUNS, () => JSON.parse(readFileSync(plainFile, "utf8"))));
+  const persist = median(persistTimes);
+  const load = median(loadTimes);
+  report("chat data", { chats: 500, messages_per_chat: 50, bytes, runs: RUNS });
+  report("persistData", { median_ms: persist, plain_write_ms: plainWrite, ratio: persist / plainWrite });
+  report("loadPersistedData", { median_ms: load, plain_read_ms: plainRead, ratio: load / plainRead });
+
+  // unread recount after one incoming message in a store of 2000 chats
+  const big = newDataStore(storage);
+  const channels = fill(big.dataStore, 2000, 0);
+  const target = Object.values(channels)[1234] as ChannelData;
+  const incoming = messages(1234, 1, target.lastMessageUserId)[0] as ChatMessage;
+  const OPS = 200;
+  let unread = target.numberOfUnreadMessages;
+  const recount = median(
+    await timeRuns(RUNS, () => {
+      for (let i = 0; i < OPS; i++) {
+        big.dataStore.handleAddChatMessageReceived(target.channelId, incoming);
+        big.dataStore.updateChannel({ ...target, numberOfUnreadMessages: ++unread });
+      }
+    }),
+  );
+  const state = big.store.getState().channelsState;
+  const bare = median(
+    await timeRuns(RUNS, () => {
+      for (let i = 0; i < OPS; i++) updateChannelTypeDataCollection(state.channels, state.channelTypeCollection);
+    }),
+  );
+  report("incoming message with unread recount, 2000 chats", {
+    us_per_message: (recount / OPS) * 1000,
+    bare_recount_us: (bare / OPS) * 1000,
+    ratio: recount / bare,
+  });
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
