@@ -1,14 +1,27 @@
-import type { ShellHost } from "@vemo/desktop-shell/api";
+import { existsSync } from "node:fs";
+import { homedir, tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import type { ShellCredentialStore, ShellHost } from "@vemo/desktop-shell/api";
+import { createShellHost } from "@vemo/desktop-shell/host";
 import { VorpaStaticCustomLogger } from "@vemo/logging";
+import dayjs from "dayjs";
+import advancedFormat from "dayjs/plugin/advancedFormat";
+import type { ProcessProbe } from "../modules/ipcAdapters/IpcHostSubscriptions";
 import { Localizer } from "../modules/localization/Localizer";
-import type { CredentialStore } from "../modules/persistence/CredentialStore";
+import { FileLogger } from "../modules/logging/FileLogger";
+import { TraceFileWriter } from "../modules/logging/TraceFileWriter";
+import { CredentialAccount, CredentialService, type CredentialStore } from "../modules/persistence/CredentialStore";
+import { KeyringCredentialStore } from "../modules/persistence/CredentialStoreNode";
+import { createNodeFilePort } from "../modules/persistence/FilePortNode";
+import { FileSystem } from "../modules/persistence/FileSystem";
+import { WindowSettingsFileName } from "../modules/persistence/StorageMain";
 import type { MainSettings } from "../modules/settings/MainSettings";
 import { PackageInfo } from "../modules/settings/PackageInfo";
-import type { PathJoin, PathSettings } from "../modules/settings/PathSettings";
+import { getStorageRoot, getTraceFolder, type PathJoin, type PathSettings } from "../modules/settings/PathSettings";
 import type { Settings } from "../modules/settings/Settings";
 import { copyWindowSettings, DefaultWindowSettings } from "../modules/settings/WindowSettings";
 import { App } from "./App";
-import type { ProcessProbe } from "../modules/ipcAdapters/IpcHostSubscriptions";
 import { detectPlatform, Platform } from "./utils/Platform";
 import { StartupArguments } from "./utils/StartupArguments";
 
@@ -129,4 +142,98 @@ async function onReady(deps: HostDependencies, app: App): Promise<void> {
     VorpaStaticCustomLogger.Error(FILE, "onReady", `Start-up failed: ${String(error)} -> Shutdown App!`);
     await shell.app.quit(HostExitCode.StartFailed);
   }
+}
+
+dayjs.extend(advancedFormat);
+
+/** The user's application-data folder as the platform reports it. */
+export function appDataFolder(platform: string = process.platform, env: NodeJS.ProcessEnv = process.env): string {
+  if (platform === "win32") return env.APPDATA ?? join(homedir(), "AppData", "Roaming");
+  if (platform === "darwin") return join(homedir(), "Library", "Application Support");
+  return env.XDG_CONFIG_HOME || join(homedir(), ".config");
+}
+
+/** The three base folders; the application folder is the folder of the built host code. */
+export function pathSettings(codeFolder: string): PathSettings {
+  return { tempPath: tmpdir(), appDataPath: appDataFolder(), applicationPath: codeFolder };
+}
+
+/** The one credential-store entry for the page's bridge. */
+function bridgeCredentialStore(store: CredentialStore): ShellCredentialStore {
+  return {
+    getPassword: async () => (await store.getPassword(CredentialService, CredentialAccount)) ?? null,
+    setPassword: (password) => store.setPassword(CredentialService, CredentialAccount, password),
+  };
+}
+
+/** The host process on Node with the Chromium shell. */
+export async function main(codeFolder: string = dirname(fileURLToPath(import.meta.url))): Promise<void> {
+  const paths = pathSettings(codeFolder);
+  FileSystem.init(createNodeFilePort(), paths);
+  const settings = await FileSystem.loadSettings({ path: paths.applicationPath, filename: "settings.json" });
+  const startTime = dayjs().format(StartTimePattern);
+
+  const { productName } = settings.appSettings;
+  const traceFolder = getTraceFolder(paths, settings, join);
+  const logger = new FileLogger({
+    filename: productName,
+    label: "browser",
+    dirname: traceFolder,
+    traceLevel: settings.traceSettings.traceLevel,
+    reportStartTime: () =>
+      VorpaStaticCustomLogger.Info(FILE, "onNewTracefile", startLine(PackageInfo.version, startTime)),
+  });
+  VorpaStaticCustomLogger.Init(logger);
+
+  const traceNames = [productName, `${productName}_ServerRequests`, `${productName}_PropertyChanged`];
+  const traces = new TraceFileWriter(traceFolder, traceNames);
+  traces.share(productName, logger);
+  const credentialStore = new KeyringCredentialStore();
+  const assetsFolder = join(paths.applicationPath, "assets");
+
+  let shell: ShellHost;
+  try {
+    shell = createShellHost({
+      appName: PackageInfo.name,
+      appDataPath: join(paths.appDataPath, settings.appSettings.manufacturerName, productName),
+      pageRoot: join(paths.applicationPath, "window"),
+      assetsRoot: assetsFolder,
+      bridge: {
+        storageRoot: getStorageRoot(paths, settings, join),
+        storedFileNames: [WindowSettingsFileName, "chatSettings.json", "userSettings.json"],
+        traceNames,
+        traceWriter: (name, lines) => {
+          traces.write(name, lines);
+        },
+        credentialStore: bridgeCredentialStore(credentialStore),
+        tokenServiceUrl: settings.connectionSettings.steppingStoneUrl ?? "",
+      },
+      exit: (code) => {
+        void Promise.allSettled([traces.close(), logger.close()]).then(() => process.exit(code));
+      },
+    });
+  } catch (error) {
+    VorpaStaticCustomLogger.Error(FILE, "main", `Could not set up the desktop shell: ${String(error)}`);
+    await logger.close();
+    process.exit(HostExitCode.StartFailed);
+  }
+
+  await startHost({
+    shell,
+    settings,
+    pathSettings: paths,
+    credentialStore,
+    join,
+    assetPath: (name) => join(assetsFolder, "icons", name),
+    fileExists: (path) => existsSync(path),
+    startTime,
+  });
+}
+
+// Runs when this module is the process's entry script (the built host), not when imported.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error: unknown) => {
+    process.stderr.write(`Host start-up failed: ${String(error)}\n`);
+    process.exit(HostExitCode.StartFailed);
+  });
 }
