@@ -7,6 +7,7 @@ import { conferenceTopic } from "../../../doubles/pelumo/topics/conference";
 import { type MeetingTopicHandler, meetingTopic } from "../../../doubles/pelumo/topics/meeting";
 import { type RoomFileService, type RoomTopicHandler, roomTopic } from "../../../doubles/pelumo/topics/room";
 import { type RosterTopicHandler, rosterTopic } from "../../../doubles/pelumo/topics/roster";
+import type { TokenRegistry } from "../../../doubles/token/TokenRegistry";
 import { Connection, type SocketOptions } from "../../../../src/modules/pelumo/connection/Connection";
 
 export interface LogLine {
@@ -66,8 +67,8 @@ export function socketOptions(url: string, pushTimeout = 2000): SocketOptions {
 }
 
 /** The chat-service double with all five topics, on 127.0.0.1. */
-export async function startChatHarness(files?: RoomFileService): Promise<ChatHarness> {
-  const double = await ChatServiceDouble.start({ state: new ServiceState() });
+export async function startChatHarness(files?: RoomFileService, tokens?: TokenRegistry): Promise<ChatHarness> {
+  const double = await ChatServiceDouble.start({ state: new ServiceState(tokens) });
   const meeting = meetingTopic(double);
   const roster = rosterTopic(double);
   const room = roomTopic(files ? { files } : {});

@@ -1,0 +1,737 @@
+import { VorpaStaticCustomLogger } from "@vemo/logging";
+import { CoreConnectionEvent } from "../core/CoreStateMachine";
+import {
+  type ChannelData,
+  type ChatHistoryData,
+  type ChatMessage,
+  type ChatMessageReceivedResult,
+  ChatMessageReceivedStatus,
+  type ErrorResult,
+  type FileData,
+  getDefaultUserData,
+  type IdMap,
+  type MeetingDiffIndex,
+  type RosterDiffIndices,
+  type UserData,
+} from "../model";
+import { type AppSettings, type ConnectionSettings, DefaultConnectionSettings } from "../settings";
+import {
+  buildChatMessageReceivedResult,
+  getChatMessagesFromHistoryList,
+  mergeFileLists,
+  shouldHandleMessageStatusUpdate,
+  updateOutgoingDeliveryStatus,
+} from "../ui/util/ChatDataUtils";
+import type { LoginCredentials } from "./authentication/AuthTypes";
+import { SteppingStone } from "./authentication/SteppingStone";
+import { ChannelUpdateType, LoginStatus, type SocketOptions } from "./connection/Connection";
+import { MeetingDiffIterator } from "./meeting/MeetingDiffIterator";
+import type { PelumoChannelSet } from "./PelumoChannels";
+import {
+  createMeetingDataRequest,
+  type FileAddEntry,
+  type FileListResponse,
+  mapFileAddResponse,
+  mapFileListResponse,
+  mapMeetingResponsesToChannelData,
+  mapMessageResponsesToChatMessages,
+  mapMessageResponseToChatMessage,
+  mapRosterResponsesToUserList,
+  mapRosterResponseToUser,
+  mapSendFileMessage,
+  mapSendTextMessage,
+  type RosterResponse,
+} from "./PelumoDataMapper";
+import { isPelumoError, type PelumoError } from "./PelumoError";
+import { PelumoErrorCode } from "./PelumoErrorCode";
+import {
+  mapAuthenticationChannelError,
+  mapConferenceChannelError,
+  mapConnectionError,
+  mapMeetingChannelError,
+  mapRoomChannelError,
+  mapRosterChannelError,
+} from "./PelumoErrorHandler";
+import { FileDiffType, joinTransferLink } from "./room/RoomChannel";
+import { RosterDiffType } from "./roster/RosterChannel";
+
+const FILE = "src\\modules\\pelumo\\Pelumo";
+
+/** What the facade reads of the data store. */
+export interface PelumoDataSource {
+  getDeviceId(): string;
+  getRosterDiffIndices(): RosterDiffIndices | undefined;
+  getMeetingDiffIndex(): MeetingDiffIndex | undefined;
+  getChannels(): IdMap<ChannelData>;
+  getLoggedInChatUser(): UserData;
+  getActiveChannelId(): string;
+  getChatHistoryByChannelId(channelId: string): ChatHistoryData;
+  getFileList(): FileData[];
+}
+
+/** What the facade tells the connection state machine. */
+export interface PelumoStateMachine {
+  stateTransition(event: CoreConnectionEvent): void;
+}
+
+export interface PelumoSettings {
+  appSettings: Pick<AppSettings, "appName">;
+  connectionSettings: ConnectionSettings;
+}
+
+export interface LoginResult {
+  loggedInUser: UserData;
+  message: string;
+  statusCode: LoginStatus;
+}
+
+export interface ChatHistoryPage {
+  /** oldest first */
+  chatHistory: ChatMessage[];
+  messagesPerFetch: number;
+  messagesFetched: number;
+}
+
+export interface UploadLink {
+  id: string;
+  link: string;
+}
+
+export interface WaitingRoomUpdate {
+  name: string;
+  hostPresent: boolean;
+}
+
+export interface CreateChannelRequest {
+  userIds: string[];
+  channelName: string;
+}
+
+export interface UpdateChannelRequest {
+  channelId: string;
+  newChannelName: string;
+}
+
+export interface ChannelMembersRequest {
+  channelId: string;
+  channelMemberIds: string[];
+}
+
+export interface LeaveGroupChatRequest {
+  channelId: string;
+  userId: string;
+}
+
+export interface SendFileRequest {
+  channelId: string;
+  fileId: string;
+  fileInfo: { type: string; size: number };
+  text: string;
+}
+
+export interface ChannelRequest {
+  channelId: string;
+}
+
+export interface JoinRoomRequest extends ChannelRequest {
+  channel?: ChannelData;
+}
+
+export type ChannelUpdateCallback = (
+  kind: ChannelUpdateType,
+  newMessage: boolean,
+  channel: ChannelData | string,
+) => void;
+
+type Mapper = (error?: PelumoError | null) => ErrorResult;
+
+/** Failures of anything but a channel (a fault, a thrown text) become a PelumoError without a known code. */
+function asPelumoError(error: unknown): PelumoError {
+  if (isPelumoError(error)) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  return { errorCode: "" as PelumoErrorCode, errorMessage: message };
+}
+
+/** The core's one door to the chat service. */
+export class Pelumo {
+  readonly fromDataStore: PelumoDataSource;
+  readonly coreStateMachine: PelumoStateMachine;
+  readonly connection: PelumoChannelSet["connection"];
+  readonly meetingChannel: PelumoChannelSet["meetingChannel"];
+  readonly rosterChannel: PelumoChannelSet["rosterChannel"];
+  readonly conferenceChannel: PelumoChannelSet["conferenceChannel"];
+  readonly roomChannel: PelumoChannelSet["roomChannel"];
+  readonly authChannel: PelumoChannelSet["authChannel"];
+  readonly connectionSettings: ConnectionSettings;
+  readonly appSettings: Pick<AppSettings, "appName">;
+  readonly vemoMeetingBaseUrl: string;
+  readonly appVersion: string;
+
+  constructor(
+    fromDataStore: PelumoDataSource,
+    coreStateMachine: PelumoStateMachine,
+    channels: PelumoChannelSet,
+    settings: PelumoSettings,
+    appVersion: string,
+  ) {
+    this.fromDataStore = fromDataStore;
+    this.coreStateMachine = coreStateMachine;
+    this.connection = channels.connection;
+    this.meetingChannel = channels.meetingChannel;
+    this.rosterChannel = channels.rosterChannel;
+    this.conferenceChannel = channels.conferenceChannel;
+    this.roomChannel = channels.roomChannel;
+    this.authChannel = channels.authChannel;
+    this.connectionSettings = settings.connectionSettings;
+    this.appSettings = settings.appSettings;
+    this.vemoMeetingBaseUrl = settings.connectionSettings.vemoMeetingUrl || DefaultConnectionSettings.vemoMeetingUrl;
+    this.appVersion = appVersion;
+    // Every (re)connect of the one socket carries the token held at that moment.
+    this.connection.setTokenProvider(() => this.authChannel.userAuthInfo.token);
+  }
+
+  /** The common frame: Info at the start, Debug on success, the mapped failure otherwise. */
+  private async run<T>(
+    method: string,
+    step: string,
+    map: Mapper,
+    work: () => Promise<T>,
+    options: { quiet?: (code: PelumoErrorCode) => "debug" | "info" | undefined; describe?: (value: T) => string } = {},
+  ): Promise<T> {
+    VorpaStaticCustomLogger.Info(FILE, method, "");
+    try {
+      const value = await work();
+      const described = options.describe ? options.describe(value) : value === undefined ? "" : JSON.stringify(value);
+      VorpaStaticCustomLogger.Debug(FILE, method, `${step} Succeeded${described ? `: ${described}` : ""}`);
+      return value;
+    } catch (raw) {
+      const error = asPelumoError(raw);
+      const text = `${step} failed with error code '${error.errorCode}' and message '${error.errorMessage}'`;
+      const level = options.quiet?.(error.errorCode);
+      if (level === "debug") VorpaStaticCustomLogger.Debug(FILE, method, text);
+      else if (level === "info") VorpaStaticCustomLogger.Info(FILE, method, text);
+      else VorpaStaticCustomLogger.Error(FILE, method, text);
+      throw map(error);
+    }
+  }
+
+  joinRosterChannel(): Promise<void> {
+    return this.run("joinRosterChannel", "JoinRosterChannel", mapRosterChannelError, () =>
+      this.rosterChannel.joinRosterChannel(this.connection.socket, this.fromDataStore.getRosterDiffIndices()),
+    );
+  }
+
+  registerUserListCallback(callback: (users: IdMap<UserData>) => void): void {
+    this.rosterChannel.onUserFull = (users: RosterResponse[]) => {
+      VorpaStaticCustomLogger.Info(FILE, "onUserFull", "On full user list");
+      callback(mapRosterResponsesToUserList(users));
+    };
+  }
+
+  registerRosterDiffIndexUpdateCallback(callback: (indices: RosterDiffIndices) => void): void {
+    this.rosterChannel.onRosterDiffIndexUpdate = callback;
+  }
+
+  registerMeetingIndexUpdateCallback(callback: (index: MeetingDiffIndex) => void): void {
+    this.meetingChannel.onMeetingDiffIndexUpdate = callback;
+  }
+
+  registerUserListUpdatesCallback(callback: (users: UserData[]) => void): void {
+    this.rosterChannel.onUserDiff = (entries, kind) => {
+      switch (kind) {
+        case RosterDiffType.Add:
+          VorpaStaticCustomLogger.Debug(FILE, "onUserDiff", "Added!");
+          callback(
+            entries
+              .filter((e) => typeof e?.value === "object" && e.value !== null)
+              .map((e) => mapRosterResponseToUser(e.value as RosterResponse)),
+          );
+          break;
+        case RosterDiffType.Update:
+          VorpaStaticCustomLogger.Debug(FILE, "onUserDiff", "Updated -> do not handle!");
+          break;
+        case RosterDiffType.Remove:
+          VorpaStaticCustomLogger.Debug(FILE, "onUserDiff", "Remove -> do not handle!");
+          break;
+      }
+    };
+  }
+
+  registerChannelListCallback(callback: (channels: IdMap<ChannelData>) => void): void {
+    this.meetingChannel.onMeetingList = (meetings) => {
+      VorpaStaticCustomLogger.Info(FILE, "onMeetingList", "FetchChannels Succeeded");
+      callback(mapMeetingResponsesToChannelData(meetings, this.vemoMeetingBaseUrl));
+    };
+  }
+
+  registerChannelUpdateCallback(callback: ChannelUpdateCallback): void {
+    this.meetingChannel.onMeetingUpdate = (entries, kind) => {
+      const iterator = new MeetingDiffIterator(this.fromDataStore.getChannels(), kind, this.vemoMeetingBaseUrl);
+      iterator.generateUpdateDictionary(entries);
+      iterator.iterateDiffResponses();
+      iterator.iterateCallbacks(
+        (channel, newMessage) => callback(ChannelUpdateType.Add, newMessage, channel),
+        (channel, newMessage) => callback(ChannelUpdateType.Update, newMessage, channel),
+        (channelId) => callback(ChannelUpdateType.Remove, false, channelId),
+      );
+    };
+  }
+
+  async login(): Promise<LoginResult> {
+    const method = "login";
+    VorpaStaticCustomLogger.Info(FILE, method, "");
+    try {
+      const { userId } = await this.authChannel.joinAuthenticationChannel(this.connection.socket);
+      VorpaStaticCustomLogger.Info(FILE, method, "Login Succeeded");
+      const result: LoginResult = {
+        loggedInUser: { ...getDefaultUserData(userId), displayname: "", vemoMeetingId: "" },
+        message: "",
+        statusCode: LoginStatus.LoggedIn,
+      };
+      this.coreStateMachine.stateTransition(CoreConnectionEvent.PelumoLogin);
+      return result;
+    } catch (raw) {
+      const error = asPelumoError(raw);
+      VorpaStaticCustomLogger.Error(
+        FILE,
+        method,
+        `Authentication channel join failed with error code '${error.errorCode}' and message '${error.errorMessage}'`,
+      );
+      this.coreStateMachine.stateTransition(CoreConnectionEvent.PelumoConnectionError);
+      throw mapAuthenticationChannelError(error);
+    }
+  }
+
+  async logout(): Promise<void> {
+    const method = "logout";
+    VorpaStaticCustomLogger.Info(FILE, method, "");
+    try {
+      await this.authChannel.logout();
+      VorpaStaticCustomLogger.Info(FILE, method, "Logout Succeeded");
+    } catch (raw) {
+      const error = asPelumoError(raw);
+      VorpaStaticCustomLogger.Error(
+        FILE,
+        method,
+        `Authentication channel logout failed with error code '${error.errorCode}' and message '${error.errorMessage}'`,
+      );
+      throw mapAuthenticationChannelError(error);
+    }
+  }
+
+  /** Leaves every channel and closes the socket; never fails. */
+  async disconnect(): Promise<void> {
+    const method = "disconnect";
+    VorpaStaticCustomLogger.Info(FILE, method, "");
+    let failure: PelumoError | undefined;
+    try {
+      await this.leaveAllPelumoChannels();
+    } catch (raw) {
+      failure = asPelumoError(raw ?? "unexpected error");
+    }
+    try {
+      await this.connection.disconnect();
+    } catch (raw) {
+      failure ??= asPelumoError(raw);
+    }
+    if (failure) {
+      VorpaStaticCustomLogger.Error(
+        FILE,
+        method,
+        `Disconnect failed with error code ${failure.errorCode} and message ${failure.errorMessage}`,
+      );
+    } else {
+      VorpaStaticCustomLogger.Info(FILE, method, "Disconnect Succeeded");
+    }
+    this.coreStateMachine.stateTransition(CoreConnectionEvent.PelumoLogout);
+  }
+
+  async connect(credentials: LoginCredentials, onReconnected: () => void): Promise<void> {
+    const method = "connect";
+    VorpaStaticCustomLogger.Info(FILE, method, "");
+    const options: SocketOptions = {
+      appName: this.appSettings.appName,
+      appVersion: this.appVersion,
+      deviceId: this.fromDataStore.getDeviceId(),
+      connectionHeartbeatInterval: this.connectionSettings.connectionHeartbeatInterval,
+      connectionPushTimeout: this.connectionSettings.connectionPushTimeout,
+      url: this.connectionSettings.pelumoUrl || DefaultConnectionSettings.pelumoUrl,
+    };
+    try {
+      const userAuthInfo = this.authChannel.userAuthInfo;
+      VorpaStaticCustomLogger.Debug(FILE, method, "Login with token");
+      const result = await SteppingStone.getPelumoToken(
+        userAuthInfo,
+        credentials,
+        this.connectionSettings.steppingStoneUrl || DefaultConnectionSettings.steppingStoneUrl,
+      );
+      this.authChannel.setAuthResult(result);
+      if (!this.connection.socket) this.connection.createSocketWithToken(result.token, options);
+      await this.connection.connect(
+        () => this.onSocketReconnectSucceeded(onReconnected),
+        () => this.onConnectionClosed(),
+      );
+      VorpaStaticCustomLogger.Info(FILE, method, "Connect Succeeded");
+    } catch (raw) {
+      const error = asPelumoError(raw);
+      VorpaStaticCustomLogger.Error(
+        FILE,
+        method,
+        `Connect failed with error code ${error.errorCode} and message ${error.errorMessage}`,
+      );
+      this.coreStateMachine.stateTransition(CoreConnectionEvent.PelumoConnectionError);
+      throw mapConnectionError(error);
+    }
+  }
+
+  private onSocketReconnectSucceeded(onReconnected: () => void): void {
+    VorpaStaticCustomLogger.Info(FILE, "onSocketReconnectSucceeded", "Socket successfully reconnected");
+    this.coreStateMachine.stateTransition(CoreConnectionEvent.PelumoLogin);
+    onReconnected();
+  }
+
+  private onConnectionClosed(): void {
+    VorpaStaticCustomLogger.Info(FILE, "onConnectionClosed", "Connection closed");
+    this.coreStateMachine.stateTransition(CoreConnectionEvent.PelumoConnectionError);
+  }
+
+  /** Leaves room, meeting, roster, conference and authentication channels, each after the previous. */
+  async leaveAllPelumoChannels(): Promise<void> {
+    const method = "leaveAllPelumoChannels";
+    VorpaStaticCustomLogger.Info(FILE, method, "");
+    try {
+      await this.roomChannel.leaveChannel();
+      await this.meetingChannel.leaveChannel();
+      await this.rosterChannel.leaveChannel();
+      await this.conferenceChannel.leaveChannel();
+      await this.authChannel.leaveChannel();
+    } catch (raw) {
+      VorpaStaticCustomLogger.Error(FILE, method, "unexpected error");
+      throw asPelumoError(raw);
+    }
+    VorpaStaticCustomLogger.Info(FILE, method, "LeaveAllChannels Succeeded");
+  }
+
+  joinMeetingChannel(): Promise<void> {
+    return this.run("joinMeetingChannel", "JoinMeetingChannel", mapMeetingChannelError, () =>
+      this.meetingChannel.joinMeetingChannel(this.connection.socket, this.fromDataStore.getMeetingDiffIndex()),
+    );
+  }
+
+  // ---- chats, messages, files and the meeting room ----
+
+  createNewChannel(request: CreateChannelRequest): Promise<string> {
+    return this.run("createNewChannel", "CreateNewChannel", mapMeetingChannelError, () =>
+      this.meetingChannel.createMeeting(createMeetingDataRequest(request)),
+    );
+  }
+
+  async removeChannel(request: ChannelRequest): Promise<void> {
+    const method = "removeChannel";
+    VorpaStaticCustomLogger.Info(FILE, method, "");
+    try {
+      await this.roomChannel.leaveRoomChannel(request.channelId);
+    } catch (raw) {
+      const error = asPelumoError(raw);
+      if (error.errorCode === PelumoErrorCode.InvalidMeetingId) {
+        VorpaStaticCustomLogger.Debug(FILE, method, "Removed inactive channel --> continue");
+      } else {
+        VorpaStaticCustomLogger.Error(
+          FILE,
+          method,
+          `LeaveRoomChannel failed with error code '${error.errorCode}' and message '${error.errorMessage}'`,
+        );
+        throw mapRoomChannelError(error);
+      }
+    }
+    try {
+      await this.meetingChannel.deleteMeeting(request.channelId);
+      VorpaStaticCustomLogger.Debug(FILE, method, "RemoveChannel Succeeded");
+    } catch (raw) {
+      const error = asPelumoError(raw);
+      VorpaStaticCustomLogger.Error(
+        FILE,
+        method,
+        `RemoveChannel failed with error code '${error.errorCode}' and message '${error.errorMessage}'`,
+      );
+      throw mapMeetingChannelError(error);
+    }
+  }
+
+  updateChannel(request: UpdateChannelRequest): Promise<void> {
+    return this.run("updateChannel", "UpdateChannel", mapMeetingChannelError, () =>
+      this.meetingChannel.updateMeeting({ meeting_id: request.channelId, meta: { name: request.newChannelName } }),
+    );
+  }
+
+  addMembers(request: ChannelMembersRequest): Promise<void> {
+    return this.run("addMembers", "AddMembers", mapMeetingChannelError, () =>
+      this.meetingChannel.addMembers({ meetingId: request.channelId, membersToAdd: request.channelMemberIds }),
+    );
+  }
+
+  removeMembers(request: ChannelMembersRequest): Promise<void> {
+    return this.run("removeMembers", "RemoveMembers", mapMeetingChannelError, () =>
+      this.meetingChannel.removeMembers({ meetingId: request.channelId, membersToRemove: request.channelMemberIds }),
+    );
+  }
+
+  leaveGroupChat(request: LeaveGroupChatRequest): Promise<void> {
+    return this.run("leaveGroupChat", "LeaveGroupChat", mapMeetingChannelError, () =>
+      this.meetingChannel.leaveMeeting(request.channelId, request.userId),
+    );
+  }
+
+  async joinChannel(request: JoinRoomRequest): Promise<void> {
+    const method = "joinChannel";
+    VorpaStaticCustomLogger.Info(FILE, method, "");
+    try {
+      await this.roomChannel.joinRoomChannel(this.connection.socket, request.channelId);
+      await this.roomChannel.startChat();
+      VorpaStaticCustomLogger.Debug(FILE, method, "JoinChannel Succeeded");
+    } catch (raw) {
+      const error = asPelumoError(raw);
+      switch (error.errorCode) {
+        case PelumoErrorCode.RoomAlreadyJoined:
+          VorpaStaticCustomLogger.Debug(FILE, method, "JoinChannel failed --> already joined");
+          break;
+        case PelumoErrorCode.InvalidMeetingId:
+          VorpaStaticCustomLogger.Debug(FILE, method, "JoinChannel failed --> invalid meeting Id");
+          break;
+        case PelumoErrorCode.PelumoOffline:
+        case PelumoErrorCode.SocketUndefined:
+          VorpaStaticCustomLogger.Info(FILE, method, "JoinChannel failed --> Pelumo offline");
+          break;
+        default:
+          VorpaStaticCustomLogger.Error(
+            FILE,
+            method,
+            `JoinChannel failed with error code '${error.errorCode}' and message '${error.errorMessage}'`,
+          );
+      }
+      throw mapRoomChannelError(error);
+    }
+  }
+
+  leaveChannel(request: ChannelRequest): Promise<void> {
+    return this.run("leaveChannel", "LeaveChannel", mapRoomChannelError, () =>
+      this.roomChannel.leaveRoomChannel(request.channelId),
+    );
+  }
+
+  receiveChatMessages(callback: (result: ChatMessageReceivedResult) => void): Promise<void> {
+    return this.run("receiveChatMessages", "ReceiveChatMessages", mapRoomChannelError, () =>
+      this.roomChannel.receiveMessages((message) => {
+        VorpaStaticCustomLogger.Info(FILE, "onMessageReceived", "");
+        const mapped = mapMessageResponseToChatMessage(
+          message,
+          this.fromDataStore.getLoggedInChatUser(),
+          this.vemoMeetingBaseUrl,
+        );
+        const history = this.fromDataStore.getChatHistoryByChannelId(this.fromDataStore.getActiveChannelId());
+        const result = buildChatMessageReceivedResult(mapped, getChatMessagesFromHistoryList(history));
+        if (result.statusCode !== ChatMessageReceivedStatus.NotHandle) callback(result);
+      }),
+    );
+  }
+
+  receiveFiles(
+    channelId: string,
+    onFiles: (files: FileData[]) => void,
+    onRemoved: (fileIds: string[]) => void,
+  ): Promise<void> {
+    return this.run("receiveFiles", "ReceiveFiles", mapRoomChannelError, async () => {
+      await this.roomChannel.receiveFiles((payload, kind) => {
+        switch (kind) {
+          case FileDiffType.List:
+            onFiles(
+              mergeFileLists(
+                this.fromDataStore.getFileList(),
+                mapFileListResponse(payload as FileListResponse, channelId),
+              ),
+            );
+            break;
+          case FileDiffType.Add:
+            onFiles(
+              mergeFileLists(
+                this.fromDataStore.getFileList(),
+                mapFileAddResponse(payload as FileAddEntry[], channelId),
+              ),
+            );
+            break;
+          case FileDiffType.Remove:
+            onRemoved(payload as string[]);
+            break;
+        }
+      });
+      await this.roomChannel.startFile();
+    });
+  }
+
+  receiveDeliveryStatus(channelId: string, callback: (message: ChatMessage) => void): Promise<void> {
+    return this.run("receiveDeliveryStatus", "ReceiveDeliveryStatus", mapRoomChannelError, () =>
+      this.roomChannel.receiveStatus((status) => {
+        VorpaStaticCustomLogger.Debug(FILE, "onMessageStatusReceived", `Status of message ${status?.id}`);
+        const history = this.fromDataStore.getChatHistoryByChannelId(channelId);
+        if (!shouldHandleMessageStatusUpdate(status?.id, history)) return;
+        for (const message of updateOutgoingDeliveryStatus(getChatMessagesFromHistoryList(history), status.id)) {
+          callback(message);
+        }
+      }),
+    );
+  }
+
+  fetchChatHistory(messageId: string, count: number): Promise<ChatHistoryPage> {
+    return this.run(
+      "fetchChatHistory",
+      "FetchChatHistory",
+      mapRoomChannelError,
+      async () => {
+        const reply = await this.roomChannel.fetchHistory(messageId, count);
+        return {
+          chatHistory: mapMessageResponsesToChatMessages(
+            reply,
+            this.fromDataStore.getLoggedInChatUser(),
+            this.vemoMeetingBaseUrl,
+          ),
+          messagesPerFetch: count,
+          messagesFetched: reply.length,
+        };
+      },
+      {
+        quiet: (code) =>
+          code === PelumoErrorCode.PelumoOffline || code === PelumoErrorCode.InvalidMeetingId ? "debug" : undefined,
+        describe: (page) => `${page.chatHistory.length} of ${page.messagesFetched} entries`,
+      },
+    );
+  }
+
+  async sendFile(request: SendFileRequest): Promise<void> {
+    const method = "sendFile";
+    VorpaStaticCustomLogger.Info(FILE, method, "");
+    let step = "AddFile";
+    try {
+      await this.roomChannel.addFile(request.channelId, request.fileId);
+      VorpaStaticCustomLogger.Debug(FILE, method, "AddFile Succeeded");
+      step = "SendFileMessage";
+      await this.roomChannel.sendMessage(request.channelId, mapSendFileMessage(request));
+      VorpaStaticCustomLogger.Debug(FILE, method, "SendFileMessage Succeeded");
+    } catch (raw) {
+      const error = asPelumoError(raw);
+      VorpaStaticCustomLogger.Error(
+        FILE,
+        method,
+        `${step} failed with error code '${error.errorCode}' and message '${error.errorMessage}'`,
+      );
+      throw mapRoomChannelError(error);
+    }
+  }
+
+  getUploadLink(): Promise<UploadLink> {
+    return this.run(
+      "getUploadLink",
+      "GetUploadLink",
+      mapRoomChannelError,
+      async () => {
+        const reply = await this.roomChannel.getUploadLink();
+        const link = joinTransferLink(reply.link);
+        if (link === undefined) {
+          throw {
+            errorCode: PelumoErrorCode.GetUploadLinkFailed,
+            errorMessage: "Get upload link failed: invalid link",
+          };
+        }
+        return { id: reply.id, link };
+      },
+      // The link carries the transfer token: only the file id is traced.
+      { describe: (upload) => `file id ${upload.id}` },
+    );
+  }
+
+  async getDownloadLink(channelId: string, fileId: string): Promise<string> {
+    const method = "getDownloadLink";
+    VorpaStaticCustomLogger.Info(FILE, method, "");
+    try {
+      const link = await this.roomChannel.getDownloadLink(channelId, fileId);
+      VorpaStaticCustomLogger.Debug(FILE, method, `GetDownloadLink Succeeded for file ${fileId}`);
+      return link;
+    } catch (raw) {
+      const error = asPelumoError(raw);
+      const text = `GetDownloadLink failed with error code '${error.errorCode}' and message '${error.errorMessage}'`;
+      if (error.errorCode === PelumoErrorCode.GetDownloadLinkFailed) {
+        VorpaStaticCustomLogger.Debug(FILE, method, text);
+        return "";
+      }
+      if (error.errorCode === PelumoErrorCode.PelumoOffline) VorpaStaticCustomLogger.Debug(FILE, method, text);
+      else VorpaStaticCustomLogger.Error(FILE, method, text);
+      throw mapRoomChannelError(error);
+    }
+  }
+
+  sendChatMessage(channelId: string, message: { chatMessage: string }): Promise<void> {
+    return this.run("sendChatMessage", "SendChatMessage", mapRoomChannelError, () =>
+      this.roomChannel.sendMessage(channelId, mapSendTextMessage(message.chatMessage)),
+    );
+  }
+
+  deleteChatMessage(request: { messageId: string }): Promise<void> {
+    return this.run("deleteChatMessage", "DeleteChatMessage", mapRoomChannelError, () =>
+      this.roomChannel.deleteMessage(request.messageId),
+    );
+  }
+
+  chatMessageSeen(channelId: string, messageId: string): Promise<void> {
+    return this.run(
+      "chatMessageSeen",
+      "ChatMessageSeen",
+      mapRoomChannelError,
+      () => this.roomChannel.setSeen(channelId, true, messageId),
+      {
+        quiet: (code) =>
+          code === PelumoErrorCode.PelumoOffline || code === PelumoErrorCode.InvalidMeetingId ? "debug" : undefined,
+      },
+    );
+  }
+
+  getVemoMeetingId(): Promise<string> {
+    return this.run("getVemoMeetingId", "GetVemoMeetingId", mapConferenceChannelError, () =>
+      this.conferenceChannel.joinConferenceChannel(this.connection.socket),
+    );
+  }
+
+  /** A token for the meeting service; the token is never traced. */
+  async getVemoMeetingToken(): Promise<string> {
+    const method = "getVemoMeetingToken";
+    VorpaStaticCustomLogger.Info(FILE, method, "");
+    try {
+      return await this.authChannel.generateExternalToken(this.connection.socket);
+    } catch (raw) {
+      const error = asPelumoError(raw);
+      VorpaStaticCustomLogger.Error(
+        FILE,
+        method,
+        `GetVemoMeetingToken failed with error code '${error.errorCode}' and message '${error.errorMessage}'`,
+      );
+      throw mapAuthenticationChannelError(error);
+    }
+  }
+
+  receiveVemoMeetingUpdates(callback: (update: WaitingRoomUpdate) => void): Promise<void> {
+    return this.run("receiveVemoMeetingUpdates", "ReceiveVemoMeetingUpdates", mapConferenceChannelError, () =>
+      this.conferenceChannel.receiveConferenceMemberUpdates((member) => {
+        VorpaStaticCustomLogger.Debug(FILE, "onConferenceUserUpdate", "");
+        callback({ name: member?.user_name, hostPresent: member?.host_present === true });
+      }),
+    );
+  }
+
+  updateChatMessage(messageId: string, text: string): Promise<void> {
+    return this.run("updateChatMessage", "UpdateChatMessage", mapRoomChannelError, () =>
+      this.roomChannel.updateMessage(messageId, text),
+    );
+  }
+
+  deleteFile(fileId: string): Promise<void> {
+    return this.run("deleteFile", "DeleteFile", mapRoomChannelError, () => this.roomChannel.removeFile(fileId));
+  }
+}
