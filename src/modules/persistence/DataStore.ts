@@ -62,7 +62,7 @@ import { createFetchChannelPhoneNumbers } from "../ui/state/thunks/CallUserActio
 import { createJoinChatAction, createSetMessageSeenActionPromise } from "../ui/state/thunks/ChatActionCreators";
 import { createGetDownloadLinksAction, createRemoveFileToUploadAction } from "../ui/state/thunks/FileActionCreators";
 import type { JoinChannelRequest } from "../ui/state/thunks/RequestHandlerTypes";
-import { type AppDispatch, activeChannelIdOf } from "../ui/state/thunks/ThunkTypes";
+import { type AppDispatch, activeChannelIdOf, ignoreRejection } from "../ui/state/thunks/ThunkTypes";
 import { createUpdateUserSelectionStateAction } from "../ui/state/thunks/UserSelectionActionCreators";
 import {
   addMessagesToHistory,
@@ -635,7 +635,9 @@ export class DataStore implements FromDataStore, ToDataStore {
   /** Writes the chat data when it changed; the flag is cleared only after a successful write. */
   persistData(): Promise<void> {
     // one write at a time: a call during a write runs after it, on the data of that moment
-    const run = (this.persisting ?? Promise.resolve()).then(() => this.persistNow());
+    const run = (this.persisting ?? Promise.resolve()).then(() =>
+      this.persistNow().catch(() => VorpaStaticCustomLogger.Error(FILE, "persistData", "Could not save chatSettings")),
+    );
     this.persisting = run;
     return run;
   }
@@ -674,7 +676,7 @@ export class DataStore implements FromDataStore, ToDataStore {
     if (!presence || !window) return;
     const collection = this.getState().channelsState.channelTypeCollection;
     const count = collection.directChannel.unreadMessages + collection.groupChannel.unreadMessages;
-    presence.setNewMessageIndication(this.getLoggedInChatUser().userId, count).catch(() => {});
+    ignoreRejection(presence.setNewMessageIndication(this.getLoggedInChatUser().userId, count));
     window.handleUnreadMessagesChanged(count);
   }
 }

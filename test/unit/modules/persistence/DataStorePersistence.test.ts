@@ -228,6 +228,24 @@ describe("chat data round trip", () => {
   });
 });
 
+describe("writes at shut-down", () => {
+  it("runs the close write after a running autosave, with the data of that moment", async () => {
+    const { dataStore } = await filledDataStore();
+    let close: Promise<void> | undefined;
+    const write = FileSystem.saveToFile.bind(FileSystem);
+    vi.spyOn(FileSystem, "saveToFile").mockImplementationOnce(async (text, location) => {
+      dataStore.setDraftMessages({});
+      close = dataStore.persistData();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return write(text, location);
+    });
+    await dataStore.persistData();
+    await close;
+    expect(dataStore.getPropertyHasChanged()).toBe(false);
+    expect((await readChatFile()).draftMessages).toEqual({});
+  });
+});
+
 describe("chat data checked before writing", () => {
   it("does not write a record that fails its schema and logs the first schema error", async () => {
     const { dataStore } = await filledDataStore();
