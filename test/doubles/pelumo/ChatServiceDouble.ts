@@ -139,7 +139,7 @@ export class ChatServiceDouble implements ServiceApi {
 
   // ---- control API ----
 
-  /** Queues answers for the next requests of `topic`/`event` ("join" stands for the join). */
+  /** Queues answers for the next requests of `topic`/`event` ("join" and "leave" stand for the protocol's). */
   script(topic: string, event: string, ...answers: Script[]): void {
     const key = scriptKey(topic, event);
     this.scripts.set(key, [...(this.scripts.get(key) ?? []), ...answers]);
@@ -328,7 +328,7 @@ export class ChatServiceDouble implements ServiceApi {
       return;
     }
     const reply = (r: Reply, replyJoinRef: string | null = joinRef) =>
-      conn.send([replyJoinRef, ref, topic, "phx_reply", { status: r.status, response: r.response ?? {} }]);
+      conn.send([replyJoinRef, ref, topic, "phx_reply", { status: r.status, response: r.response }]);
 
     if (event === JOIN) {
       const handler = this.topics.get(topic);
@@ -362,7 +362,13 @@ export class ChatServiceDouble implements ServiceApi {
     const session = conn.sessions.get(topic);
     if (event === "phx_leave") {
       if (session && session.joinRef === joinRef) this.endSession(conn, session);
-      reply({ status: "ok", response: {} });
+      await this.answer(
+        conn,
+        topic,
+        "leave",
+        () => ({ status: "ok", response: {} }),
+        (r) => reply(r),
+      );
       return;
     }
     if (!session) {
@@ -404,10 +410,8 @@ export class ChatServiceDouble implements ServiceApi {
       }
       switch (s.kind) {
         case "ok":
-          send({ status: "ok", response: s.response ?? {} });
-          return;
         case "error":
-          send({ status: "error", response: s.response ?? {} });
+          send({ status: s.kind, response: "response" in s ? s.response : {} });
           return;
         case "none":
           return;
@@ -425,5 +429,6 @@ export class ChatServiceDouble implements ServiceApi {
 }
 
 function scriptKey(topic: string, event: string): string {
-  return `${topic}\u0000${event === JOIN ? "join" : event}`;
+  const name = event === JOIN ? "join" : event === "phx_leave" ? "leave" : event;
+  return `${topic}\u0000${name}`;
 }
