@@ -574,7 +574,9 @@ export class DataStore implements FromDataStore, ToDataStore {
     const chatSettings = await this.storage.loadChatSettings(chatUserId);
     this.resetPropertyHasChanged();
     this.setChatSettings(chatSettings);
-    this.setUserSettings(await this.storage.loadUserSettings());
+    const userSettings = await this.storage.loadUserSettings();
+    // an option change that could not be written yet stays in force
+    if (!this.userSettingsUnsaved) this.setUserSettings(userSettings);
   }
 
   setChatSettings(chatSettings: ChatSettings): void {

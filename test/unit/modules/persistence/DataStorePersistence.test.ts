@@ -276,6 +276,8 @@ describe("user settings file", () => {
     const { dataStore } = newDataStore();
     port.readOnly = true;
     await dataStore.changeAndPersistUserSettings(false);
+    await dataStore.loadPersistedData(me);
+    expect(dataStore.getNotificationAllowed()).toBe(false);
     port.readOnly = false;
     await dataStore.persistData();
     expect(await new StorageRender(root, encryption).loadUserSettings()).toEqual({ allowNotifications: false });
