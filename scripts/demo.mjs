@@ -1,0 +1,140 @@
+// Builds the messenger, starts the local telephony double (when present) and then the host against it.
+// Stays in the foreground until the host exits and ends with its exit code.
+// Without a display it runs under a private Xvfb + openbox; without a session bus it runs inside a
+// private D-Bus session with an unlocked keyring, so that the credential store works.
+import { spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdirSync } from "node:fs";
+import { homedir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { buildAll } from "./build.mjs";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const children = [];
+
+const has = (command) => spawnSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" }).status === 0;
+const log = (text) => console.log(`demo: ${text}`);
+
+function start(command, args, options = {}) {
+  const child = spawn(command, args, { stdio: ["ignore", "inherit", "inherit"], ...options });
+  children.push(child);
+  return child;
+}
+
+function stopAll() {
+  for (const child of children.reverse()) if (child.exitCode === null) child.kill("SIGTERM");
+}
+
+function waitForLine(child, pattern, timeoutMs) {
+  return new Promise((resolve) => {
+    let buffer = "";
+    const timer = setTimeout(() => resolve(undefined), timeoutMs);
+    child.stdout.on("data", (chunk) => {
+      process.stdout.write(chunk);
+      buffer += chunk.toString();
+      const match = pattern.exec(buffer);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match);
+      }
+    });
+    child.once("exit", () => {
+      clearTimeout(timer);
+      resolve(undefined);
+    });
+  });
+}
+
+/** A private X server with a window manager, when there is no display. */
+async function ensureDisplay(env) {
+  if (env.DISPLAY) return;
+  if (!has("Xvfb")) {
+    log("no display and no Xvfb: the window cannot be shown");
+    return;
+  }
+  let display;
+  for (let n = 90; n < 150; n++) {
+    if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) {
+      display = `:${n}`;
+      break;
+    }
+  }
+  if (!display) return;
+  start("Xvfb", [display, "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], { stdio: "ignore" });
+  env.DISPLAY = display;
+  for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${display.slice(1)}`); i++) {
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  if (has("openbox")) start("openbox", [], { stdio: "ignore", env });
+  log(`running on the private display ${display} (no DISPLAY was set)`);
+}
+
+/** The telephony double's port, or undefined when it does not exist or does not start. */
+async function startTelephonyDouble(env) {
+  const runner = join(root, "test/doubles/dorsa/run.ts");
+  if (!existsSync(runner)) return undefined;
+  const scenario = join(root, "test/doubles/dorsa/scenario.example.json");
+  const args = ["--import", "tsx", runner, "--mode", "websocket", "--port", "0"];
+  if (existsSync(scenario)) args.push("--scenario", scenario);
+  const child = start(process.execPath, args, { cwd: root, env, stdio: ["ignore", "pipe", "inherit"] });
+  const match = await waitForLine(child, /listening on 127\.0\.0\.1:(\d+)/, 15000);
+  if (!match) {
+    log("the telephony double did not start; the messenger starts without it");
+    return undefined;
+  }
+  return Number(match[1]);
+}
+
+async function main() {
+  const hostArgs = process.argv.slice(2);
+  await buildAll();
+  const env = { ...process.env };
+  await ensureDisplay(env);
+
+  // Arguments given by hand go to the host unchanged; without any, the host talks to the double.
+  if (hostArgs.length === 0) {
+    const port = await startTelephonyDouble(env);
+    hostArgs.push(port ? `--standalone:${port}` : "--ComSocketPort:default");
+  }
+
+  const host = join(root, "dist/host/HostMain.js");
+  let child;
+  if (!env.DBUS_SESSION_BUS_ADDRESS && has("dbus-run-session") && has("gnome-keyring-daemon")) {
+    // The demo's own keyring, kept between runs so that stored files stay readable.
+    env.XDG_DATA_HOME = join(homedir(), ".local", "share", "vemo-demo");
+    mkdirSync(env.XDG_DATA_HOME, { recursive: true, mode: 0o700 });
+    const script =
+      'eval "$(printf vemo-demo | gnome-keyring-daemon --unlock --components=secrets 2>/dev/null)"; ' +
+      'export GNOME_KEYRING_CONTROL; exec "$0" "$@"';
+    child = start("dbus-run-session", ["--", "sh", "-c", script, process.execPath, host, ...hostArgs], {
+      env,
+      stdio: ["ignore", "inherit", "pipe"],
+    });
+    // The private bus daemon's own chatter is of no interest.
+    let rest = "";
+    child.stderr.on("data", (chunk) => {
+      const lines = (rest + chunk.toString()).split("\n");
+      rest = lines.pop() ?? "";
+      for (const line of lines) if (!/^dbus-daemon\[|^SpiRegistry/.test(line)) process.stderr.write(`${line}\n`);
+    });
+  } else {
+    child = start(process.execPath, [host, ...hostArgs], { env });
+  }
+  log(`host started: ${hostArgs.join(" ")}`);
+
+  const forward = (signal) => () => child.kill(signal);
+  process.on("SIGINT", forward("SIGINT"));
+  process.on("SIGTERM", forward("SIGTERM"));
+  const code = await new Promise((resolve) => child.once("exit", (c, signal) => resolve(c ?? (signal ? 1 : 0))));
+  log(
+    `host exited with ${code}${code === 2 ? " (no port argument: pass --ComSocketPort:<ports> or --standalone:<ports>)" : ""}`,
+  );
+  stopAll();
+  process.exit(code);
+}
+
+main().catch((error) => {
+  console.error(error);
+  stopAll();
+  process.exit(1);
+});
