@@ -142,24 +142,36 @@ describe("push", () => {
     expect(errors.pendingCount).toBe(0);
   });
 
-  it("phx_error fails two pending pushes in start order; a later push and a late timeout are unaffected", async () => {
+  it("phx_error fails two pending pushes in start order; their late time-outs change nothing", async () => {
     const { fx, pattern } = await joined();
     const order: string[] = [];
+    const lateTimeout = vi.fn(() => ({ errorCode: PelumoErrorCode.Timeout, errorMessage: "late" }));
     fx.double.scriptAlways(TOPIC, "echo", { kind: "none" });
-    const noted = (name: string) => (e: unknown) => {
-      order.push(name);
-      return e;
-    };
-    const first = echo(pattern, { n: 1 }).catch(noted("first"));
-    const second = echo(pattern, { n: 2 }).catch(noted("second"));
+    const pending = (n: number) =>
+      pattern
+        .push({
+          method: "echo",
+          event: "echo",
+          payload: { n },
+          onOk: (r) => r,
+          onError: () => ({ errorCode: PelumoErrorCode.SendMessageFailed, errorMessage: "x" }),
+          onTimeout: lateTimeout,
+        })
+        .catch((e) => {
+          order.push(`push ${n}`);
+          return e;
+        });
+    const first = pending(1);
+    const second = pending(2);
     await until(() => fx.double.framesOf("in", TOPIC, "echo").length === 2);
     fx.double.phxError(TOPIC);
     expect(await first).toEqual({ errorCode: "ChannelError", errorMessage: "Channel error" });
     expect(await second).toEqual({ errorCode: "ChannelError", errorMessage: "Channel error" });
-    expect(order).toEqual(["first", "second"]);
-    // Past the push time-out (500 ms): the settled pushes stay settled, nothing else fires.
-    const third = echo(pattern, { n: 3 });
-    await expect(third).rejects.toEqual({ errorCode: "Timeout", errorMessage: "Timeout" });
+    expect(order).toEqual(["push 1", "push 2"]);
+    // A push started after the failure is not failed by it; it waits for its own time-out (500 ms),
+    // by which the first two have timed out in the client as well.
+    await expect(echo(pattern, { n: 3 })).rejects.toEqual({ errorCode: "Timeout", errorMessage: "Timeout" });
+    expect(lateTimeout).not.toHaveBeenCalled();
   });
 
   it("a channel failure after the reply does not touch the finished request", async () => {

@@ -75,6 +75,7 @@ describe("connect", () => {
         vsn: "2.0.0",
       },
     ]);
+    expect(connection.socket?.hasLogger()).toBe(false);
     await sleep(300);
     expect(double.framesOf("in", "phoenix", "heartbeat").length).toBeGreaterThanOrEqual(3);
     expect(double.framesOf("out", "phoenix", "phx_reply").length).toBeGreaterThanOrEqual(3);
