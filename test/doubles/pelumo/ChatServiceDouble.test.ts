@@ -67,7 +67,7 @@ describe("frames", () => {
     const outRefs = double.framesOf("out").map((e) => e.frame[1]);
     expect(outRefs.indexOf("3")).toBeLessThan(outRefs.indexOf("6"));
 
-    double.script("T", "ping", { kind: "delay", ms: 50, then: { kind: "error", response: { why: "late" } } });
+    double.script("T", "ping", { kind: "delay", ms: 50, after: { kind: "error", response: { why: "late" } } });
     double.setHeartbeatReplies(false);
     client.send(["4", "7", "T", "ping", {}]);
     client.send([null, "8", "phoenix", "heartbeat", {}]);

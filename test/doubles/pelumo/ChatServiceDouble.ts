@@ -19,8 +19,8 @@ export type Script =
   | { kind: "ok"; response?: Payload }
   | { kind: "error"; response?: Payload }
   | { kind: "none" }
-  /** Answer after `ms`; with the topic's own answer when `then` is absent. */
-  | { kind: "delay"; ms: number; then?: Script };
+  /** Answer after `ms`: with `after`, or with the topic's own answer when it is absent. */
+  | { kind: "delay"; ms: number; after?: Script };
 
 export interface FrameLogEntry {
   /** ms since the epoch */
@@ -417,7 +417,7 @@ export class ChatServiceDouble implements ServiceApi {
           return;
         case "delay": {
           const timer = setTimeout(() => {
-            run(s.then).catch(() => undefined);
+            run(s.after).catch(() => undefined);
           }, s.ms);
           timer.unref();
           return;
