@@ -239,14 +239,18 @@ export class Pelumo {
   registerUserListUpdatesCallback(callback: (users: UserData[]) => void): void {
     this.rosterChannel.onUserDiff = (entries, kind) => {
       switch (kind) {
-        case RosterDiffType.Add:
+        case RosterDiffType.Add: {
           VorpaStaticCustomLogger.Debug(FILE, "onUserDiff", "Added!");
-          callback(
-            entries
-              .filter((e) => typeof e?.value === "object" && e.value !== null)
-              .map((e) => mapRosterResponseToUser(e.value as RosterResponse)),
-          );
+          // Only whole-user entries name a user; a field-level entry would make a bogus record.
+          const users = entries
+            .filter((e) => e?.path?.length === 1 && typeof e.value === "object" && e.value !== null)
+            .map((e) => {
+              const user = e.value as RosterResponse;
+              return mapRosterResponseToUser({ ...user, user_id: user.user_id ?? String(e.path[0]) });
+            });
+          if (users.length > 0) callback(users);
           break;
+        }
         case RosterDiffType.Update:
           VorpaStaticCustomLogger.Debug(FILE, "onUserDiff", "Updated -> do not handle!");
           break;
@@ -720,7 +724,10 @@ export class Pelumo {
     return this.run("receiveVemoMeetingUpdates", "ReceiveVemoMeetingUpdates", mapConferenceChannelError, () =>
       this.conferenceChannel.receiveConferenceMemberUpdates((member) => {
         VorpaStaticCustomLogger.Debug(FILE, "onConferenceUserUpdate", "");
-        callback({ name: member?.user_name, hostPresent: member?.host_present === true });
+        callback({
+          name: typeof member?.user_name === "string" ? member.user_name : "",
+          hostPresent: member?.host_present === true,
+        });
       }),
     );
   }

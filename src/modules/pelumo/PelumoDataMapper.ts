@@ -409,7 +409,7 @@ export function updateChannelData(entries: DiffEntry[], channel: ChannelData, me
 
 export function createMeetingDataRequest(request: CreateChannelRequestFields): MeetingDataRequest {
   VorpaStaticCustomLogger.Debug(FILE, "createMeetingDataRequest", "PelumoDataMapper CreateMeetingDataRequest called");
-  const members = request.userIds;
+  const members = [...request.userIds];
   if (members.length === 1) return { type: "direct", meta: {}, members };
   return { type: "private", meta: request.channelName ? { name: request.channelName } : {}, members };
 }
@@ -471,10 +471,10 @@ export function mapMessageResponseToChatMessage(
   const data = message.content?.data;
   const messageType = mapMessageType(data?.message_type);
   const chatMessage: ChatMessage = {
-    messageId: message.id,
-    timestamp: message.created_at,
+    messageId: text(message.id),
+    timestamp: text(message.created_at),
     incoming: message.from !== loggedInUser.userId,
-    fromUserId: message.from,
+    fromUserId: text(message.from),
     content: mapMessageContentByType(messageType, data?.message_data),
     deliveryStatus: mapMessageDeliveryStatus(message.status),
     edited: holds(message.flags, "edited"),

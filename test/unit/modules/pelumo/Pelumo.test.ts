@@ -335,6 +335,7 @@ describe("Pelumo chat operations", () => {
       version: 4,
       updated: [{ path: [BOB, "x"], value: 1 }],
       removed: [[BOB]],
+      added: [{ path: [BOB, "meta"], value: { note: "a field, not a user" } }],
     });
     chat.roster.addUser("u-carl", "carl@corp");
     await until(() => waiting.length === 1 && added.length === 1);
