@@ -16,6 +16,7 @@ import {
   getDefaultUserData,
   getEmptyChatHistory,
 } from "../../model";
+import { copyIdMap, withEntry, withoutEntry } from "./IdMapUtils";
 
 /** The part of the user-list slice that user lookups need. */
 export interface UserLookup {
@@ -386,8 +387,8 @@ export function addMessagesToHistory(
   messages: readonly ChatMessage[],
 ): ChatHistoryData {
   const base = history ?? getEmptyChatHistory();
-  const chatMessages = { ...base.chatMessages };
-  const daysList = { ...base.daysList };
+  const chatMessages = copyIdMap(base.chatMessages);
+  const daysList = copyIdMap(base.daysList);
   const copiedDays = new Set<string>();
   for (const m of messages) {
     const known = Object.hasOwn(chatMessages, m.messageId);
@@ -449,8 +450,7 @@ export function updateDownloadLinks(cachedFiles: readonly FileData[], linkRecord
 const isBlankDraft = (text: string | undefined) => !text || /^[ \t\r\n]*$/.test(text);
 
 export function updateDraftMessage(drafts: IdMap<DraftMessageData>, draft: DraftMessageData): IdMap<DraftMessageData> {
-  const result = { ...drafts };
-  if (isBlankDraft(draft.draftMessage)) delete result[draft.channelId];
-  else result[draft.channelId] = draft;
-  return result;
+  return isBlankDraft(draft.draftMessage)
+    ? withoutEntry(drafts, draft.channelId)
+    : withEntry(drafts, draft.channelId, draft);
 }

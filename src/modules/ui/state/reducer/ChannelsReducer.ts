@@ -3,6 +3,7 @@ import { ChannelType } from "../../../model";
 import { updateDraftMessage } from "../../util/ChatDataUtils";
 import { type AppAction, ChannelsActionType } from "../actions/ActionTypes";
 import { type ChannelsState, initialChannelsState } from "../StateTypes";
+import { withEntry, withoutEntry } from "../../util/IdMapUtils";
 
 const FILE = "src/modules/ui/state/reducer/ChannelsReducer";
 
@@ -12,12 +13,9 @@ export function channelsReducer(state: ChannelsState = initialChannelsState, act
     case ChannelsActionType.ChannelsUpdateAllChannels:
       return { ...state, channels: action.channels };
     case ChannelsActionType.ChannelsAddOrUpdate:
-      return { ...state, channels: { ...state.channels, [action.channelData.channelId]: action.channelData } };
-    case ChannelsActionType.ChannelsRemove: {
-      const channels = { ...state.channels };
-      delete channels[action.channelId];
-      return { ...state, channels };
-    }
+      return { ...state, channels: withEntry(state.channels, action.channelData.channelId, action.channelData) };
+    case ChannelsActionType.ChannelsRemove:
+      return { ...state, channels: withoutEntry(state.channels, action.channelId) };
     case ChannelsActionType.ChannelsUpdateChannelTypes:
       return { ...state, channelTypeCollection: action.channelTypeCollection };
     case ChannelsActionType.SelectChannelType:

@@ -3,6 +3,7 @@ import type { ChatHistoryData } from "../../../model";
 import { addMessagesToHistory } from "../../util/ChatDataUtils";
 import { type AppAction, ChatActionType } from "../actions/ActionTypes";
 import { type ChatState, initialChatState } from "../StateTypes";
+import { withEntry } from "../../util/IdMapUtils";
 
 const FILE = "src/modules/ui/state/reducer/ChatReducer";
 
@@ -11,7 +12,7 @@ function historyOf(state: ChatState, channelId: string): ChatHistoryData | undef
 }
 
 function withHistory(state: ChatState, channelId: string, history: ChatHistoryData): ChatState {
-  return { ...state, chatHistory: { ...state.chatHistory, [channelId]: history } };
+  return { ...state, chatHistory: withEntry(state.chatHistory, channelId, history) };
 }
 
 export function chatReducer(state: ChatState = initialChatState, action: AppAction): ChatState {
@@ -28,7 +29,7 @@ export function chatReducer(state: ChatState = initialChatState, action: AppActi
       if (!history) return state;
       return withHistory(state, action.channelId, {
         ...history,
-        chatMessages: { ...history.chatMessages, [action.chatMessage.messageId]: action.chatMessage },
+        chatMessages: withEntry(history.chatMessages, action.chatMessage.messageId, action.chatMessage),
       });
     }
     case ChatActionType.ChatSetHistoryById:

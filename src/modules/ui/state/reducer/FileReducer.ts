@@ -2,12 +2,13 @@ import { VorpaStaticCustomLogger } from "@vemo/logging";
 import type { FileData, IdMap } from "../../../model";
 import { type AppAction, FileListActionType } from "../actions/ActionTypes";
 import { type FileListState, initialFileListState } from "../StateTypes";
+import { copyIdMap, withEntry, withoutEntry } from "../../util/IdMapUtils";
 
 const FILE = "src/modules/ui/state/reducer/FileReducer";
 
 /** Known files keep their download progress and status; everything else comes from the entry. */
 function mergeFetchedFiles(files: IdMap<FileData>, fetched: readonly FileData[]): IdMap<FileData> {
-  const result = { ...files };
+  const result = copyIdMap(files);
   for (const f of fetched) {
     const known = Object.hasOwn(result, f.fileId) ? result[f.fileId] : undefined;
     result[f.fileId] = known
@@ -20,7 +21,7 @@ function mergeFetchedFiles(files: IdMap<FileData>, fetched: readonly FileData[])
 function updateKnownFile(state: FileListState, fileId: string, change: Partial<FileData>): FileListState {
   const known = Object.hasOwn(state.downloadFileList, fileId) ? state.downloadFileList[fileId] : undefined;
   if (!known) return state;
-  return { ...state, downloadFileList: { ...state.downloadFileList, [fileId]: { ...known, ...change } } };
+  return { ...state, downloadFileList: withEntry(state.downloadFileList, fileId, { ...known, ...change }) };
 }
 
 export function fileListReducer(state: FileListState = initialFileListState, action: AppAction): FileListState {
@@ -28,11 +29,8 @@ export function fileListReducer(state: FileListState = initialFileListState, act
   switch (action.type) {
     case FileListActionType.FileListDataFetched:
       return { ...state, downloadFileList: mergeFetchedFiles(state.downloadFileList, action.downloadFileList) };
-    case FileListActionType.RemoveFile: {
-      const downloadFileList = { ...state.downloadFileList };
-      delete downloadFileList[action.fileIdToRemove];
-      return { ...state, downloadFileList };
-    }
+    case FileListActionType.RemoveFile:
+      return { ...state, downloadFileList: withoutEntry(state.downloadFileList, action.fileIdToRemove) };
     case FileListActionType.SetDownloadProgress:
       return updateKnownFile(state, action.fileId, { downloadProgress: action.progress });
     case FileListActionType.SetDownloadStatus:

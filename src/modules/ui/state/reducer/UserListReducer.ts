@@ -1,6 +1,7 @@
 import { VorpaStaticCustomLogger } from "@vemo/logging";
 import { type AppAction, UserListActionType } from "../actions/ActionTypes";
 import { type UserListState, initialUserListState } from "../StateTypes";
+import { withEntry } from "../../util/IdMapUtils";
 
 const FILE = "src/modules/ui/state/reducer/UserListReducer";
 
@@ -10,11 +11,11 @@ export function userListReducer(state: UserListState = initialUserListState, act
     case UserListActionType.UserListDataFetched:
       return { ...state, userList: action.userList };
     case UserListActionType.AddUserAction:
-      return { ...state, userList: { ...state.userList, [action.user.userId]: action.user } };
+      return { ...state, userList: withEntry(state.userList, action.user.userId, action.user) };
     case UserListActionType.SetLoggedInUser:
       return { ...state, loggedInUser: action.loggedInUser };
     case UserListActionType.SetUserPhoneNumbers:
-      return { ...state, vemoPhoneNumbers: { ...state.vemoPhoneNumbers, [action.userId]: action.userPhoneNumbers } };
+      return { ...state, vemoPhoneNumbers: withEntry(state.vemoPhoneNumbers, action.userId, action.userPhoneNumbers) };
     case UserListActionType.ResetUserListState:
       return initialUserListState;
     default:
