@@ -152,6 +152,13 @@ export class ChromiumShellHost implements ShellHost {
     return window.evaluate(expression);
   }
 
+  /** A raw DevTools command on the page's session (tests). */
+  devtools<T = Record<string, unknown>>(method: string, params: object = {}): Promise<T> {
+    const window = this.mainWindow;
+    if (!window) return Promise.reject(new ShellError(ShellErrorCode.Closed, "There is no main window"));
+    return window.command<T>(method, params);
+  }
+
   private startServer(): Promise<string> {
     this.serverStarted ??= this.server.start();
     return this.serverStarted;

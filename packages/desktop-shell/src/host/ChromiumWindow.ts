@@ -23,6 +23,7 @@ import { DELIVER_FUNCTION, DISPLAYS_SCRIPT, OBSERVER_BINDING, OBSERVER_SCRIPT, O
 const FILE = "packages/desktop-shell/src/host/ChromiumWindow";
 const POLL_MS = 250;
 const STATE_WAIT_MS = 3000;
+const HIDE_SETTLE_MS = 3000;
 
 type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 interface CdpBounds {
@@ -66,6 +67,7 @@ export class ChromiumWindow implements ShellWindow {
   private focused = false;
   private destroyed = false;
   private closing = false;
+  /** whether the window was maximised when it was last minimised or hidden */
   private maximizedBeforeHide = false;
   private url = "";
   private pageContextId: number | null = null;
@@ -76,6 +78,7 @@ export class ChromiumWindow implements ShellWindow {
   private offEvents: (() => void) | null = null;
   private polling = false;
   private busy = 0;
+  private hiddenAt = Date.now();
 
   constructor(private readonly ctx: WindowContext) {}
 
@@ -119,7 +122,10 @@ export class ChromiumWindow implements ShellWindow {
     if (!target.startsWith(`${this.ctx.origin}/`))
       throw new ShellError(ShellErrorCode.Refused, "Only pages of the shell's server");
     this.ownNavigation = target;
+    if (!this.visible) this.hiddenAt = Date.now();
     await this.send("Page.navigate", { url: target });
+    // A navigation restores a minimised window; a hidden one goes back.
+    if (!this.visible) await this.setState("minimized");
   }
 
   getUrl(): string {
@@ -138,8 +144,9 @@ export class ChromiumWindow implements ShellWindow {
 
   async hide(): Promise<void> {
     if (this.destroyed || !this.visible) return;
-    this.maximizedBeforeHide = this.state === "maximized";
+    if (this.state !== "minimized") this.maximizedBeforeHide = this.state === "maximized";
     this.visible = false;
+    this.hiddenAt = Date.now();
     this.emit("hidden");
     await this.setState("minimized");
   }
@@ -152,6 +159,7 @@ export class ChromiumWindow implements ShellWindow {
 
   async minimize(): Promise<void> {
     if (this.destroyed) return;
+    if (this.state !== "minimized") this.maximizedBeforeHide = this.state === "maximized";
     if (!this.visible) {
       this.visible = true;
       this.emit("shown");
@@ -311,6 +319,11 @@ export class ChromiumWindow implements ShellWindow {
     return result.value;
   }
 
+  /** A raw DevTools command on the page's session (tests and diagnostics only). */
+  command<T = Record<string, unknown>>(method: string, params: object = {}): Promise<T> {
+    return this.send<T>(method, params);
+  }
+
   /** The browser went away. */
   browserGone(): void {
     this.gone();
@@ -360,7 +373,12 @@ export class ChromiumWindow implements ShellWindow {
     try {
       const leaving = this.state;
       await this.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: state } });
-      await this.waitFor((b) => b.windowState === state);
+      await this.waitFor((b) => b.windowState === state || (leaving === "minimized" && b.windowState !== "minimized"));
+      if (this.state !== state) {
+        // Leaving "minimized" goes back to the state before it; from there to the one asked for.
+        await this.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: state } });
+        await this.waitFor((b) => b.windowState === state);
+      }
       if (state === "normal" && leaving !== "normal") {
         // The window manager may report the state before the restored size; wait for that too.
         const n = this.normal;
@@ -411,6 +429,11 @@ export class ChromiumWindow implements ShellWindow {
     try {
       const b = await this.readBounds();
       if (b && !this.visible && this.busy === 0 && b.windowState !== "minimized") {
+        // A minimise sent before the window manager mapped the window does not stick: send it again.
+        if (Date.now() - this.hiddenAt < HIDE_SETTLE_MS) {
+          await this.setState("minimized").catch(() => undefined);
+          return;
+        }
         // Restored by the user (e.g. from the task bar) while hidden.
         this.visible = true;
         this.emit("shown");
@@ -530,6 +553,9 @@ export class ChromiumWindow implements ShellWindow {
         void this.giveActivation();
         return;
       }
+      case "Page.navigatedWithinDocument":
+        if (p.frameId === this.ctx.targetId) this.url = p.url as string;
+        return;
       case "Page.frameRequestedNavigation":
         this.onRequestedNavigation(p.frameId as string, p.url as string);
         return;

@@ -17,10 +17,10 @@ export function defaultOpener(platform: string = process.platform): OpenerComman
 }
 
 /** Hands an allowed address to the default program: one argument, no shell. */
-export function openExternal(opener: OpenerCommand, url: unknown): Promise<void> {
+export async function openExternal(opener: OpenerCommand, url: unknown): Promise<void> {
   const href = checkExternalUrl(url);
   VorpaStaticCustomLogger.Info(FILE, "openExternal", `Opening '${href}'`);
-  return new Promise((resolveOpen, reject) => {
+  await new Promise<void>((resolveOpen, reject) => {
     const child = execFile(
       opener.command,
       [...(opener.args ?? []), href],

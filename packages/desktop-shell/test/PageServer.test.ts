@@ -1,0 +1,83 @@
+import { request } from "node:http";
+import { mkdir, mkdtemp, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PageServer } from "../src/host/PageServer";
+
+let server: PageServer;
+let base: string;
+
+/** Raw GET, so that the path is sent exactly as written (no client-side normalisation). */
+function get(path: string, method = "GET"): Promise<{ status: number; type: string; body: string }> {
+  const url = new URL(base);
+  return new Promise((ok, fail) => {
+    const req = request({ host: url.hostname, port: url.port, path, method }, (res) => {
+      let body = "";
+      res.setEncoding("utf8").on("data", (c: string) => {
+        body += c;
+      });
+      res.on("end", () => ok({ status: res.statusCode ?? 0, type: String(res.headers["content-type"] ?? ""), body }));
+    });
+    req.on("error", fail);
+    req.end();
+  });
+}
+
+beforeAll(async () => {
+  const root = await mkdtemp(join(tmpdir(), "shell-server-"));
+  const page = join(root, "page");
+  const assets = join(root, "assets");
+  await mkdir(join(page, "sub"), { recursive: true });
+  await mkdir(assets);
+  await writeFile(join(root, "secret.txt"), "secret");
+  await writeFile(join(page, "index.html"), "<p>index</p>");
+  await writeFile(join(page, "app.js"), "1");
+  await writeFile(join(assets, "icon.png"), "png");
+  await symlink(join(root, "secret.txt"), join(page, "escape.txt"));
+  await symlink(join(root), join(assets, "up"));
+  await symlink(join(page, "app.js"), join(page, "inside.js"));
+  server = new PageServer({
+    pageRoot: page,
+    assetsRoot: assets,
+    localImages: async (token) => (token === "t1" ? { contentType: "image/png", body: Buffer.from("img") } : null),
+  });
+  base = await server.start();
+});
+afterAll(() => server.stop());
+
+describe("page server", () => {
+  it("serves regular files of the two folders with their content types", async () => {
+    expect(base).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    expect(await get("/")).toMatchObject({ status: 200, type: "text/html; charset=utf-8", body: "<p>index</p>" });
+    expect(await get("/app.js?v=1")).toMatchObject({ status: 200, type: "text/javascript; charset=utf-8" });
+    expect(await get("/assets/icon.png")).toMatchObject({ status: 200, type: "image/png", body: "png" });
+    expect(await get("/inside.js")).toMatchObject({ status: 200, body: "1" });
+    expect(await get("/local-image/t1")).toMatchObject({ status: 200, type: "image/png", body: "img" });
+  });
+
+  it.each([
+    "/../secret.txt",
+    "/%2e%2e/secret.txt",
+    "/assets/../../secret.txt",
+    "/assets/%2e%2e%2f..%2fsecret.txt",
+    "/..%5csecret.txt",
+    "/escape.txt",
+    "/assets/up/secret.txt",
+    "/sub/",
+    "/missing.js",
+    "/app.js%00.png",
+    "/local-image/unknown",
+    "//etc/passwd",
+    "/%E0%A4%A",
+  ])("answers 404 for %s", async (path) => {
+    const res = await get(path);
+    expect(res.status).toBe(404);
+    expect(res.body).not.toContain("secret");
+  });
+
+  it("answers 404 to anything but GET and HEAD", async () => {
+    expect((await get("/index.html", "POST")).status).toBe(404);
+    expect((await get("/index.html", "HEAD")).status).toBe(200);
+  });
+});

@@ -1,0 +1,51 @@
+import { mkdtemp, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RealShell, startRealShell } from "../support/shellFixture";
+
+let shell: RealShell;
+beforeAll(async () => {
+  shell = await startRealShell({ extraHtml: `<input type="file" id="pick" multiple>` });
+});
+afterAll(() => shell.dispose());
+
+describe("chromium file bridge", () => {
+  it("tells the local path and its own kind of files the user picked", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "shell-pick-"));
+    const file = join(dir, "report one.pdf");
+    const link = join(dir, "link.pdf");
+    await writeFile(file, "%PDF");
+    await symlink(file, link);
+    const { result } = await shell.host.devtools<{ result: { objectId: string } }>("Runtime.evaluate", {
+      expression: "document.getElementById('pick')",
+    });
+    await shell.host.devtools("DOM.setFileInputFiles", { files: [file, link], objectId: result.objectId });
+    const answers = await shell.host.evaluateInPage(
+      "Promise.all([...document.getElementById('pick').files].map((f) => __shell.bridge.getFilePath(f)))",
+    );
+    expect(answers).toEqual([
+      { path: file, kind: "file" },
+      { path: link, kind: "symlink" },
+    ]);
+    const notPicked = await shell.host.evaluateInPage(
+      "__shell.bridge.getFilePath(new File(['x'], 'made.txt')).then(() => 'ok', (e) => e.code)",
+    );
+    expect(notPicked).toBe("NotFound");
+  });
+
+  it("serves a local image to the page only while it is one", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "shell-avatar-"));
+    const png = join(dir, "avatar.png");
+    await writeFile(png, Buffer.from("89504e470d0a1a0a0000000d49484452", "hex"));
+    const url = (await shell.page.bridge("localImageUrl", [png])) as { ok: true; value: string };
+    expect(url.value.startsWith(`${shell.host.origin}/local-image/`)).toBe(true);
+    const fetchStatus = (u: string) =>
+      shell.host.evaluateInPage(
+        `fetch(${JSON.stringify(u)}).then((r) => r.status + ' ' + r.headers.get('content-type'))`,
+      );
+    expect(await fetchStatus(url.value)).toBe("200 image/png");
+    await writeFile(png, "now text");
+    expect(await fetchStatus(url.value)).toBe("404 text/plain; charset=utf-8");
+  });
+});

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { WindowEventName } from "../../../packages/desktop-shell/src/api";
+import { eventually } from "../../../packages/desktop-shell/test/contract/shellContract";
+import { type RealShell, startRealShell } from "../support/shellFixture";
+import { windowState, windowsOf, wmctrl, xdotool } from "../support/x11";
+
+let shell: RealShell;
+const log: string[] = [];
+const BOUNDS = { x: 120, y: 90, width: 900, height: 640 };
+
+function xwin() {
+  const pid = shell.host.browserPid as number;
+  const list = windowsOf(pid);
+  expect(list).toHaveLength(1);
+  return list[0] as NonNullable<(typeof list)[0]>;
+}
+
+beforeEach(async () => {
+  log.length = 0;
+  shell = await startRealShell({ bounds: BOUNDS });
+  for (const e of ["close", "closed", "moved", "resized", "shown", "hidden"] as WindowEventName[]) {
+    shell.window.on(e, () => log.push(e));
+  }
+});
+afterEach(() => shell.dispose());
+
+describe("chromium window control", () => {
+  it("is created hidden and shown at its bounds; maximise, minimise and restore reach the window", async () => {
+    expect(windowState(xwin().id)).toContain("HIDDEN");
+    expect(shell.window.isVisible()).toBe(false);
+    await shell.window.show();
+    expect(log).toContain("shown");
+    expect(windowState(xwin().id)).not.toContain("HIDDEN");
+    expect(shell.window.getBounds()).toEqual(BOUNDS);
+    expect(xwin()).toMatchObject({ width: BOUNDS.width, height: BOUNDS.height });
+
+    await shell.window.setBounds({ x: 200, y: 150, width: 1000, height: 700 });
+    const moved = { x: 200, y: 150, width: 1000, height: 700 };
+    expect(xwin()).toMatchObject({ width: 1000, height: 700 });
+    expect(shell.window.getNormalBounds()).toEqual(moved);
+
+    await shell.window.maximize();
+    expect(windowState(xwin().id)).toEqual(expect.arrayContaining(["MAXIMIZED_VERT", "MAXIMIZED_HORZ"]));
+    expect(shell.window.isMaximized()).toBe(true);
+    expect(shell.window.getNormalBounds()).toEqual(moved);
+
+    await shell.window.minimize();
+    expect(windowState(xwin().id)).toContain("HIDDEN");
+    expect(shell.window.isMinimized()).toBe(true);
+    expect(shell.window.getNormalBounds()).toEqual(moved);
+
+    await shell.window.restore();
+    expect(shell.window.isMinimized() || shell.window.isMaximized()).toBe(false);
+    expect(xwin()).toMatchObject({ width: 1000, height: 700 });
+    expect(shell.window.getBounds()).toEqual(moved);
+  });
+
+  it("keeps the minimum size and reports moves and resizes the window manager makes", async () => {
+    await shell.window.show();
+    await shell.window.setBounds({ x: 100, y: 100, width: 300, height: 200 });
+    expect(xwin()).toMatchObject({ width: 868, height: 588 });
+    log.length = 0;
+    xdotool("windowmove", xwin().id, "400", "300");
+    await eventually(() => log.includes("moved"));
+    expect(shell.window.getNormalBounds()).toMatchObject({ width: 868, height: 588 });
+    expect(shell.window.getNormalBounds().x).toBeGreaterThan(300);
+    xdotool("windowsize", xwin().id, "1100", "750");
+    await eventually(() => log.includes("resized") && shell.window.getNormalBounds().width === 1100);
+  });
+
+  it("vetoes a user close, reports it, and closes for real when the host says so", async () => {
+    await shell.window.show();
+    shell.window.on("close", (e) => e.preventDefault());
+    wmctrl("-ic", xwin().id);
+    await eventually(() => log.includes("close"));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(shell.window.isDestroyed()).toBe(false);
+    expect(windowsOf(shell.host.browserPid as number)).toHaveLength(1);
+    expect(await shell.page.invoke("nobody", {})).toMatchObject({ code: "NoHandler" });
+    const pid = shell.host.browserPid as number;
+    await shell.window.destroy();
+    expect(log.filter((e) => e === "close")).toHaveLength(1);
+    expect(log.at(-1)).toBe("closed");
+    expect(shell.host.getMainWindow()).toBeNull();
+    await eventually(() => {
+      try {
+        process.kill(pid, 0);
+        return false;
+      } catch {
+        return true;
+      }
+    });
+  });
+});

@@ -1,0 +1,14 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    include: ["test/e2e/**/*.e2e.test.ts"],
+    exclude: ["**/node_modules/**", "dist/**"],
+    environment: "node",
+    testTimeout: 60000,
+    hookTimeout: 60000,
+    pool: "forks",
+    fileParallelism: false,
+    restoreMocks: true,
+  },
+});
