@@ -6,6 +6,8 @@ import type { ChannelErrorHandler } from "./ChannelErrorHandler";
 import { type PelumoError, PelumoMessages, createPelumoError } from "./PelumoError";
 import { PelumoErrorCode } from "./PelumoErrorCode";
 
+const FILE = "src\\modules\\pelumo\\ChannelPattern";
+
 export type ReplyStatus = "ok" | "error" | "timeout";
 export type JoinParams = object | (() => object);
 // biome-ignore lint/suspicious/noExplicitAny: service payloads are untyped JSON
@@ -118,6 +120,8 @@ export class ChannelPattern {
   socket: Socket | undefined;
   channel: Channel | undefined;
   private eventRefs = new Map<string, number>();
+  /** Fails the join still waiting on the current channel object when that object is replaced. */
+  private abortPendingJoin: (() => void) | undefined;
 
   constructor(file: string, topic: string, errorHandler: ChannelErrorHandler) {
     this.file = file;
@@ -148,9 +152,11 @@ export class ChannelPattern {
   join<T>(socket: Socket, spec: JoinSpec<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       let settled = false;
+      let abort: (() => void) | undefined;
       const settle = (fn: () => void) => {
         if (settled) return;
         settled = true;
+        if (this.abortPendingJoin === abort) this.abortPendingJoin = undefined;
         fn();
       };
       const params = spec.params;
@@ -185,6 +191,11 @@ export class ChannelPattern {
           reject(channelError());
         });
       });
+      abort = () => {
+        this.errorHandler.removeChannelCallback(entry);
+        settle(() => reject(channelError()));
+      };
+      this.abortPendingJoin = abort;
 
       let push: Push;
       try {
@@ -329,6 +340,9 @@ export class ChannelPattern {
   /** Leaves the previous channel object before a new one is made for the topic. */
   private retireChannel(): void {
     const previous = this.channel;
+    const abort = this.abortPendingJoin;
+    this.abortPendingJoin = undefined;
+    abort?.();
     this.channel = undefined;
     this.eventRefs.clear();
     if (previous) leaveQuietly(previous);
@@ -361,8 +375,8 @@ function leaveQuietly(channel: Channel): void {
   if (state === "closed" || state === "leaving") return;
   try {
     channel.leave();
-  } catch {
-    // nothing to leave
+  } catch (error) {
+    VorpaStaticCustomLogger.Debug(FILE, "leaveQuietly", `Nothing to leave: ${String(error)}`);
   }
 }
 

@@ -85,6 +85,18 @@ describe("join", () => {
     expect(events).toEqual([{ n: 1 }]);
   });
 
+  it("a new join while the previous one waits fails the previous one", async () => {
+    fx = await connectedFixture({ topics: [echoTopic] });
+    fx.double.script(TOPIC, "join", { kind: "none" });
+    const errors = new ChannelErrorHandler("RoomChannel");
+    const pattern = new ChannelPattern("test", TOPIC, errors);
+    const first = pattern.join(fx.connection.socket as Socket, joinSpec());
+    const second = pattern.join(fx.connection.socket as Socket, joinSpec());
+    await expect(first).rejects.toEqual({ errorCode: "ChannelError", errorMessage: "Channel error" });
+    await expect(second).resolves.toEqual({ hello: "1" });
+    expect(errors.pendingCount).toBe(0);
+  });
+
   it("a refused join fails and leaves its channel object", async () => {
     fx = await connectedFixture({ topics: [echoTopic] });
     const pattern = new ChannelPattern("test", TOPIC, new ChannelErrorHandler("RoomChannel"));
