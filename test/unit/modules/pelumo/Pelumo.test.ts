@@ -206,6 +206,10 @@ describe("Pelumo login", () => {
     expect(store.channels[G]?.channelName).toBe("<i>Team</i>");
     expect(store.rosterIndices).toEqual({ roster_users: 0, roster_groups: 0, roster_members: 0 });
     expect(store.meetingIndex).toEqual({ meetings: 0 });
+
+    expect((await pelumo.login()).loggedInUser.userId).toBe(ME);
+    expect(machine.events).toEqual([CoreConnectionEvent.PelumoLogin, CoreConnectionEvent.PelumoLogin]);
+    expect(joinedTopics().filter((t) => t === AuthenticationTopic)).toHaveLength(1);
   });
 
   it("fails a refused token exchange and a refused login with their mapped codes", async () => {
@@ -292,6 +296,19 @@ describe("Pelumo chat operations", () => {
     const page = await pelumo.fetchChatHistory("", 3);
     expect(page.chatHistory.map((m) => m.content.text)).toEqual(["a", "b", "c"]);
     expect([page.messagesPerFetch, page.messagesFetched]).toEqual([3, 3]);
+    const entry = (id: string, type: string) => ({
+      id,
+      created_at: "2026-01-01T00:00:00Z",
+      from: BOB,
+      content: { type, data: { message_type: "text", message_data: { text: id } } },
+    });
+    chat.double.script(RoomTopic, "chat:history", {
+      kind: "ok",
+      response: { result: [entry("n2", "message"), entry("x", "event"), entry("n1", "message")] },
+    });
+    const older = await pelumo.fetchChatHistory(page.chatHistory[0]?.messageId ?? "", 50);
+    expect(older.chatHistory.map((m) => m.messageId)).toEqual(["n1", "n2"]);
+    expect([older.messagesPerFetch, older.messagesFetched]).toEqual([50, 3]);
     await pelumo.chatMessageSeen(A, page.chatHistory[2]?.messageId ?? "");
     await pelumo.chatMessageSeen(A, "");
     await until(() => updates.some(([, , c]) => typeof c !== "string" && c.numberOfUnreadMessages === 0));
