@@ -70,6 +70,25 @@ describe("join", () => {
     expect(channel.userAuthInfo).toMatchObject({ userId: "alice", token: "", tokenType: TokenType.Unknown });
   });
 
+  it("stays joined through a reconnect; a refused rejoin clears the token and is not retried", async () => {
+    const fx = await setUp(TokenType.AuthChannel);
+    await channel.joinAuthenticationChannel(fx.connection.socket);
+    fx.double.dropConnections();
+    await until(() => fx.double.framesOf("in", AuthenticationTopic, "phx_join").length === 2, 5000);
+    await until(() => fx.double.sessions(AuthenticationTopic).length === 1);
+    expect(channel.joined).toBe(true);
+    expect(channel.userAuthInfo.token).toBe(fx.token);
+
+    fx.double.script(AuthenticationTopic, "join", { kind: "error", response: { description: "revoked" } });
+    fx.double.dropConnections();
+    await until(() => channel.userAuthInfo.tokenType === TokenType.Unknown, 5000);
+    expect(channel.joined).toBe(false);
+    await until(() => fx.double.framesOf("in", AuthenticationTopic, "phx_leave").length === 1);
+    // The client's own rejoin would come after 4000 ms; the left object does not rejoin.
+    await new Promise((resolve) => setTimeout(resolve, 4500));
+    expect(fx.double.framesOf("in", AuthenticationTopic, "phx_join")).toHaveLength(3);
+  }, 20000);
+
   it.each([
     [undefined, "SocketUndefined", "Socket undefined"],
     [{ isConnected: () => false }, "PelumoOffline", "Socket disconnected"],
