@@ -16,7 +16,7 @@ import {
   getDefaultUserData,
   getEmptyChatHistory,
 } from "../../model";
-import { copyIdMap, withEntry, withoutEntry } from "./IdMapUtils";
+import { copyIdMap, setOwn, withEntry, withoutEntry } from "./IdMapUtils";
 
 /** The part of the user-list slice that user lookups need. */
 export interface UserLookup {
@@ -143,7 +143,7 @@ export function mergeLoggedInUserData(userMap: IdMap<UserData>, loggedInUser: Us
 export function userListRightOuterJoin(left: IdMap<UserData>, right: IdMap<UserData>): IdMap<UserData> {
   const result: IdMap<UserData> = {};
   for (const [id, user] of Object.entries(right)) {
-    result[id] = Object.hasOwn(left, id) ? (left[id] as UserData) : user;
+    setOwn(result, id, Object.hasOwn(left, id) ? (left[id] as UserData) : user);
   }
   return result;
 }
@@ -232,16 +232,20 @@ export function updateEmptyGroupNames(channelMap: IdMap<ChannelData>, users: Use
   if (!Object.values(channelMap).some(isEmptyGroup)) return channelMap;
   const result: IdMap<ChannelData> = {};
   for (const [id, c] of Object.entries(channelMap)) {
-    result[id] = isEmptyGroup(c)
-      ? {
-          ...c,
-          channelName: generateChannelName(
-            sortChannelMembers(c.channelMembers, users),
-            users.loggedInUser,
-            users.userList,
-          ),
-        }
-      : c;
+    setOwn(
+      result,
+      id,
+      isEmptyGroup(c)
+        ? {
+            ...c,
+            channelName: generateChannelName(
+              sortChannelMembers(c.channelMembers, users),
+              users.loggedInUser,
+              users.userList,
+            ),
+          }
+        : c,
+    );
   }
   return result;
 }
@@ -350,7 +354,7 @@ export function removeOldChatMessages(
   for (const id of channelIds) {
     const messages = getChatMessagesByChannelId(histories, id);
     if (messages.length === 0) continue;
-    result[id] = keep > 0 ? messages.slice(-keep) : [];
+    setOwn(result, id, keep > 0 ? messages.slice(-keep) : []);
   }
   return result;
 }
@@ -392,7 +396,7 @@ export function addMessagesToHistory(
   const copiedDays = new Set<string>();
   for (const m of messages) {
     const known = Object.hasOwn(chatMessages, m.messageId);
-    chatMessages[m.messageId] = m;
+    setOwn(chatMessages, m.messageId, m);
     // a known message stays in the day it was first listed under
     if (known && Object.values(daysList).some((d) => d.messageIds.includes(m.messageId))) continue;
     appendToDay(daysList, copiedDays, convertTimestampToDayKey(m.timestamp), m.messageId);

@@ -3,6 +3,7 @@ import emojiRegex from "emoji-regex";
 import * as linkify from "linkifyjs";
 import { type ChatMessage, DEFAULT_AVATAR, type IdMap } from "../../model";
 import { sortChannelMembers } from "./ChatDataUtils";
+import { setOwn } from "./IdMapUtils";
 
 export { sortChannelMembers };
 
@@ -59,12 +60,12 @@ export function getMessageInfos(messages: readonly ChatMessage[], newMessageId: 
     const combinePrevious = !!prev && time - anchor < RUN_WINDOW_MS && sameRun(prev, message);
     if (!combinePrevious) anchor = time;
     const combineNext = !!next && Date.parse(next.timestamp) - anchor < RUN_WINDOW_MS && sameRun(message, next);
-    infos[message.messageId] = {
+    setOwn(infos, message.messageId, {
       messageId: message.messageId,
       showUserInfo: !prev || prev.fromUserId !== message.fromUserId,
       combinePrevious,
       combineNext,
-    };
+    });
   }
   return infos;
 }

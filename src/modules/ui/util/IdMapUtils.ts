@@ -2,13 +2,20 @@ import type { IdMap } from "../../model";
 
 // Key loops: object spread of a large dictionary-mode object costs about three times as much.
 
+/** Sets an own entry; a key "__proto__" (ids come from the service) must not replace the prototype. */
+export function setOwn<T>(map: IdMap<T>, key: string, value: T): void {
+  if (key === "__proto__")
+    Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
+  else map[key] = value;
+}
+
 /** A copy of the map. */
 export function copyIdMap<T>(map: IdMap<T>): IdMap<T> {
   const result: IdMap<T> = {};
   const keys = Object.keys(map);
   for (let i = 0; i < keys.length; i++) {
     const key = keys[i] as string;
-    result[key] = map[key] as T;
+    setOwn(result, key, map[key] as T);
   }
   return result;
 }
@@ -16,7 +23,7 @@ export function copyIdMap<T>(map: IdMap<T>): IdMap<T> {
 /** A copy of the map with `key` set to `value`. */
 export function withEntry<T>(map: IdMap<T>, key: string, value: T): IdMap<T> {
   const result = copyIdMap(map);
-  result[key] = value;
+  setOwn(result, key, value);
   return result;
 }
 
@@ -26,7 +33,7 @@ export function withoutEntry<T>(map: IdMap<T>, key: string): IdMap<T> {
   const keys = Object.keys(map);
   for (let i = 0; i < keys.length; i++) {
     const k = keys[i] as string;
-    if (k !== key) result[k] = map[k] as T;
+    if (k !== key) setOwn(result, k, map[k] as T);
   }
   return result;
 }

@@ -2,7 +2,7 @@ import { VorpaStaticCustomLogger } from "@vemo/logging";
 import type { FileData, IdMap } from "../../../model";
 import { type AppAction, FileListActionType } from "../actions/ActionTypes";
 import { type FileListState, initialFileListState } from "../StateTypes";
-import { copyIdMap, withEntry, withoutEntry } from "../../util/IdMapUtils";
+import { copyIdMap, setOwn, withEntry, withoutEntry } from "../../util/IdMapUtils";
 
 const FILE = "src/modules/ui/state/reducer/FileReducer";
 
@@ -11,9 +11,11 @@ function mergeFetchedFiles(files: IdMap<FileData>, fetched: readonly FileData[])
   const result = copyIdMap(files);
   for (const f of fetched) {
     const known = Object.hasOwn(result, f.fileId) ? result[f.fileId] : undefined;
-    result[f.fileId] = known
-      ? { ...f, downloadProgress: known.downloadProgress, downloadStatus: known.downloadStatus }
-      : f;
+    setOwn(
+      result,
+      f.fileId,
+      known ? { ...f, downloadProgress: known.downloadProgress, downloadStatus: known.downloadStatus } : f,
+    );
   }
   return result;
 }

@@ -16,6 +16,7 @@ import {
   getFallbackChatMessage,
 } from "../../../model";
 import { getUserById, sortChannelList, sortChannelMembers } from "../../util/ChatDataUtils";
+import { setOwn } from "../../util/IdMapUtils";
 import {
   type AppState,
   ChannelEditingType,
@@ -149,7 +150,7 @@ export const selectMemberIdsForEditing = createSelector(
           ? MeetingMemberRole.Admin
           : MeetingMemberRole.User
         : (own(edited, id)?.memberRole ?? MeetingMemberRole.User);
-      members[id] = { memberId: id, memberRole };
+      setOwn(members, id, { memberId: id, memberRole });
     }
     return sortChannelMembers(members, userListState);
   },

@@ -566,6 +566,20 @@ describe("reducer edge cases", () => {
     });
   });
 
+  it('keeps service ids such as "__proto__" as own entries', () => {
+    const odd = message("__proto__", "2024-05-01T10:00:00Z");
+    let state = chatReducer(undefined, a("AddChatMessage", { channelId: "__proto__", chatMessage: odd }));
+    state = chatReducer(
+      state,
+      a("UpdateChatMessage", { channelId: "__proto__", chatMessage: { ...odd, edited: true } }),
+    );
+    const history = Object.getOwnPropertyDescriptor(state.chatHistory, "__proto__")?.value;
+    expect(Object.keys(state.chatHistory)).toEqual(["__proto__"]);
+    expect(Object.getPrototypeOf(state.chatHistory)).toBe(Object.prototype);
+    expect(Object.hasOwn(history?.chatMessages ?? {}, "__proto__")).toBe(true);
+    expect(Object.getOwnPropertyDescriptor(history?.chatMessages, "__proto__")?.value.edited).toBe(true);
+  });
+
   it("sets the channel search text only for the Channel type", () => {
     const s = populated.searchState;
     expect(SearchReducer(s, a("UpdateSearchString", { searchString: "q", searchType: SearchType.Channel }))).toEqual({
