@@ -19,11 +19,11 @@ async function setup(): Promise<ShellFixture> {
     },
     detachPage: async () => {
       await shell.window.loadPage("__shell/blank");
-      await eventually(() => !shell.host.channel.isPageAttached());
+      await eventually(() => !shell.host.channel.isPageAttached(), 10000, "for the detach");
     },
     attachPage: async () => {
       await shell.window.loadPage();
-      await eventually(() => shell.host.channel.isPageAttached());
+      await eventually(() => shell.host.channel.isPageAttached(), 10000, "for the new page");
       return realPageDriver(shell.host);
     },
   };

@@ -22,11 +22,11 @@ export interface ShellFixture {
 export const TOKEN_PATH = "/token/";
 
 /** Waits until `check` holds (polling; the real channel is asynchronous). */
-export async function eventually(check: () => boolean | Promise<boolean>, timeoutMs = 5000): Promise<void> {
+export async function eventually(check: () => boolean | Promise<boolean>, timeoutMs = 5000, what = ""): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
     if (await check()) return;
-    if (Date.now() > end) throw new Error("condition not met in time");
+    if (Date.now() > end) throw new Error(`condition not met in time ${what}`);
     await new Promise((r) => setTimeout(r, 10));
   }
 }
@@ -109,7 +109,7 @@ export function describeShellContract(name: string, setup: () => Promise<ShellFi
       const page = await f.attachPage();
       await page.subscribe("push");
       expect(f.host.channel.push("push", "seen")).toBe(true);
-      await eventually(async () => (await page.received("push")).length === 1);
+      await eventually(async () => (await page.received("push")).length === 1, 5000, "for the push");
       expect(await page.received("push")).toEqual(["seen"]);
     });
   });
