@@ -348,13 +348,16 @@ export interface SpeedDialRecord {
   [key: string]: unknown;
 }
 
+/** An event handler checked bivariantly, so that both the browser's and `ws`'s handler types fit. */
+type SocketHandler<E> = { bivarianceHack(event: E): void }["bivarianceHack"];
+
 /** The part of a WebSocket that the link uses; both the browser's and `ws` fit it. */
 export interface WebSocketLike {
   readonly readyState: number;
-  onopen: ((event: unknown) => void) | null;
-  onclose: ((event: unknown) => void) | null;
-  onerror: ((event: unknown) => void) | null;
-  onmessage: ((event: { data: unknown }) => void) | null;
+  onopen: SocketHandler<unknown> | null;
+  onclose: SocketHandler<unknown> | null;
+  onerror: SocketHandler<unknown> | null;
+  onmessage: SocketHandler<{ data: unknown }> | null;
   send(data: string): void;
   close(code?: number, reason?: string): void;
 }

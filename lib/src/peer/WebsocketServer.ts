@@ -57,6 +57,11 @@ export class WebsocketServer {
     return address && typeof address === "object" ? address.port : undefined;
   }
 
+  /** The number of clients connected now. */
+  static get ConnectionCount(): number {
+    return WebsocketServer.connections.length;
+  }
+
   /** Closes every connection abruptly; the server goes on listening. */
   static DropAllConnections(): void {
     for (const connection of [...WebsocketServer.connections]) connection.socket.terminate();

@@ -21,6 +21,8 @@ export class ComSocketSignalR implements ComSocketTransport {
   private connection: HubConnection | undefined;
   /** Connections that we stopped ourselves: their close is not a loss. */
   private readonly stoppedByUs = new WeakSet<HubConnection>();
+  /** Fails the start under way, if any. */
+  private abortOpening: (() => void) | undefined;
 
   constructor(
     private readonly logger: LogSink,
@@ -38,7 +40,8 @@ export class ComSocketSignalR implements ComSocketTransport {
     this.logger.info(FILE, "Connect", " Creating connection");
     const url = `http://127.0.0.1:${port}/dorsa`;
     try {
-      const options: IHttpConnectionOptions = { logger: hubLogger };
+      // The negotiate request gets the same time limit as the whole opening.
+      const options: IHttpConnectionOptions = { logger: hubLogger, timeout: OPEN_TIMEOUT_MS };
       // Accepted by the hub client though missing from its typings.
       if (this.webSocketClass) (options as Record<string, unknown>).WebSocket = this.webSocketClass;
       const connection = new HubConnectionBuilder().withUrl(url, options).configureLogging(hubLogger).build();
@@ -46,20 +49,22 @@ export class ComSocketSignalR implements ComSocketTransport {
       connection.onclose((error) => this.OnConnectionClosed(connection, error));
       this.logger.debug(FILE, "Connect", `Starting connection to ${url}`);
       await new Promise<void>((resolve, reject) => {
+        const settle = (error?: unknown) => {
+          clearTimeout(timer);
+          if (this.abortOpening === abort) this.abortOpening = undefined;
+          if (error === undefined) resolve();
+          else reject(error);
+        };
+        const abort = () => settle(new Error("Connection attempt stopped"));
         const timer = startTimer(OPEN_TIMEOUT_MS, () => {
           this.stoppedByUs.add(connection);
-          reject(new Error(`No answer within ${OPEN_TIMEOUT_MS} ms`));
+          settle(new Error(`No answer within ${OPEN_TIMEOUT_MS} ms`));
           connection.stop().catch(() => {});
         });
+        this.abortOpening = abort;
         connection.start().then(
-          () => {
-            clearTimeout(timer);
-            resolve();
-          },
-          (error: unknown) => {
-            clearTimeout(timer);
-            reject(error);
-          },
+          () => settle(),
+          (error: unknown) => settle(error ?? new Error("Start failed")),
         );
       });
     } catch (error) {
@@ -77,6 +82,12 @@ export class ComSocketSignalR implements ComSocketTransport {
     const connection = this.connection;
     if (connection && connection.state !== HubConnectionState.Disconnected) {
       this.stoppedByUs.add(connection);
+      if (this.abortOpening) {
+        // A start under way would hold the stop until its negotiation ends: give it up at once.
+        this.abortOpening();
+        connection.stop().catch(() => {});
+        return;
+      }
       try {
         await connection.stop();
       } catch {

@@ -50,6 +50,8 @@ export class ComSocketWebsocket implements ComSocketTransport {
   private pending: PendingRequest[] = [];
   private listeners: Listener[] = [];
   private sweepTimer: ReturnType<typeof setInterval> | undefined;
+  /** Fails the opening under way, if any. */
+  private abortOpening: (() => void) | undefined;
 
   constructor(
     private readonly logger: LogSink,
@@ -87,8 +89,10 @@ export class ComSocketWebsocket implements ComSocketTransport {
       const fail = () => {
         clearTimeout(timer);
         detach(socket);
+        if (this.abortOpening === fail) this.abortOpening = undefined;
         reject(CSErrorCode.ComSocketConnectFailed);
       };
+      this.abortOpening = fail;
       const timer = startTimer(OPEN_TIMEOUT_MS, () => {
         fail();
         try {
@@ -101,6 +105,7 @@ export class ComSocketWebsocket implements ComSocketTransport {
       socket.onclose = fail;
       socket.onopen = () => {
         clearTimeout(timer);
+        if (this.abortOpening === fail) this.abortOpening = undefined;
         socket.onopen = noop;
         socket.onerror = () => this.OnConnectionError(socket);
         socket.onclose = () => this.OnConnectionClosed(socket);
@@ -117,7 +122,8 @@ export class ComSocketWebsocket implements ComSocketTransport {
     this.logger.debug(FILE, "Disconnect", "");
     const socket = this.connection;
     if (socket && socket.readyState !== CLOSED) {
-      // Our own close is never reported as a loss.
+      // Our own close is never reported as a loss; an opening under way fails now.
+      this.abortOpening?.();
       detach(socket);
       try {
         socket.close();
