@@ -68,6 +68,32 @@ describe("chromium window control", () => {
     await eventually(() => log.includes("resized") && shell.window.getNormalBounds().width === 1100);
   });
 
+  it("reads the displays and grants notifications and clipboard to the page", async () => {
+    const displays = await shell.host.screen.getAllDisplays();
+    expect(displays).toEqual([
+      expect.objectContaining({ primary: true, bounds: { x: 0, y: 0, width: 1920, height: 1080 } }),
+    ]);
+    expect(await shell.host.screen.getPrimaryDisplay()).toEqual(displays[0]);
+    expect(
+      await shell.host.evaluateInPage(
+        "Promise.all([Notification.permission, navigator.permissions.query({ name: 'clipboard-write' }).then((p) => p.state)])",
+      ),
+    ).toEqual(["granted", "granted"]);
+  });
+
+  it("takes a reload or history key neither as a close nor as a navigation", async () => {
+    await shell.window.show();
+    await shell.page.subscribe("still");
+    const id = xwin().id;
+    xdotool("windowactivate", "--sync", id);
+    xdotool("key", "--window", id, "ctrl+r");
+    xdotool("key", "--window", id, "alt+Left");
+    await new Promise((r) => setTimeout(r, 800));
+    expect(log).not.toContain("close");
+    shell.host.channel.push("still", "here");
+    await eventually(async () => (await shell.page.received("still")).length === 1);
+  });
+
   it("vetoes a user close, reports it, and closes for real when the host says so", async () => {
     await shell.window.show();
     shell.window.on("close", (e) => e.preventDefault());

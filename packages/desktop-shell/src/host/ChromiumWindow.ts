@@ -72,7 +72,10 @@ export class ChromiumWindow implements ShellWindow {
   private url = "";
   private pageContextId: number | null = null;
   private ownNavigation: string | null = null;
-  private vetoNavigation = false;
+  /** until when a `beforeunload` dialog belongs to a navigation we cancel (not to a close) */
+  private vetoNavigationUntil = 0;
+  /** a same-page navigation the page itself asked for (e.g. `location.reload()`) */
+  private allowedNavigation: string | null = null;
   private options: MainWindowOptions = { bounds: { x: 0, y: 0, width: 0, height: 0 }, minWidth: 0, minHeight: 0 };
   private poller: ReturnType<typeof setInterval> | null = null;
   private offEvents: (() => void) | null = null;
@@ -559,6 +562,9 @@ export class ChromiumWindow implements ShellWindow {
       case "Page.frameRequestedNavigation":
         this.onRequestedNavigation(p.frameId as string, p.url as string);
         return;
+      case "Page.frameStartedNavigating":
+        this.onStartedNavigating(p.frameId as string, p.url as string, String(p.navigationType ?? ""));
+        return;
       case "Page.javascriptDialogOpening":
         if (p.type === "beforeunload") this.onBeforeUnload();
         return;
@@ -637,20 +643,37 @@ export class ChromiumWindow implements ShellWindow {
   private onRequestedNavigation(frameId: string, url: string): void {
     if (frameId !== this.ctx.targetId) return;
     if (this.ownNavigation && stripHash(url) === stripHash(this.ownNavigation)) return;
-    if (stripHash(url) === stripHash(this.url)) return;
+    if (stripHash(url) === stripHash(this.url)) {
+      this.allowedNavigation = url;
+      return;
+    }
     // Away from the page: cancelled here (and at its beforeunload), handed to the default program instead.
-    this.vetoNavigation = true;
-    void this.send("Page.stopLoading").catch(() => undefined);
+    this.cancelNavigation();
     this.ctx.openExternal(url);
+  }
+
+  /** Navigations the page did not ask for (reload or history keys) would drop the window's state: cancelled too. */
+  private onStartedNavigating(frameId: string, url: string, type: string): void {
+    if (frameId !== this.ctx.targetId || type.includes("SameDocument") || type === "sameDocument") return;
+    if (this.ownNavigation && stripHash(url) === stripHash(this.ownNavigation)) return;
+    if (this.allowedNavigation !== null && stripHash(url) === stripHash(this.allowedNavigation)) {
+      this.allowedNavigation = null;
+      return;
+    }
+    this.cancelNavigation();
+  }
+
+  private cancelNavigation(): void {
+    this.vetoNavigationUntil = Date.now() + 1000;
+    void this.send("Page.stopLoading").catch(() => undefined);
   }
 
   private onBeforeUnload(): void {
     const own = this.closing || this.ownNavigation !== null;
-    const veto = !own;
     void this.send("Page.handleJavaScriptDialog", { accept: own }).catch(() => undefined);
-    if (!veto) return;
-    if (this.vetoNavigation) {
-      this.vetoNavigation = false;
+    if (own) return;
+    if (Date.now() < this.vetoNavigationUntil) {
+      this.vetoNavigationUntil = 0;
       return;
     }
     VorpaStaticCustomLogger.Info(FILE, "onBeforeUnload", "Close requested");

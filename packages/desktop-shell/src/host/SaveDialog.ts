@@ -13,7 +13,8 @@ import {
 export function proposedFileName(defaultPath: string | undefined): string {
   const last = (defaultPath ?? "").split(/[\\/]/).pop() ?? "";
   // biome-ignore lint/suspicious/noControlCharactersInRegex: removing them is the point
-  return last.replace(/[\u0000-\u001f\u007f]/g, "").trim();
+  const name = last.replace(/[\u0000-\u001f\u007f]/g, "").trim();
+  return name === "." || name === ".." ? "" : name;
 }
 
 export function findOnPath(name: string): string | null {
