@@ -36,6 +36,7 @@ describe("save dialog", () => {
   });
 
   it("runs zenity with the proposed name and answers its choice, a cancel or a failure", async () => {
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: a shell default, not a template
     const log = await fakeZenity('[ -n "$ANSWER" ] && printf "%s\\n" "$ANSWER"; exit ${CODE:-0}');
     const dialog = defaultSaveDialog();
     process.env.ANSWER = "/home/u/Downloads/re port.pdf";
