@@ -1,7 +1,7 @@
 // Host start to window shown, beside the shell's own start of an empty page (the floor).
 // Runs on the current display, or on a private Xvfb when there is none.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -52,8 +52,16 @@ async function waitShown(window: ShellWindow): Promise<void> {
   });
 }
 
+const scratch = mkdtempSync(join(tmpdir(), "host-bench-"));
+let nextScratch = 0;
+const scratchDir = (name: string) => {
+  const dir = join(scratch, `${name}-${nextScratch++}`);
+  mkdirSync(dir, { recursive: true });
+  return dir;
+};
+
 function shellOptions(pageRoot: string): ShellHostOptions {
-  const appData = mkdtempSync(join(tmpdir(), "host-bench-"));
+  const appData = scratchDir("shell");
   return {
     appName: "vemo-bench",
     appDataPath: appData,
@@ -95,7 +103,7 @@ async function hostStart(): Promise<number> {
     ...shellOptions(join(root, "dist/host/window")),
     argv: ["node", "host", "--ComSocketPort:1"],
   });
-  const appData = mkdtempSync(join(tmpdir(), "host-bench-data-"));
+  const appData = scratchDir("host");
   await startHost({
     shell,
     settings: createDefaultSettings(),
@@ -112,7 +120,6 @@ async function hostStart(): Promise<number> {
   await waitShown(window);
   const elapsed = performance.now() - started;
   await shell.app.quit(0);
-  rmSync(appData, { recursive: true, force: true });
   return elapsed;
 }
 
@@ -122,7 +129,7 @@ async function main(): Promise<void> {
   }
   const display = await ensureDisplay();
   FileSystem.init(createNodeFilePort());
-  const emptyPage = mkdtempSync(join(tmpdir(), "host-bench-page-"));
+  const emptyPage = scratchDir("page");
   writeFileSync(join(emptyPage, "index.html"), "<!doctype html><title>empty</title>");
   try {
     const shell: number[] = [];
@@ -143,6 +150,7 @@ async function main(): Promise<void> {
     });
   } finally {
     for (const child of display) child.kill();
+    rmSync(scratch, { recursive: true, force: true });
   }
   process.exit(0);
 }

@@ -1,5 +1,5 @@
 import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -80,6 +80,8 @@ describe("host process in a real window", () => {
 
   afterAll(() => {
     if (host && host.exitCode === null) host.kill("SIGKILL");
+    rmSync(appData, { recursive: true, force: true });
+    rmSync(temp, { recursive: true, force: true });
   });
 
   it("applies the stored Maximized, round-trips maximise and restore, and closes through the hand-off", async () => {

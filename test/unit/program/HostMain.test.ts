@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { createMemoryShell, MemoryLockRegistry, type MemoryShell } from "@vemo/desktop-shell/memory";
 import { VorpaLogLevel } from "@vemo/logging";
@@ -18,9 +17,10 @@ import { App } from "../../../src/program/App";
 import { appVersionOf, HostExitCode, startHost } from "../../../src/program/HostMain";
 import { Platform } from "../../../src/program/utils/Platform";
 import { recordPushes } from "./support/HostHarness";
-import { recordingSink, settle } from "./support/RecordingSink";
+import { recordingSink, settle, tempRoot } from "./support/RecordingSink";
 
 const sink = recordingSink();
+const temp = tempRoot("host-main-");
 FileSystem.init(createNodeFilePort());
 
 interface Host {
@@ -35,9 +35,14 @@ function start(
   argv: string[],
   options: { locks?: MemoryLockRegistry; store?: MemoryCredentialStore; appData?: string } = {},
 ): Host {
-  const shell = createMemoryShell({ argv: ["node", "HostMain.js", ...argv], locks: options.locks, platform: "linux" });
+  const appData = options.appData ?? temp.sub("app-data");
+  const shell = createMemoryShell({
+    argv: ["node", "HostMain.js", ...argv],
+    locks: options.locks,
+    platform: "linux",
+    bridge: { storageRoot: temp.sub("bridge") },
+  });
   const app = new App();
-  const appData = options.appData ?? mkdtempSync(join(tmpdir(), "host-main-"));
   const store = options.store ?? new MemoryCredentialStore();
   const started = startHost({
     shell: shell.host,
@@ -137,7 +142,7 @@ describe("host start-up", () => {
   });
 
   it("starts with the stored bounds, and with the defaults when the file was written under another password", async () => {
-    const appData = mkdtempSync(join(tmpdir(), "host-main-"));
+    const appData = temp.sub("app-data");
     const stored = { x: 200, y: 150, width: 1000, height: 700, visibility: WindowVisibility.Normal };
     const own = new MemoryCredentialStore();
     const writer = new Encryption(own);

@@ -16,12 +16,14 @@ import {
   WebContentType,
 } from "../../../../src/modules/ipcAdapters/IpcMessages";
 import type { MainSettings } from "../../../../src/modules/settings/MainSettings";
-import { recordingSink, settle } from "../../program/support/RecordingSink";
+import { recordingSink, settle, tempRoot } from "../../program/support/RecordingSink";
 
 const sink = recordingSink();
+const temp = tempRoot("host-adapter-");
+const memoryShell = () => createMemoryShell({ bridge: { storageRoot: temp.sub("bridge") } });
 
 function setup() {
-  const shell = createMemoryShell();
+  const shell = memoryShell();
   const page = shell.attachPage();
   const adapter = new IpcHostAdapter(shell.host.channel);
   return { shell, page, adapter };

@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { VorpaLogLevel } from "@vemo/logging";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -10,9 +9,10 @@ import { createNodeFilePort } from "../../../../src/modules/persistence/FilePort
 import { FileSystem } from "../../../../src/modules/persistence/FileSystem";
 import { StorageMain, WindowSettingsFileName } from "../../../../src/modules/persistence/StorageMain";
 import { DefaultWindowSettings, WindowVisibility } from "../../../../src/modules/settings/WindowSettings";
-import { recordingSink } from "../../program/support/RecordingSink";
+import { recordingSink, tempRoot } from "../../program/support/RecordingSink";
 
 const sink = recordingSink();
+const temp = tempRoot("storage-main-");
 FileSystem.init(createNodeFilePort());
 
 async function encryption(store = new MemoryCredentialStore()): Promise<Encryption> {
@@ -25,7 +25,7 @@ const moved = { x: 300, y: 200, width: 1000, height: 700, visibility: WindowVisi
 
 let root: string;
 beforeEach(() => {
-  root = join(mkdtempSync(join(tmpdir(), "storage-main-")), "Vemo", "VemoMessenger");
+  root = join(temp.sub("app-data"), "Vemo", "VemoMessenger");
   sink.clear();
 });
 

@@ -13,9 +13,10 @@ import {
 import { WindowManager } from "../../../../src/modules/utils/WindowManager";
 import { Platform } from "../../../../src/program/utils/Platform";
 import { memoryShellWithTray, recordPushes } from "../../program/support/HostHarness";
-import { recordingSink, settle } from "../../program/support/RecordingSink";
+import { recordingSink, settle, tempRoot } from "../../program/support/RecordingSink";
 
 const sink = recordingSink();
+const temp = tempRoot("window-manager-");
 const { Hidden, Minimized, Normal, Maximized } = WindowVisibility;
 const { PushWindowOnFocus, PushWindowOnBlur, PushWindowVisibilityChanged, PushWindowClosed } = IpcToRendererEventType;
 
@@ -24,7 +25,7 @@ beforeEach(() => sink.clear());
 afterEach(() => vi.useRealTimers());
 
 async function setup(options: { platform?: Platform; stored?: Partial<WindowSettings>; iconExists?: boolean } = {}) {
-  const { shell, tray } = memoryShellWithTray();
+  const { shell, tray } = memoryShellWithTray({ bridge: { storageRoot: temp.sub("bridge") } });
   const page = shell.attachPage();
   const pushes = recordPushes(page);
   const cache = new DataCacheMain({

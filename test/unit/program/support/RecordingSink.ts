@@ -1,4 +1,8 @@
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { type LogSink, VorpaLogLevel, VorpaStaticCustomLogger } from "@vemo/logging";
+import { afterAll } from "vitest";
 
 export interface LogLine {
   level: VorpaLogLevel;
@@ -59,4 +63,22 @@ export function recordingSink(): RecordingSink {
 /** Lets queued deliveries of the in-memory channel run. */
 export async function settle(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((resolve) => setImmediate(resolve));
+}
+
+/**
+ * A temporary folder for this test file, removed after its tests; call at the top level of the file.
+ * `sub(name)` gives a fresh folder inside it.
+ */
+export function tempRoot(prefix: string): { path: string; sub(name: string): string } {
+  const path = mkdtempSync(join(tmpdir(), prefix));
+  let next = 0;
+  afterAll(() => rmSync(path, { recursive: true, force: true }));
+  return {
+    path,
+    sub: (name) => {
+      const dir = join(path, `${name}-${next++}`);
+      mkdirSync(dir, { recursive: true });
+      return dir;
+    },
+  };
 }
