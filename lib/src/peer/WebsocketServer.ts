@@ -33,11 +33,14 @@ export class WebsocketServer {
       const server = new WebSocketServer({
         host: "127.0.0.1",
         port,
-        verifyClient: (info: { origin: string; req: IncomingMessage }) => {
+        verifyClient: (
+          info: { origin: string; req: IncomingMessage },
+          done: (result: boolean, code?: number, message?: string) => void,
+        ) => {
           const origin = info.req.headers.origin;
-          if (origin === undefined || allowed.has(origin)) return true;
+          if (origin === undefined || allowed.has(origin)) return done(true);
           WebsocketServer.log(VorpaLogLevel.Warning, "Connect", `Connection from origin '${origin}' refused`);
-          return false;
+          done(false, 403, "Forbidden");
         },
       });
       server.once("error", reject);
