@@ -53,10 +53,6 @@ export class App {
     return this.adapter;
   }
 
-  get dataCacheMain(): DataCacheMain | undefined {
-    return this.dataCache;
-  }
-
   async init(mainSettings: MainSettings, shutdownAction: () => void, ports: AppPorts): Promise<void> {
     VorpaStaticCustomLogger.Info(FILE, "init", "");
     VorpaStaticCustomLogger.Info(FILE, "init", `Settings loaded: ${JSON.stringify(mainSettings.settings, null, "\t")}`);

@@ -15,7 +15,7 @@ import {
 import { Localizer } from "../localization/Localizer";
 import type { DataCacheMain } from "../persistence/DataCacheMain";
 import { PackageInfo } from "../settings/PackageInfo";
-import { copyWindowSettings, type WindowSettings, WindowVisibility } from "../settings/WindowSettings";
+import { type WindowSettings, WindowVisibility } from "../settings/WindowSettings";
 import { WindowRect } from "./WindowRect";
 
 const FILE = "src/modules/utils/WindowManager";
@@ -480,10 +480,5 @@ export class WindowManager {
     this.clearInitializedWatchdog();
     if (this.closeTimer) clearTimeout(this.closeTimer);
     this.closeTimer = undefined;
-  }
-
-  /** A copy of the cached settings, for callers that only read them. */
-  getWindowSettings(): WindowSettings {
-    return copyWindowSettings(this.cache.getWindowSettings());
   }
 }
