@@ -167,18 +167,25 @@ export interface WindowEventMap {
  * Every command on a destroyed window does nothing.
  */
 export interface ShellWindow {
-  /** Loads the page (default: the `page` option) from the shell's page server. */
+  /**
+   * Loads the page (default: the `page` option) from the shell's page server. Any other navigation of the
+   * page is cancelled: links and addresses that leave the page go to open-external, reloads are ignored.
+   */
   loadPage(page?: string): Promise<void>;
   /** The page's current address ("" before load). */
   getUrl(): string;
+  /** Shows the window (a minimised one in the state it had before), raises it and gives it the focus. */
   show(): Promise<void>;
-  /** Hides the window; where the platform cannot hide, the window is minimised and reported hidden. */
+  /**
+   * Hides the window; where the platform cannot hide, the window is minimised and reported hidden
+   * (`isVisible`, `isMinimized` and `isMaximized` are then all false, and no moves or resizes are reported).
+   */
   hide(): Promise<void>;
   /** Shows, raises and gives the focus. */
   focus(): Promise<void>;
   minimize(): Promise<void>;
   maximize(): Promise<void>;
-  /** Restores from maximised or minimised to normal. */
+  /** Restores from maximised or minimised to normal (a hidden window is shown). */
   restore(): Promise<void>;
   unmaximize(): Promise<void>;
   setBounds(bounds: Rectangle): Promise<void>;

@@ -10,6 +10,28 @@ beforeAll(async () => {
 });
 afterAll(() => shell.dispose());
 
+describe("chromium channel origin check", () => {
+  it("takes channel calls only from the main frame's own page", async () => {
+    const got: unknown[] = [];
+    shell.host.channel.on("spoof", (p) => got.push(p));
+    await writeFile(
+      join(shell.pageRoot, "frame.html"),
+      `<script>parent.postMessage(typeof globalThis.__vemoShellSend, "*");
+      globalThis.__vemoShellSend(JSON.stringify({ k: "e", c: "spoof", p: "frame" }));</script>`,
+    );
+    const inFrame = await shell.host.evaluateInPage(`new Promise((ok) => {
+      addEventListener("message", (e) => ok(e.data), { once: true });
+      const f = document.createElement("iframe");
+      f.src = "/frame.html";
+      document.body.append(f);
+    })`);
+    expect(inFrame).toBe("function");
+    await shell.host.evaluateInPage(`globalThis.__vemoShellSend(JSON.stringify({ k: "e", c: "spoof", p: "main" }))`);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(got).toEqual(["main"]);
+  });
+});
+
 describe("chromium file bridge", () => {
   it("tells the local path and its own kind of files the user picked", async () => {
     const dir = await mkdtemp(join(tmpdir(), "shell-pick-"));

@@ -1,5 +1,5 @@
 import type { ChildProcess } from "node:child_process";
-import { mkdir } from "node:fs/promises";
+import { chmod, mkdir } from "node:fs/promises";
 import { join } from "node:path";
 import { VorpaStaticCustomLogger } from "@vemo/logging";
 import {
@@ -176,6 +176,7 @@ export class ChromiumShellHost implements ShellHost {
     const origin = await this.startServer();
     const userDataDir = join(this.options.appDataPath, "ShellProfile");
     await mkdir(userDataDir, { recursive: true, mode: 0o700 });
+    await chmod(userDataDir, 0o700);
     const started = Date.now();
     const { child, cdp, targetId } = await launchChromium({
       binary: findChromium(this.options.chromiumPath),
