@@ -113,11 +113,13 @@ export class WebsocketServer {
   }
 
   private static async OnConnectionEvent(connection: WebsocketServerConnection, frame: LinkFrame): Promise<void> {
-    WebsocketServer.log(
-      VorpaLogLevel.Debug,
-      "OnConnectionEvent",
-      `ConnectionId: '${connection.id}', request: '${maskedFrameJson(frame)}'`,
-    );
+    if (WebsocketServer.writes(VorpaLogLevel.Debug)) {
+      WebsocketServer.log(
+        VorpaLogLevel.Debug,
+        "OnConnectionEvent",
+        `ConnectionId: '${connection.id}', request: '${maskedFrameJson(frame)}'`,
+      );
+    }
     const handler = WebsocketServer.requestTable.get(frame.request);
     if (!handler) {
       WebsocketServer.log(
@@ -137,6 +139,11 @@ export class WebsocketServer {
       return;
     }
     connection.SendEvent(frame.request, frame.requestId, result);
+  }
+
+  /** Whether lines of that level are written; saves building costly messages. */
+  static writes(level: VorpaLogLevel): boolean {
+    return (WebsocketServer.logger?.getLogLevel() ?? VorpaLogLevel.None) >= level;
   }
 
   private static log(level: VorpaLogLevel, method: string, message: string): void {

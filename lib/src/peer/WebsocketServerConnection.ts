@@ -32,11 +32,13 @@ export class WebsocketServerConnection {
 
   SendEvent(request: string, requestId: string, payload?: unknown): void {
     const frame: LinkFrame = { request, requestId, payload };
-    this.log(
-      VorpaLogLevel.Debug,
-      "SendEvent",
-      `Request: ${request}, requestId: ${requestId}, payload: ${maskedPayloadJson(request, payload)}`,
-    );
+    if ((this.logger?.getLogLevel() ?? VorpaLogLevel.None) >= VorpaLogLevel.Debug) {
+      this.log(
+        VorpaLogLevel.Debug,
+        "SendEvent",
+        `Request: ${request}, requestId: ${requestId}, payload: ${maskedPayloadJson(request, payload)}`,
+      );
+    }
     if (this.socket.readyState !== this.socket.OPEN) return;
     this.socket.send(JSON.stringify(frame));
   }

@@ -1,4 +1,4 @@
-import type { LogSink } from "@vemo/logging";
+import { type LogSink, VorpaLogLevel } from "@vemo/logging";
 import type {
   ComSocketTransport,
   ConnectionClosedCallback,
@@ -157,7 +157,14 @@ export class ComSocketWebsocket implements ComSocketTransport {
         requestData: frame,
         timestamp: Date.now(),
         onSucceeded: (message) => {
-          this.logger.debug(FILE, "SendRequest", `Request ${request} returned payload: ${maskedJson(message.payload)}`);
+          // The payload's JSON text is only built when the sink writes Debug lines.
+          if (this.logger.getLogLevel() >= VorpaLogLevel.Debug) {
+            this.logger.debug(
+              FILE,
+              "SendRequest",
+              `Request ${request} returned payload: ${maskedJson(message.payload)}`,
+            );
+          }
           resolve(message.payload);
         },
         onError: (error) => {
