@@ -165,6 +165,7 @@ export class ChromiumShellHost implements ShellHost {
   }
 
   private ensureBrowser(bounds?: MainWindowOptions["bounds"]): Promise<Browser> {
+    if (this.quitting) return Promise.reject(new ShellError(ShellErrorCode.Closed, "The program is quitting"));
     this.browser ??= this.launch(bounds).catch((error: unknown) => {
       this.browser = null;
       throw ShellError.from(error);
@@ -186,6 +187,21 @@ export class ChromiumShellHost implements ShellHost {
       extraArgs: this.options.extraBrowserArgs,
     });
     this.currentChild = child;
+    try {
+      return await this.attachWindow(child, cdp, targetId, origin, started);
+    } catch (error) {
+      child.kill("SIGKILL");
+      throw error;
+    }
+  }
+
+  private async attachWindow(
+    child: ChildProcess,
+    cdp: CdpPipe,
+    targetId: string,
+    origin: string,
+    started: number,
+  ): Promise<Browser> {
     await this.grantPermissions(cdp, origin);
     const window = new ChromiumWindow({
       cdp,

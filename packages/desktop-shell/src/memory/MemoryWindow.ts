@@ -81,6 +81,10 @@ export class MemoryWindow implements ShellWindow {
   async minimize(): Promise<void> {
     if (this.destroyed) return;
     this.commands.push("minimize");
+    if (!this.visible) {
+      this.visible = true;
+      this.emit("shown");
+    }
     if (this.minimized) return;
     this.minimized = true;
     this.setFocused(false);
@@ -133,10 +137,10 @@ export class MemoryWindow implements ShellWindow {
   }
 
   isMaximized(): boolean {
-    return this.maximized;
+    return this.visible && this.maximized;
   }
   isMinimized(): boolean {
-    return this.minimized;
+    return this.visible && this.minimized;
   }
   isVisible(): boolean {
     return this.visible && !this.minimized;
