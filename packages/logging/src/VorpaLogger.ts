@@ -1,4 +1,4 @@
-import { type LogSink, moduleNameOf } from "./LogSink";
+import { LevelForwardingSink, moduleNameOf } from "./LogSink";
 import { VorpaLogLevel, getLogLevelText } from "./VorpaLogLevel";
 
 const pad = (n: number, width = 2) => String(n).padStart(width, "0");
@@ -13,35 +13,17 @@ export function consoleTimestamp(date: Date): string {
 }
 
 /** A sink that writes to the process's console. */
-export class VorpaLogger implements LogSink {
+export class VorpaLogger extends LevelForwardingSink {
   private readonly level: VorpaLogLevel;
 
   constructor(level?: VorpaLogLevel) {
+    super();
     this.level = level ?? VorpaLogLevel.None;
     if (this.level === VorpaLogLevel.None) console.info("Logging is disabled");
   }
 
   getLogLevel(): VorpaLogLevel {
     return this.level;
-  }
-
-  error(sourceFile: string, method: string, message: string): void {
-    this.log(VorpaLogLevel.Error, sourceFile, method, message);
-  }
-  warn(sourceFile: string, method: string, message: string): void {
-    this.log(VorpaLogLevel.Warning, sourceFile, method, message);
-  }
-  notice(sourceFile: string, method: string, message: string): void {
-    this.log(VorpaLogLevel.Notice, sourceFile, method, message);
-  }
-  info(sourceFile: string, method: string, message: string): void {
-    this.log(VorpaLogLevel.Information, sourceFile, method, message);
-  }
-  debug(sourceFile: string, method: string, message: string): void {
-    this.log(VorpaLogLevel.Debug, sourceFile, method, message);
-  }
-  verbose(sourceFile: string, method: string, message: string): void {
-    this.log(VorpaLogLevel.Verbose, sourceFile, method, message);
   }
 
   log(level: VorpaLogLevel, sourceFile: string, method: string, message: string): void {

@@ -1,4 +1,4 @@
-import { type LogSink, VorpaLogLevel } from "@vemo/logging";
+import { LevelForwardingSink, VorpaLogLevel } from "@vemo/logging";
 import winston from "winston";
 import type DailyRotateFile from "winston-daily-rotate-file";
 import { FileLoggerConfig, PREFORMATTED } from "./FileLoggerConfig";
@@ -14,7 +14,7 @@ export interface FileLoggerDependencies {
 }
 
 /** The daily trace file sink of the host process (winston with daily rotation). */
-export class FileLogger implements LogSink {
+export class FileLogger extends LevelForwardingSink {
   private readonly logger: winston.Logger | undefined;
   private readonly transport: DailyRotateFile | undefined;
 
@@ -22,6 +22,7 @@ export class FileLogger implements LogSink {
     readonly options: FileLoggerOptions,
     dependencies: FileLoggerDependencies = {},
   ) {
+    super();
     const reportError = dependencies.reportError ?? ((text: string) => process.stderr.write(`${text}\n`));
     const folder = prepareTraceFolder(options.dirname);
     if (!folder.ok) {
@@ -50,25 +51,6 @@ export class FileLogger implements LogSink {
 
   getLogLevel(): VorpaLogLevel {
     return VorpaLogLevel.None;
-  }
-
-  error(sourceFile: string, method: string, message: string): void {
-    this.log(VorpaLogLevel.Error, sourceFile, method, message);
-  }
-  warn(sourceFile: string, method: string, message: string): void {
-    this.log(VorpaLogLevel.Warning, sourceFile, method, message);
-  }
-  notice(sourceFile: string, method: string, message: string): void {
-    this.log(VorpaLogLevel.Notice, sourceFile, method, message);
-  }
-  info(sourceFile: string, method: string, message: string): void {
-    this.log(VorpaLogLevel.Information, sourceFile, method, message);
-  }
-  debug(sourceFile: string, method: string, message: string): void {
-    this.log(VorpaLogLevel.Debug, sourceFile, method, message);
-  }
-  verbose(sourceFile: string, method: string, message: string): void {
-    this.log(VorpaLogLevel.Verbose, sourceFile, method, message);
   }
 
   log(level: VorpaLogLevel, sourceFile: string, method: string, message: string): void {

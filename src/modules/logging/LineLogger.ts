@@ -1,4 +1,4 @@
-import { type LogSink, VorpaLogLevel } from "@vemo/logging";
+import { LevelForwardingSink, VorpaLogLevel } from "@vemo/logging";
 import type { FileLoggerOptions } from "./FileLoggerOptions";
 import {
   formatTraceLine,
@@ -17,7 +17,7 @@ export type TraceLineWriter = (traceName: string, line: string) => void;
  * A trace sink that formats and filters its lines itself and hands them to a writer; the window's file sink.
  * The host side appends the lines to the daily file named after `options.filename`.
  */
-export class LineLogger implements LogSink {
+export class LineLogger extends LevelForwardingSink {
   private readonly threshold: SyslogLevelName;
 
   constructor(
@@ -25,6 +25,7 @@ export class LineLogger implements LogSink {
     private readonly writer: TraceLineWriter,
     private readonly now: () => Date = () => new Date(),
   ) {
+    super();
     const { level, known } = normalizeTraceLevel(options.traceLevel);
     this.threshold = level;
     if (!known) {
@@ -34,25 +35,6 @@ export class LineLogger implements LogSink {
 
   getLogLevel(): VorpaLogLevel {
     return VorpaLogLevel.None;
-  }
-
-  error(sourceFile: string, method: string, message: string): void {
-    this.log(VorpaLogLevel.Error, sourceFile, method, message);
-  }
-  warn(sourceFile: string, method: string, message: string): void {
-    this.log(VorpaLogLevel.Warning, sourceFile, method, message);
-  }
-  notice(sourceFile: string, method: string, message: string): void {
-    this.log(VorpaLogLevel.Notice, sourceFile, method, message);
-  }
-  info(sourceFile: string, method: string, message: string): void {
-    this.log(VorpaLogLevel.Information, sourceFile, method, message);
-  }
-  debug(sourceFile: string, method: string, message: string): void {
-    this.log(VorpaLogLevel.Debug, sourceFile, method, message);
-  }
-  verbose(sourceFile: string, method: string, message: string): void {
-    this.log(VorpaLogLevel.Verbose, sourceFile, method, message);
   }
 
   log(level: VorpaLogLevel, sourceFile: string, method: string, message: string): void {
