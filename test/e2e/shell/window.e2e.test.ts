@@ -18,7 +18,7 @@ function xwin() {
 beforeEach(async () => {
   log.length = 0;
   shell = await startRealShell({ bounds: BOUNDS });
-  for (const e of ["close", "closed", "moved", "resized", "shown", "hidden"] as WindowEventName[]) {
+  for (const e of ["close", "closed", "moved", "resized", "shown", "hidden", "focus", "blur"] as WindowEventName[]) {
     shell.window.on(e, () => log.push(e));
   }
 });
@@ -66,6 +66,18 @@ describe("chromium window control", () => {
     expect(shell.window.getNormalBounds().x).toBeGreaterThan(300);
     xdotool("windowsize", xwin().id, "1100", "750");
     await eventually(() => log.includes("resized") && shell.window.getNormalBounds().width === 1100);
+  });
+
+  it("reports focus and blur around show, hide and focus", async () => {
+    const seen = () => log.filter((e) => ["shown", "hidden", "focus", "blur"].includes(e));
+    await shell.window.show();
+    await eventually(() => shell.window.isFocused());
+    await shell.window.hide();
+    await eventually(() => !shell.window.isFocused());
+    expect(shell.window.isVisible()).toBe(false);
+    await shell.window.focus();
+    await eventually(() => shell.window.isFocused());
+    expect(seen()).toEqual(["shown", "focus", "hidden", "blur", "shown", "focus"]);
   });
 
   it("reads the displays and grants notifications and clipboard to the page", async () => {
