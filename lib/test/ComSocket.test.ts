@@ -140,6 +140,16 @@ describe.each<[DorsaDoubleMode, CSMode]>([
     expect(reports).toHaveLength(2);
   });
 
+  test("an event sent right before the notifications reply is delivered", async () => {
+    const chats: unknown[] = [];
+    FromDorsa.onStartChatTo = (chatUserId) => chats.push(chatUserId);
+    double.scenario.reply(CSRequest.EnableEventNotifications, () => double.scenario.emit("startChatTo", "early"));
+    start([double.port]);
+    await controller.Connect();
+    await until(() => chats.length > 0);
+    expect(chats).toEqual(["early"]);
+  });
+
   test("a loss after connecting is reported and followed by a reconnect", async () => {
     start([double.port], 10);
     await controller.Connect();

@@ -431,4 +431,18 @@ describe("request wrappers and event callbacks end to end", () => {
       lineDetails: [{ caller: "x" }],
     });
   });
+
+  test("the two private events reach the controller's owner", async () => {
+    const reports: unknown[] = [];
+    ComSocket.onConnectionStateChanged = (event, reason) => reports.push([event, reason]);
+    ToClient.ServerConnectionStateChanged(false);
+    ToClient.ServerConnectionStateChanged(true);
+    ToClient.Shutdown();
+    await until(() => reports.length === 3);
+    expect(reports).toEqual([
+      [ConnectionEvent.PbxConnectionLost, "PbxConnectionLost"],
+      [ConnectionEvent.PbxReconnect, "PbxReconnect"],
+      [ConnectionEvent.Disconnected, "ComsocketShutdownReceived"],
+    ]);
+  });
 });

@@ -24,6 +24,7 @@ export class WebsocketServer {
 
   /** Starts serving on the loopback interface and completes with the bound port (useful for port 0). */
   static Connect(port: number, logger?: LogSink, options: WebsocketServerOptions = {}): Promise<number> {
+    if (WebsocketServer.server) return Promise.reject(new Error("The websocket server is already running"));
     WebsocketServer.logger = logger;
     FromClientEventHandler.SetLogger(logger);
     WebsocketServer.log(VorpaLogLevel.Information, "Connect", `Create websocket server on port '${port}'`);

@@ -104,6 +104,12 @@ export class ComSocketWebsocket implements ComSocketTransport {
       socket.onerror = fail;
       socket.onclose = fail;
       socket.onopen = () => {
+        if (socket !== this.connection) {
+          // A newer Connect replaced this socket while it opened.
+          fail();
+          socket.close();
+          return;
+        }
         clearTimeout(timer);
         if (this.abortOpening === fail) this.abortOpening = undefined;
         socket.onopen = noop;
