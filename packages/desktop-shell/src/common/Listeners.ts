@@ -1,3 +1,4 @@
+import { VorpaStaticCustomLogger } from "@vemo/logging";
 import type { Unsubscribe } from "../api";
 
 const FILE = "packages/desktop-shell/src/common/Listeners";
@@ -48,6 +49,5 @@ export class Listeners<F extends (...args: never[]) => unknown> {
 
 function reportListenerError(name: string, error: unknown): void {
   const text = error instanceof Error ? (error.stack ?? error.message) : String(error);
-  // The shell has no logger of its own; the host's facade is not reachable from here.
-  console.error(`${FILE}: listener of '${name}' failed: ${text}`);
+  VorpaStaticCustomLogger.Error(FILE, "emit", `listener of '${name}' failed: ${text}`);
 }

@@ -1,4 +1,5 @@
 import type { Readable, Writable } from "node:stream";
+import { VorpaStaticCustomLogger } from "@vemo/logging";
 
 const FILE = "packages/desktop-shell/src/host/CdpPipe";
 
@@ -96,7 +97,7 @@ export class CdpPipe {
     try {
       message = JSON.parse(text) as Record<string, unknown>;
     } catch {
-      console.error(`${FILE}: unreadable message from the browser`);
+      VorpaStaticCustomLogger.Warn(FILE, "dispatch", "unreadable message from the browser");
       return;
     }
     if (typeof message.id === "number") {
@@ -118,7 +119,7 @@ export class CdpPipe {
       try {
         handler(event);
       } catch (error) {
-        console.error(`${FILE}: event handler failed: ${String(error)}`);
+        VorpaStaticCustomLogger.Error(FILE, "dispatch", `event handler failed: ${String(error)}`);
       }
     }
   }
