@@ -1,4 +1,5 @@
 import { mkdtemp, symlink, writeFile } from "node:fs/promises";
+import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -9,6 +10,31 @@ beforeAll(async () => {
   shell = await startRealShell({ extraHtml: `<input type="file" id="pick" multiple>` });
 });
 afterAll(() => shell.dispose());
+
+/** Status of a GET sent with the path exactly as written. */
+function status(origin: string, path: string): Promise<number> {
+  const url = new URL(origin);
+  return new Promise((ok, fail) => {
+    const req = request({ host: url.hostname, port: url.port, path }, (res) => {
+      res.resume();
+      ok(res.statusCode ?? 0);
+    });
+    req.on("error", fail);
+    req.end();
+  });
+}
+
+describe("chromium page server", () => {
+  it("serves the page but answers 404 for ../ and for a symlink out of its folder", async () => {
+    const outside = await mkdtemp(join(tmpdir(), "shell-outside-"));
+    await writeFile(join(outside, "secret.txt"), "secret");
+    await symlink(join(outside, "secret.txt"), join(shell.pageRoot, "secret.txt"));
+    expect(await status(shell.host.origin, "/index.html")).toBe(200);
+    for (const path of ["/../index.html", "/%2e%2e/etc/passwd", "/assets/../../etc/passwd", "/secret.txt"]) {
+      expect(await status(shell.host.origin, path)).toBe(404);
+    }
+  });
+});
 
 describe("chromium channel origin check", () => {
   it("takes channel calls only from the main frame's own page", async () => {
