@@ -31,18 +31,23 @@ const MeetingLanguages: Readonly<Record<string, string>> = {
 };
 
 const PluralSuffix = "_plural";
+// Every plural category but "one" takes the "_plural" text (French and Italian use "many" for 1000000).
+// No "_zero": the facility would prefer it for a count of 0 over the language's own rule.
+const OtherCategories = ["two", "few", "many", "other"] as const;
 const DateFormatPrefix = "date_";
 const Namespaces = ["ui", "core", "formatting"] as const;
 
 /**
- * A namespace's texts in the facility's plural scheme: "key" and "key_plural" become "key_one" and
- * "key_other"; the bare key stays so that a lookup without a count still finds it.
+ * A namespace's texts in the facility's plural scheme: "key" becomes "key_one" and "key_plural" every
+ * other category ("key_other", "key_many", …); the bare key stays so that a lookup without a count
+ * still finds it.
  */
 export function convertPlurals(texts: Record<string, string>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [key, text] of Object.entries(texts)) {
     if (key.endsWith(PluralSuffix)) {
-      out[`${key.slice(0, -PluralSuffix.length)}_other`] = text;
+      const base = key.slice(0, -PluralSuffix.length);
+      for (const category of OtherCategories) out[`${base}_${category}`] = text;
     } else {
       out[key] = text;
       if (`${key}${PluralSuffix}` in texts) out[`${key}_one`] = text;

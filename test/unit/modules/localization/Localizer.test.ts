@@ -38,8 +38,16 @@ describe("translation tables", () => {
     }
   });
 
-  it("converts _plural pairs to _one/_other and keeps the bare key", () => {
-    expect(convertPlurals({ a: "1", a_plural: "n", b: "x" })).toEqual({ a: "1", a_one: "1", a_other: "n", b: "x" });
+  it("converts _plural pairs to _one and every other category and keeps the bare key", () => {
+    expect(convertPlurals({ a: "1", a_plural: "n", b: "x" })).toEqual({
+      a: "1",
+      a_one: "1",
+      a_two: "n",
+      a_few: "n",
+      a_many: "n",
+      a_other: "n",
+      b: "x",
+    });
   });
 
   it("collects each date pattern once", () => {
@@ -95,6 +103,8 @@ describe("Localizer", () => {
     ["fr-FR", 0, "Vous avez 0 message non lu"],
     ["fr-FR", 1, "Vous avez 1 message non lu"],
     ["fr-FR", 2, "Vous avez 2 messages non lus"],
+    ["fr-FR", 1000000, "Vous avez 1000000 messages non lus"],
+    ["it-IT", 1000000, "Hai 1000000 messaggi non letti"],
     ["de-DE", 1, "Sie haben 1 ungelesene Nachricht"],
     ["de-DE", 0, "Sie haben 0 ungelesene Nachrichten"],
     ["it-IT", 1, "Hai 1 messaggio non letto"],
