@@ -70,13 +70,21 @@ export function joinTransferLink(link: unknown): string | undefined {
   }
 }
 
+/** The room's pattern: an edit request stays out of the request trace (its reply is traced). */
+class RoomChannelPattern extends ChannelPattern {
+  override traceRequest(method: string, pushRequest: string, data: unknown): void {
+    if (pushRequest === "chat:edit") return;
+    super.traceRequest(method, pushRequest, data);
+  }
+}
+
 /** The one chat room that is open: join and leave, messages, history, seen, files and transfer links. */
 export class RoomChannel {
   static readonly ChannelTopic = "Tolva.Meeting.Api.Room";
 
   private readonly _options = { version: "3.0", meeting_id: "" };
   private readonly _errorHandler = new ChannelErrorHandler("RoomChannel");
-  private readonly _pattern = new ChannelPattern(FILE, RoomChannel.ChannelTopic, this._errorHandler);
+  private readonly _pattern = new RoomChannelPattern(FILE, RoomChannel.ChannelTopic, this._errorHandler);
   private _activeMeetingId = "";
   private _fileProcessStarted = false;
   private _onMessageReceived: MessageCallback | undefined;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RoomTopic } from "../../../../doubles/pelumo/topics/room";
 import type { Connection } from "../../../../../src/modules/pelumo/connection/Connection";
+import { setRequestTrace } from "../../../../../src/modules/pelumo/ChannelPattern";
 import { mapSendTextMessage } from "../../../../../src/modules/pelumo/PelumoDataMapper";
 import { PelumoErrorCode } from "../../../../../src/modules/pelumo/PelumoErrorCode";
 import { FileDiffType, RoomChannel } from "../../../../../src/modules/pelumo/room/RoomChannel";
@@ -290,6 +291,25 @@ describe("RoomChannel chat round trips", () => {
     );
     chat.double.script(RoomTopic, "chat:set_seen", { kind: "error" });
     await expect(room.setSeen(A, true, "x")).rejects.toEqual(failure(PelumoErrorCode.SetSeenFailed, "Set seen failed"));
+  });
+
+  it("traces every request but the edit, and every reply", async () => {
+    const traced: string[] = [];
+    setRequestTrace({
+      logServerRequest: (_f, _m, info) => traced.push(`request ${info.pushRequest}`),
+      logServerResponse: (_f, _m, info) => traced.push(`reply ${info.pushRequest}`),
+    });
+    try {
+      await expect(room.updateMessage("nope", "secret edit")).rejects.toMatchObject({
+        errorCode: PelumoErrorCode.UpdateMessageFailed,
+      });
+      await expect(room.deleteMessage("nope")).rejects.toMatchObject({
+        errorCode: PelumoErrorCode.DeleteMessageFailed,
+      });
+    } finally {
+      setRequestTrace(undefined);
+    }
+    expect(traced).toEqual(["reply chat:edit", "request chat:delete", "reply chat:delete"]);
   });
 
   it("leaving resets the room and the file process", async () => {
