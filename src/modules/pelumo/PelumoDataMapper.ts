@@ -16,6 +16,7 @@ import {
   type UserData,
 } from "../model";
 import { isMeetingLinkOnly } from "../ui/util/ChatDataUtils";
+import { setOwn } from "../ui/util/IdMapUtils";
 
 const FILE = "src\\modules\\pelumo\\PelumoDataMapper";
 
@@ -272,7 +273,7 @@ export function mapRosterResponsesToUserList(responses: RosterResponse[]): Recor
   const users: Record<string, UserData> = {};
   for (const response of responses) {
     if (!response) continue;
-    users[response.user_id] = mapRosterResponseToUser(response);
+    setOwn(users, response.user_id, mapRosterResponseToUser(response));
   }
   return users;
 }
@@ -290,7 +291,7 @@ export function mapMeetingResponseMembers(
   if (!isRecord(members)) return result;
   for (const [key, member] of Object.entries(members)) {
     if (!member || member.status === "left") continue;
-    result[key] = mapMeetingResponseMember(member);
+    setOwn(result, key, mapMeetingResponseMember(member));
   }
   return result;
 }
@@ -333,7 +334,7 @@ export function mapMeetingResponsesToChannelData(
   const channels: Record<string, ChannelData> = {};
   for (const meeting of meetings) {
     if (!meeting) continue;
-    channels[meeting.meeting_id] = mapMeetingResponseToChannelData(meeting, meetingBaseUrl);
+    setOwn(channels, meeting.meeting_id, mapMeetingResponseToChannelData(meeting, meetingBaseUrl));
   }
   return channels;
 }
@@ -347,12 +348,12 @@ export function updateChannelMembers(
   const result = { ...members };
   if (subKey === "") {
     if (value === undefined || value === null) delete result[memberId];
-    else result[memberId] = { memberId, memberRole: memberRole(isRecord(value) ? value.role : undefined) };
+    else setOwn(result, memberId, { memberId, memberRole: memberRole(isRecord(value) ? value.role : undefined) });
   } else if (subKey === MemberDiffField.Status) {
     if (value === "left") delete result[memberId];
-    else result[memberId] = { memberId, memberRole: MeetingMemberRole.User };
+    else setOwn(result, memberId, { memberId, memberRole: MeetingMemberRole.User });
   } else if (subKey === MemberDiffField.Role) {
-    result[memberId] = { memberId, memberRole: memberRole(value) };
+    setOwn(result, memberId, { memberId, memberRole: memberRole(value) });
   }
   return result;
 }

@@ -20,6 +20,7 @@ import {
   type MessageResponse,
   mapFileAddResponse,
   mapFileListResponse,
+  mapMeetingResponsesToChannelData,
   mapMeetingResponseToChannelData,
   mapMessageResponsesToChatMessages,
   mapMessageResponseToChatMessage,
@@ -88,6 +89,25 @@ describe("roster users", () => {
     ]);
     expect(Object.keys(users)).toEqual(["u1", "u2"]);
     expect(users.u1?.displayname).toBe("New");
+  });
+});
+
+describe("service ids", () => {
+  it("keeps an id such as __proto__ as an own entry of every map", () => {
+    const id = "__proto__";
+    const users = mapRosterResponsesToUserList([{ user_id: id, displayname: "P" }]);
+    const member = { user_id: id, status: "joined", role: "admin" };
+    const channels = mapMeetingResponsesToChannelData(
+      [{ meeting_id: id, type: "direct", members: JSON.parse(`{"${id}": ${JSON.stringify(member)}}`) }],
+      BASE,
+    );
+    const channel = channels[id] as ChannelData;
+    const changed = updateChannelData([{ path: ["m", "members", id, "role"], value: "user" }], channel, BASE);
+    for (const map of [users, channels, channel.channelMembers, changed.channelMembers]) {
+      expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+      expect(Object.keys(map)).toEqual([id]);
+    }
+    expect(changed.channelMembers[id]).toEqual({ memberId: id, memberRole: MeetingMemberRole.User });
   });
 });
 
