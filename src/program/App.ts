@@ -14,6 +14,7 @@ import type { MainSettings } from "../modules/settings/MainSettings";
 import { getStorageRoot, type PathJoin } from "../modules/settings/PathSettings";
 import { WindowManager } from "../modules/utils/WindowManager";
 import type { Platform } from "./utils/Platform";
+import { withTimeLimit } from "./utils/TimedCredentialStore";
 
 const FILE = "src/program/App";
 
@@ -27,6 +28,8 @@ export interface AppPorts {
   parentProbe?: ProcessProbe;
   closeHandoffTimeoutMs?: number;
   initializedTimeoutMs?: number;
+  /** Limit for each credential-store call (default `CredentialStoreTimeoutMs`). */
+  credentialStoreTimeoutMs?: number;
 }
 
 /** The host process's application object. */
@@ -58,7 +61,8 @@ export class App {
     VorpaStaticCustomLogger.Info(FILE, "init", `Settings loaded: ${JSON.stringify(mainSettings.settings, null, "\t")}`);
     this.shutdownAction = shutdownAction;
 
-    const encryption = new Encryption(ports.credentialStore);
+    // A store that does not answer counts as failed: the run keeps its password in memory.
+    const encryption = new Encryption(withTimeLimit(ports.credentialStore, ports.credentialStoreTimeoutMs));
     await encryption.initialize();
 
     const storageRoot = getStorageRoot(mainSettings.pathSettings, mainSettings.settings, ports.join);

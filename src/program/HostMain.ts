@@ -24,6 +24,7 @@ import { copyWindowSettings, DefaultWindowSettings } from "../modules/settings/W
 import { App } from "./App";
 import { detectPlatform, Platform } from "./utils/Platform";
 import { StartupArguments } from "./utils/StartupArguments";
+import { withTimeLimit } from "./utils/TimedCredentialStore";
 
 const FILE = "src/program/HostMain";
 
@@ -62,6 +63,7 @@ export interface HostDependencies {
   parentProbe?: ProcessProbe;
   closeHandoffTimeoutMs?: number;
   initializedTimeoutMs?: number;
+  credentialStoreTimeoutMs?: number;
 }
 
 /** Registers the platform events and runs the ready handler; resolves when the main window exists or the host quit. */
@@ -205,7 +207,7 @@ export async function main(codeFolder: string = dirname(fileURLToPath(import.met
         traceWriter: (name, lines) => {
           traces.write(name, lines);
         },
-        credentialStore: bridgeCredentialStore(credentialStore),
+        credentialStore: bridgeCredentialStore(withTimeLimit(credentialStore)),
         tokenServiceUrl: settings.connectionSettings.steppingStoneUrl ?? "",
       },
       exit: (code) => {

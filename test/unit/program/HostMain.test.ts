@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { createMemoryShell, MemoryLockRegistry, type MemoryShell } from "@vemo/desktop-shell/memory";
 import { VorpaLogLevel } from "@vemo/logging";
@@ -33,7 +33,12 @@ interface Host {
 
 function start(
   argv: string[],
-  options: { locks?: MemoryLockRegistry; store?: MemoryCredentialStore; appData?: string } = {},
+  options: {
+    locks?: MemoryLockRegistry;
+    store?: MemoryCredentialStore;
+    appData?: string;
+    credentialStoreTimeoutMs?: number;
+  } = {},
 ): Host {
   const appData = options.appData ?? temp.sub("app-data");
   const shell = createMemoryShell({
@@ -54,6 +59,7 @@ function start(
     fileExists: () => false,
     startTime: "26th December 2026, 05:00:00 +00:00",
     app,
+    credentialStoreTimeoutMs: options.credentialStoreTimeoutMs,
   });
   return { shell, app, appData, store, started };
 }
@@ -163,6 +169,31 @@ describe("host start-up", () => {
       data: MainSettings;
     };
     expect(reply.data.windowSettings).toEqual(DefaultWindowSettings);
+  });
+
+  it("starts with an in-memory password when the credential store does not answer, and writes no file", async () => {
+    class HangingStore extends MemoryCredentialStore {
+      override getPassword(): Promise<string | undefined> {
+        return new Promise(() => undefined);
+      }
+    }
+    const host = start(["--ComSocketPort:12042"], { store: new HangingStore(), credentialStoreTimeoutMs: 20 });
+    await host.started;
+    expect(host.shell.mainWindow).not.toBeNull();
+    expect(sink.messages(VorpaLogLevel.Warning)).toContain(
+      "Credential store not readable -> password kept in memory only",
+    );
+
+    const page = host.shell.attachPage();
+    page.channel.send(IpcEventType.Initialized, message(IpcEventType.Initialized));
+    await settle();
+    page.channel.send(IpcEventType.MaximizeMainWindow, message(IpcEventType.MaximizeMainWindow));
+    await settle();
+    page.channel.send(IpcEventType.CloseMainWindow, message(IpcEventType.CloseMainWindow));
+    await settle();
+    page.channel.send(IpcEventType.CloseMainWindowHandled, message(IpcEventType.CloseMainWindowHandled));
+    await vi.waitFor(() => expect(host.shell.quitCode).toBe(0));
+    expect(existsSync(join(storageRoot(host.appData), "windowSettings.json"))).toBe(false);
   });
 
   it("answers IsParentProcessAlive", async () => {
