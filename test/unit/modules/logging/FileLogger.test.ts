@@ -5,6 +5,7 @@ import { VorpaLogLevel } from "@vemo/logging";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { FileLogger } from "../../../../src/modules/logging/FileLogger";
 import { LineLogger } from "../../../../src/modules/logging/LineLogger";
+import { ServerRequestLogger } from "../../../../src/modules/logging/ServerRequestLogger";
 import { TraceFileWriter } from "../../../../src/modules/logging/TraceFileWriter";
 import { formatTraceLine, traceFileDate } from "../../../../src/modules/logging/TraceLineFormat";
 
@@ -163,5 +164,38 @@ describe("window lines", () => {
     expect(main[0]).toContain("browser   info");
     expect(main[1]).toBe(sent[0]![1]);
     expect(readFileSync(join(folder, `VemoMessenger_ServerRequests-${day}.log`), "utf8")).toBe("request line\n");
+  });
+});
+
+describe("request trace file", () => {
+  it("reads back with every token masked and the sent object unchanged", async () => {
+    const folder = freshFolder();
+    let logger: FileLogger | undefined;
+    ServerRequestLogger.reset();
+    ServerRequestLogger.Init(
+      {
+        enabled: true,
+        fileLoggerOptions: { filename: "P_ServerRequests", label: "renderer", dirname: folder, traceLevel: "debug" },
+      },
+      (options) => {
+        logger = new FileLogger(options);
+        return logger;
+      },
+    );
+    const data = { token: "secret-1", expires: 3600, user: { accessToken: "secret-2" } };
+    const original = structuredClone(data);
+    ServerRequestLogger.logServerResponse("src/a/AuthChannel", "onReply", {
+      channelTopic: "authentication:1",
+      pushRequest: "refresh_token",
+      data,
+    });
+    await logger?.close();
+    ServerRequestLogger.reset();
+    const text = readFileSync(join(folder, `P_ServerRequests-${traceFileDate(new Date())}.log`), "utf8");
+    expect(data).toEqual(original);
+    expect(text).not.toContain("secret");
+    expect(text).toMatch(/ renderer {2}debug {5}AuthChannel {20}onReply {23}\(\) Response: 'refresh_token' on channel/);
+    expect(text).toContain('"token": "***Token***",\n    "expires": 3600');
+    expect(text).toContain('"accessToken": "***Token***"');
   });
 });
