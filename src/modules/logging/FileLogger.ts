@@ -17,6 +17,7 @@ export interface FileLoggerDependencies {
 export class FileLogger extends LevelForwardingSink {
   private readonly logger: winston.Logger | undefined;
   private readonly transport: DailyRotateFile | undefined;
+  private closing: Promise<void> | undefined;
 
   constructor(
     readonly options: FileLoggerOptions,
@@ -75,8 +76,13 @@ export class FileLogger extends LevelForwardingSink {
     }
   }
 
-  /** Flushes and closes the file. */
+  /** Flushes and closes the file; later calls share the first call's outcome. */
   close(): Promise<void> {
+    this.closing ??= this.closeOnce();
+    return this.closing;
+  }
+
+  private closeOnce(): Promise<void> {
     const { logger, transport } = this;
     if (!logger || !transport) return Promise.resolve();
     // The transport reports "finish" once before its file stream is flushed; wait for the stream itself.

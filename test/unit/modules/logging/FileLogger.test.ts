@@ -71,6 +71,22 @@ describe("FileLogger lines", () => {
     expect(text.endsWith("() one\ntwo\n")).toBe(true);
   });
 
+  it("settles every close, also one after the file is closed, and drops later lines", async () => {
+    const folder = freshFolder();
+    const logger = new FileLogger({ filename: "P", label: "browser", dirname: folder, traceLevel: "debug" });
+    logger.info("src/a/B", "m", "kept");
+    await Promise.all([logger.close(), logger.close()]);
+    logger.info("src/a/B", "m", "dropped");
+    const late = await Promise.race([
+      logger.close().then(() => "closed"),
+      new Promise((resolve) => setTimeout(resolve, 1000, "pending").unref()),
+    ]);
+    expect(late).toBe("closed");
+    const text = readFileSync(join(folder, `P-${traceFileDate(new Date())}.log`), "utf8");
+    expect(text).toContain("kept");
+    expect(text).not.toContain("dropped");
+  });
+
   it("runs the new-file action when it starts a file", async () => {
     const folder = freshFolder();
     const reportStartTime = vi.fn();
