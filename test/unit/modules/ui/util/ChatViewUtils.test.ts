@@ -89,7 +89,7 @@ describe("splitTextContent", () => {
 });
 
 describe("splitSegmentsByPattern", () => {
-  it("passes non-text segments and interleaves pieces and matches", () => {
+  it("passes non-text segments and interleaves text and matches", () => {
     const segments = [
       { message: "x1y22", type: T.Text },
       { message: "9", type: T.Url },
