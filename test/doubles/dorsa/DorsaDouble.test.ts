@@ -110,16 +110,40 @@ describe("hub double", () => {
     });
   });
 
-  test("refuses an unknown protocol in the handshake", async () => {
-    double = await startDorsaDouble({ mode: "signalr" });
+  async function hubSocket(): Promise<{ socket: WebSocket; messages: string[] }> {
     const negotiate = await http("POST", "/dorsa/negotiate?negotiateVersion=1", {});
     const { connectionToken } = JSON.parse(negotiate.body) as { connectionToken: string };
-    const socket = new WebSocket(`ws://127.0.0.1:${double.port}/dorsa?id=${connectionToken}`);
+    const socket = new WebSocket(`ws://127.0.0.1:${double?.port}/dorsa?id=${connectionToken}`);
     const messages: string[] = [];
     socket.on("message", (data) => messages.push(data.toString()));
     await new Promise((resolve) => socket.once("open", resolve));
+    return { socket, messages };
+  }
+
+  test("refuses an unknown protocol in the handshake", async () => {
+    double = await startDorsaDouble({ mode: "signalr" });
+    const { socket, messages } = await hubSocket();
     socket.send('{"protocol":"messagepack","version":1}\u001e');
     await new Promise((resolve) => socket.once("close", resolve));
     expect(messages).toEqual(['{"error":"Requested protocol is not available."}\u001e']);
   });
+
+  test.each(["null", "42", '"text"', "[1]"])(
+    "a record %s that is no message object ends that connection only",
+    async (record) => {
+      double = await startDorsaDouble({ mode: "signalr" });
+      const bad = await hubSocket();
+      bad.socket.send('{"protocol":"json","version":1}\u001e');
+      await until(() => bad.messages.length === 1);
+      bad.socket.send(`${record}\u001e`);
+      await new Promise((resolve) => bad.socket.once("close", resolve));
+
+      const good = await hubSocket();
+      good.socket.send('{"protocol":"json","version":1}\u001e');
+      good.socket.send('{"type":1,"target":"GetLoggedInChatUserId","arguments":[],"invocationId":"1"}\u001e');
+      await until(() => good.messages.length === 2);
+      expect(good.messages[1]).toBe('{"type":3,"invocationId":"1","result":"user-1"}\u001e');
+      good.socket.close();
+    },
+  );
 });

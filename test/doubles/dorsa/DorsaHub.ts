@@ -177,6 +177,11 @@ export class DorsaHub implements DorsaFront {
       client.socket.close();
       return;
     }
+    // JSON that is no message object ends this connection, as bad JSON does; the hub serves on.
+    if (typeof message !== "object" || message === null || Array.isArray(message)) {
+      client.socket.close();
+      return;
+    }
     this.received.push(message);
     if (!client.handshakeDone) {
       if (message.protocol === "json" && message.version === 1) {
