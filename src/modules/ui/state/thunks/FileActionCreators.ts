@@ -1,5 +1,5 @@
 import { VorpaStaticCustomLogger } from "@vemo/logging";
-import { type ChatMessage, DownloadStatus, FileInfoStatusCode, isFileMessageType } from "../../../model";
+import { type ChatMessage, DownloadStatus, type FileData, FileInfoStatusCode, isFileMessageType } from "../../../model";
 import { MainWindowContent } from "../../MainWindowContent";
 import {
   createSetDownloadProgressAction,
@@ -16,6 +16,10 @@ const FILE = "src/modules/ui/state/thunks/FileActionCreators";
 /** How long a download outcome shows before the file's state is reset. */
 export const DownloadStatusResetDelay = 2000;
 
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
 function isHttpLink(link: string): boolean {
   try {
     const protocol = new URL(link).protocol;
@@ -23,6 +27,12 @@ function isHttpLink(link: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** A download outcome as a result for the file; one without the file's record (a thrown error) counts as failed. */
+function asResultOf(outcome: unknown, fileData: FileData): DownloadFileResult {
+  if (isRecord(outcome) && isRecord(outcome.fileData)) return outcome as unknown as DownloadFileResult;
+  return { statusCode: DownloadStatus.DownloadFailed, fileData };
 }
 
 /** Asks for the download links of the file messages among the given messages. */
@@ -83,11 +93,12 @@ export function createDownloadFileAction(fileId: string): AppThunk<Promise<void>
       .then(
         (result) => {
           VorpaStaticCustomLogger.Debug(FILE, method, "Download succeeded");
-          return dispatch(handleDownloadResult(result, target));
+          return dispatch(handleDownloadResult(asResultOf(result, current), target));
         },
         (result: unknown) => {
           VorpaStaticCustomLogger.Debug(FILE, method, "Download failed");
-          return dispatch(handleDownloadResult(result as DownloadFileResult | undefined, target));
+          // without a value the file uploader refused a second download of the file: the running one goes on
+          return dispatch(handleDownloadResult(result === undefined ? undefined : asResultOf(result, current), target));
         },
       );
   };

@@ -34,6 +34,7 @@ describe("downloading a file", () => {
     ["succeeds", "ok", DownloadStatus.DownloadSucceeded, ["SetDownloadProgress", "SetDownloadStatus"]],
     ["fails", "fail", DownloadStatus.DownloadFailed, ["SetDownloadStatus"]],
     ["cannot be written", "write", DownloadStatus.DownloadFailed, ["SetDownloadStatus"]],
+    ["throws an error without a result", "throw", DownloadStatus.DownloadFailed, ["SetDownloadStatus"]],
   ])("%s: outcome, then reset after 2000 ms", async (_name, outcome, status, outcomeActions) => {
     const h = withFile();
     h.fakes.fileUploader.downloadFile.mockImplementationOnce(
@@ -41,6 +42,7 @@ describe("downloading a file", () => {
         onProgress(0);
         onProgress(600);
         if (outcome === "fail") throw { statusCode: DownloadStatus.DownloadFailed, fileData: data };
+        if (outcome === "throw") throw new TypeError("network layer broke");
         return { arrayBuffer: bytes, statusCode: DownloadStatus.DownloadSucceeded, fileData: data };
       },
     );
