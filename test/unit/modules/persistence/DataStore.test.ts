@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { VorpaLogLevel } from "@vemo/logging";
 import { ConnectionState } from "../../../../src/modules/core/CoreStateMachine";
 import { ChannelType, ErrorCode, MessageType } from "../../../../src/modules/model";
+import type { CoreStatePublisher } from "../../../../src/modules/core/CoreStateMachine";
+import type { PelumoDataSource } from "../../../../src/modules/pelumo/Pelumo";
 import { DataStore } from "../../../../src/modules/persistence/DataStore";
 import type { StorageRender } from "../../../../src/modules/persistence/StorageRender";
 import { getDefaultMainSettings } from "../../../../src/modules/ui/state/StateTypes";
@@ -328,6 +330,14 @@ describe("reads", () => {
     expect(dataStore.getChatHistoryByChannelId("nope")).toEqual({ daysList: {}, chatMessages: {}, newMessageId: "" });
     expect(dataStore.getFirstChatMessageByChannelId("nope")).toBeUndefined();
     expect(dataStore.userExists(anna)).toBe(true);
+  });
+
+  it("is what the chat-service facade reads and the state machine publishes to", () => {
+    const { dataStore } = setup();
+    const source: PelumoDataSource = dataStore;
+    const publisher: CoreStatePublisher = dataStore;
+    expect(source.getDeviceId()).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-/i);
+    expect(publisher).toBe(dataStore);
   });
 });
 
