@@ -1,7 +1,7 @@
 // Builds the messenger, starts the local telephony double (when present) and then the host against it.
 // Stays in the foreground until the host exits and ends with its exit code.
-// Without a display it runs under a private Xvfb + openbox; without a session bus it runs inside a
-// private D-Bus session with an unlocked keyring, so that the credential store works.
+// Without a display it runs under a private Xvfb + openbox; without a session bus it runs with a
+// private D-Bus session and an unlocked keyring, so that the credential store works.
 import { spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync } from "node:fs";
 import { homedir } from "node:os";
@@ -15,8 +15,10 @@ const children = [];
 const has = (command) => spawnSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" }).status === 0;
 const log = (text) => console.log(`demo: ${text}`);
 
+// Each child gets its own process group: a Ctrl-C in the terminal reaches only the demo, which hands it
+// to the host alone (the host then runs its close hand-off while display, bus and doubles stay up).
 function start(command, args, options = {}) {
-  const child = spawn(command, args, { stdio: ["ignore", "inherit", "inherit"], ...options });
+  const child = spawn(command, args, { stdio: ["ignore", "inherit", "inherit"], detached: true, ...options });
   children.push(child);
   return child;
 }
@@ -25,12 +27,12 @@ function stopAll() {
   for (const child of children.reverse()) if (child.exitCode === null) child.kill("SIGTERM");
 }
 
-function waitForLine(child, pattern, timeoutMs) {
+function waitForLine(child, pattern, timeoutMs, { echo = true } = {}) {
   return new Promise((resolve) => {
     let buffer = "";
     const timer = setTimeout(() => resolve(undefined), timeoutMs);
     child.stdout.on("data", (chunk) => {
-      process.stdout.write(chunk);
+      if (echo) process.stdout.write(chunk);
       buffer += chunk.toString();
       const match = pattern.exec(buffer);
       if (match) {
@@ -69,6 +71,35 @@ async function ensureDisplay(env) {
   log(`running on the private display ${display} (no DISPLAY was set)`);
 }
 
+/**
+ * A private D-Bus session with the demo's own unlocked keyring (kept between runs, so that stored files
+ * stay readable). Both daemons are children of the demo and end with it; the host is started directly,
+ * so that signals reach it.
+ */
+async function ensureSessionBus(env) {
+  if (env.DBUS_SESSION_BUS_ADDRESS || !has("dbus-daemon") || !has("gnome-keyring-daemon")) return;
+  const bus = start("dbus-daemon", ["--session", "--nofork", "--print-address=1"], {
+    env,
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+  const address = await waitForLine(bus, /^(\S+)\n/m, 5000, { echo: false });
+  if (!address) {
+    log("the private session bus did not start; the credential store may not work");
+    return;
+  }
+  env.DBUS_SESSION_BUS_ADDRESS = address[1];
+  env.XDG_DATA_HOME = join(homedir(), ".local", "share", "vemo-demo");
+  mkdirSync(env.XDG_DATA_HOME, { recursive: true, mode: 0o700 });
+  const keyring = start("gnome-keyring-daemon", ["--foreground", "--unlock", "--components=secrets"], {
+    env,
+    stdio: ["pipe", "pipe", "ignore"],
+  });
+  keyring.stdin.end("vemo-demo");
+  const control = await waitForLine(keyring, /GNOME_KEYRING_CONTROL=(\S+)/, 5000, { echo: false });
+  if (control) env.GNOME_KEYRING_CONTROL = control[1];
+  else log("the keyring did not start; the credential store may not work");
+}
+
 /** The telephony double's port, or undefined when it does not exist or does not start. */
 async function startTelephonyDouble(env) {
   const runner = join(root, "test/doubles/dorsa/run.ts");
@@ -98,28 +129,8 @@ async function main() {
   }
 
   const host = join(root, "dist/host/HostMain.js");
-  let child;
-  if (!env.DBUS_SESSION_BUS_ADDRESS && has("dbus-run-session") && has("gnome-keyring-daemon")) {
-    // The demo's own keyring, kept between runs so that stored files stay readable.
-    env.XDG_DATA_HOME = join(homedir(), ".local", "share", "vemo-demo");
-    mkdirSync(env.XDG_DATA_HOME, { recursive: true, mode: 0o700 });
-    const script =
-      'eval "$(printf vemo-demo | gnome-keyring-daemon --unlock --components=secrets 2>/dev/null)"; ' +
-      'export GNOME_KEYRING_CONTROL; exec "$0" "$@"';
-    child = start("dbus-run-session", ["--", "sh", "-c", script, process.execPath, host, ...hostArgs], {
-      env,
-      stdio: ["ignore", "inherit", "pipe"],
-    });
-    // The private bus daemon's own chatter is of no interest.
-    let rest = "";
-    child.stderr.on("data", (chunk) => {
-      const lines = (rest + chunk.toString()).split("\n");
-      rest = lines.pop() ?? "";
-      for (const line of lines) if (!/^dbus-daemon\[|^SpiRegistry/.test(line)) process.stderr.write(`${line}\n`);
-    });
-  } else {
-    child = start(process.execPath, [host, ...hostArgs], { env });
-  }
+  await ensureSessionBus(env);
+  const child = start(process.execPath, [host, ...hostArgs], { env });
   log(`host started: ${hostArgs.join(" ")}`);
 
   const forward = (signal) => () => child.kill(signal);

@@ -85,6 +85,27 @@ export async function startHost(deps: HostDependencies): Promise<void> {
   await onReady(deps, app);
 }
 
+/**
+ * The reaction to a termination signal (Ctrl-C, a service stop): the first runs the close hand-off, so that
+ * both processes write their data; a further one quits at once.
+ */
+export function createTerminationHandler(shell: ShellHost, app: App): (signal: string) => void {
+  let received = false;
+  return (signal) => {
+    if (received) {
+      VorpaStaticCustomLogger.Warn(FILE, "onSignal", `${signal} received again -> quit at once`);
+      void shell.app.quit(HostExitCode.Ok);
+      return;
+    }
+    received = true;
+    VorpaStaticCustomLogger.Info(FILE, "onSignal", `${signal} received -> close main window`);
+    const manager = app.windowManager;
+    if (manager?.getMainWindow()) manager.closeMainWindow();
+    else if (manager) void app.shutdown();
+    else void shell.app.quit(HostExitCode.Ok);
+  };
+}
+
 function focusMainWindow(app: App): void {
   const manager = app.windowManager;
   if (manager) manager.focusMainWindow();
@@ -219,6 +240,10 @@ export async function main(codeFolder: string = dirname(fileURLToPath(import.met
     await logger.close();
     process.exit(HostExitCode.StartFailed);
   }
+
+  const onSignal = createTerminationHandler(shell, App.instance);
+  process.on("SIGINT", onSignal);
+  process.on("SIGTERM", onSignal);
 
   await startHost({
     shell,

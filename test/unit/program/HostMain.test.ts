@@ -14,7 +14,7 @@ import type { MainSettings } from "../../../src/modules/settings/MainSettings";
 import { createDefaultSettings } from "../../../src/modules/settings/Settings";
 import { DefaultWindowSettings, WindowVisibility } from "../../../src/modules/settings/WindowSettings";
 import { App } from "../../../src/program/App";
-import { appVersionOf, HostExitCode, startHost } from "../../../src/program/HostMain";
+import { appVersionOf, createTerminationHandler, HostExitCode, startHost } from "../../../src/program/HostMain";
 import { Platform } from "../../../src/program/utils/Platform";
 import { recordPushes } from "./support/HostHarness";
 import { recordingSink, settle, tempRoot } from "./support/RecordingSink";
@@ -194,6 +194,37 @@ describe("host start-up", () => {
     page.channel.send(IpcEventType.CloseMainWindowHandled, message(IpcEventType.CloseMainWindowHandled));
     await vi.waitFor(() => expect(host.shell.quitCode).toBe(0));
     expect(existsSync(join(storageRoot(host.appData), "windowSettings.json"))).toBe(false);
+  });
+
+  it("runs the close hand-off on a termination signal and quits at once on a second one", async () => {
+    for (const waitForHandoff of [true, false]) {
+      const host = start(["--ComSocketPort:12042"]);
+      await host.started;
+      const page = host.shell.attachPage();
+      const pushes = recordPushes(page);
+      page.channel.send(IpcEventType.Initialized, message(IpcEventType.Initialized));
+      await settle();
+      const onSignal = createTerminationHandler(host.shell.host, host.app);
+
+      onSignal("SIGINT");
+      await settle();
+      expect(pushes.at(-1)).toEqual({ type: IpcToRendererEventType.PushWindowClosed, data: {} });
+      expect(host.shell.quitCode).toBeNull();
+      if (waitForHandoff) {
+        page.channel.send(IpcEventType.CloseMainWindowHandled, message(IpcEventType.CloseMainWindowHandled));
+        await vi.waitFor(() => expect(host.shell.quitCode).toBe(0));
+        expect(sink.messages(VorpaLogLevel.Information)).toContain("persist data and shutdown!");
+      } else {
+        onSignal("SIGINT");
+        await vi.waitFor(() => expect(host.shell.quitCode).toBe(0));
+      }
+    }
+  });
+
+  it("quits on a termination signal before the application object exists", async () => {
+    const shell = createMemoryShell({ platform: "linux", bridge: { storageRoot: temp.sub("bridge") } });
+    createTerminationHandler(shell.host, new App())("SIGTERM");
+    await vi.waitFor(() => expect(shell.quitCode).toBe(0));
   });
 
   it("answers IsParentProcessAlive", async () => {
