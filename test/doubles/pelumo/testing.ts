@@ -45,10 +45,27 @@ export async function connectedFixture(
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Polls `test` until it holds or `timeoutMs` passed. */
-export async function until(test: () => boolean, timeoutMs = 3000): Promise<void> {
+export async function until(test: () => boolean, timeoutMs = 10000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!test()) {
     if (Date.now() > end) throw new Error("condition not met");
     await sleep(5);
   }
+}
+
+/**
+ * Lets socket I/O run, without timers, until `test` holds; for tests whose timers are fake
+ * (setTimeout and setInterval only). Gives up after `realMs` of real time.
+ */
+export async function ioUntil(test: () => boolean, realMs = 10000): Promise<void> {
+  const end = Date.now() + realMs;
+  while (!test()) {
+    if (Date.now() > end) throw new Error("condition not met");
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** Lets socket I/O run, without timers, for a while (for checks that nothing more happens). */
+export async function ioSettle(turns = 200): Promise<void> {
+  for (let i = 0; i < turns; i++) await new Promise((resolve) => setImmediate(resolve));
 }

@@ -59,6 +59,10 @@ export function pickTimeout(table: readonly number[], tries: number): number {
   return table[index] ?? 0;
 }
 
+function errorKind(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
+}
+
 type ConnectWaiter = { resolve: () => void; reject: (error: PelumoError) => void };
 
 /** Owns the one chat socket of the process. */
@@ -166,9 +170,14 @@ export class Connection {
       // An attempt that hangs (no upgrade answer) fails after the push time-out.
       this.connectTimer = setTimeout(() => this.failPending("time-out"), this.options?.connectionPushTimeout ?? 30000);
       try {
+        // A client waiting out a reconnect delay after a loss would only open when that delay
+        // ends: drop the dead connection so that this connect opens a new one at once.
+        const state = socket.connectionState();
+        if (state === "closed" || state === "closing") socket.disconnect();
         socket.connect();
       } catch (error) {
-        this.failPending(String(error));
+        // The transport's message may hold the address with the token: trace its kind only.
+        this.failPending(errorKind(error));
       }
     });
   }
@@ -186,7 +195,7 @@ export class Connection {
       try {
         socket.disconnect(() => resolve());
       } catch (error) {
-        VorpaStaticCustomLogger.Warn(FILE, "disconnect", `Disconnect failed: ${String(error)}`);
+        VorpaStaticCustomLogger.Warn(FILE, "disconnect", `Disconnect failed: ${errorKind(error)}`);
         reject(createPelumoError(PelumoErrorCode.ConnectionDisconnectFailed, DisconnectFailedMessage));
       }
     });

@@ -2,7 +2,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { Connection, pickTimeout } from "../../../../../src/modules/pelumo/connection/Connection";
 import { ChatServiceDouble } from "../../../../doubles/pelumo/ChatServiceDouble";
-import { sleep, testSocketOptions, until } from "../../../../doubles/pelumo/testing";
+import { ioSettle, ioUntil, testSocketOptions, until } from "../../../../doubles/pelumo/testing";
+import { recordLogs } from "../PelumoTestSupport";
+
+const logs = recordLogs();
 
 let double: ChatServiceDouble | undefined;
 let connection: Connection | undefined;
@@ -26,11 +29,11 @@ async function setUp(options: { heartbeat?: number; provider?: () => string } = 
   return { double, connection };
 }
 
-/** Lets socket I/O run while the timers are fake. */
-async function ioUntil(test: () => boolean, turns = 2000): Promise<void> {
-  for (let i = 0; i < turns && !test(); i++) await new Promise((resolve) => setImmediate(resolve));
-  if (!test()) throw new Error("condition not met");
-}
+const fakeTimers = () =>
+  vi.useFakeTimers({
+    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"],
+    shouldClearNativeTimers: true,
+  });
 
 describe("delay tables", () => {
   it("holds fixed first entries and whole random shares within their bounds", () => {
@@ -76,9 +79,8 @@ describe("connect", () => {
       },
     ]);
     expect(connection.socket?.hasLogger()).toBe(false);
-    await sleep(300);
+    await until(() => double.framesOf("out", "phoenix", "phx_reply").length >= 3);
     expect(double.framesOf("in", "phoenix", "heartbeat").length).toBeGreaterThanOrEqual(3);
-    expect(double.framesOf("out", "phoenix", "phx_reply").length).toBeGreaterThanOrEqual(3);
     expect(connection.isConnected()).toBe(true);
     expect(onClosed).not.toHaveBeenCalled();
 
@@ -95,13 +97,13 @@ describe("connect", () => {
 
   it("after a refused first upgrade fails with ConnectFailed and makes no second upgrade within 10 s", async () => {
     const { double, connection } = await setUp();
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    fakeTimers();
     double.refuseUpgrades(1);
     const failure = await connection.connect().catch((e) => e);
     expect(failure).toMatchObject({ errorCode: "ConnectFailed" });
     expect(failure.errorMessage).not.toContain("127.0.0.1");
     await vi.advanceTimersByTimeAsync(10000);
-    await ioUntil(() => false, 200).catch(() => undefined);
+    await ioSettle();
     expect(double.upgrades).toHaveLength(1);
     expect(connection.isConnected()).toBe(false);
   });
@@ -112,20 +114,57 @@ describe("connect", () => {
     const onReconnected = vi.fn();
     const onClosed = vi.fn();
     await connection.connect(onReconnected, onClosed);
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval"] });
+    fakeTimers();
     double.state.tokens.register("tok-2", "alice");
     current = "tok-2";
 
     double.dropConnections();
     await ioUntil(() => onClosed.mock.calls.length === 1);
     await vi.advanceTimersByTimeAsync(1900);
-    await ioUntil(() => false, 100).catch(() => undefined);
+    await ioSettle();
     expect(double.upgrades).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(150);
     await ioUntil(() => onReconnected.mock.calls.length === 1);
     expect(double.upgrades).toHaveLength(2);
     expect(double.connectParams[1]?.token).toBe("tok-2");
     expect(onClosed).toHaveBeenCalledTimes(1);
+  });
+
+  it("a transport that throws fails with ConnectFailed and traces no address or token", async () => {
+    connection = new Connection(WebSocket as never);
+    connection.createSocketWithToken("secret-tok", testSocketOptions("not an address"));
+    const from = logs.length;
+    await expect(connection.connect()).rejects.toEqual({
+      errorCode: "ConnectFailed",
+      errorMessage: "Connection failed",
+    });
+    const text = logs
+      .slice(from)
+      .map((l) => l.message)
+      .join("\n");
+    expect(text).toContain("Connect failed");
+    expect(text).not.toContain("secret-tok");
+    expect(text).not.toContain("not an address");
+  });
+
+  it("a connect while the client waits to reconnect after a drop opens at once", async () => {
+    const { double, connection } = await setUp();
+    const onReconnected = vi.fn();
+    const onClosed = vi.fn();
+    await connection.connect(onReconnected, onClosed);
+    fakeTimers();
+    double.dropConnections();
+    await ioUntil(() => onClosed.mock.calls.length === 1);
+    // No timer runs: only the connect itself can open the socket.
+    const opened = connection.connect(onReconnected, onClosed);
+    await ioUntil(() => connection.isConnected());
+    await opened;
+    expect(double.upgrades).toHaveLength(2);
+    // The client's own reconnect was called off.
+    await vi.advanceTimersByTimeAsync(Connection.RECONNECT_TIMEOUTS[0] ?? 0);
+    await ioSettle();
+    expect(double.upgrades).toHaveLength(2);
+    expect(onReconnected).not.toHaveBeenCalled();
   });
 
   it("keeps one socket and opens it again after disconnect with the newer token", async () => {
