@@ -11,10 +11,24 @@ import {
 } from "../../../../src/modules/pelumo/ChannelPattern";
 import { ServerRequestLogger } from "../../../../src/modules/logging/ServerRequestLogger";
 import { PelumoErrorCode } from "../../../../src/modules/pelumo/PelumoErrorCode";
-import { type ConnectedFixture, connectedFixture, sleep, until } from "../../../doubles/pelumo/testing";
+import { Connection } from "../../../../src/modules/pelumo/connection/Connection";
+import {
+  type ConnectedFixture,
+  connectedFixture,
+  ioSettle,
+  ioUntil,
+  sleep,
+  until,
+} from "../../../doubles/pelumo/testing";
 import { type TopicHandler, error, ok } from "../../../doubles/pelumo/topics/types";
 
 const TOPIC = "Test.Echo";
+const FAKED: ("setTimeout" | "clearTimeout" | "setInterval" | "clearInterval")[] = [
+  "setTimeout",
+  "clearTimeout",
+  "setInterval",
+  "clearInterval",
+];
 const echoTopic: TopicHandler = {
   topic: TOPIC,
   join: (_s, params) => (params.refuse ? error({ description: "no" }) : ok({ hello: params.version })),
@@ -31,6 +45,7 @@ const joinSpec = (over: Partial<JoinSpec<unknown>> = {}): JoinSpec<unknown> => (
 
 let fx: ConnectedFixture | undefined;
 afterEach(async () => {
+  vi.useRealTimers();
   setRequestTrace(ServerRequestLogger);
   await fx?.close();
   fx = undefined;
@@ -108,17 +123,22 @@ describe("join", () => {
 
   it("a join never answered times out, is left, and is not joined later by the client's rejoin", async () => {
     fx = await connectedFixture({ topics: [echoTopic] });
+    vi.useFakeTimers({ toFake: FAKED, shouldClearNativeTimers: true });
     fx.double.scriptAlways(TOPIC, "join", { kind: "none" });
     const onOk = vi.fn();
     const pattern = new ChannelPattern("test", TOPIC, new ChannelErrorHandler("RoomChannel"));
-    await expect(pattern.join(fx.connection.socket as Socket, joinSpec({ onOk }))).rejects.toEqual({
-      errorCode: "Timeout",
-      errorMessage: "Timeout",
-    });
+    const outcome = pattern.join(fx.connection.socket as Socket, joinSpec({ onOk })).catch((e) => e);
+    await ioUntil(() => fx?.double.framesOf("in", TOPIC, "phx_join").length === 1);
+    // The push time-out of the fixture's socket.
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await outcome).toEqual({ errorCode: "Timeout", errorMessage: "Timeout" });
     fx.double.scriptAlways(TOPIC, "join", undefined);
-    await until(() => (fx?.double.framesOf("in", TOPIC, "phx_leave").length ?? 0) > 0);
-    // Past the client's first rejoin wait (4000 ms).
-    await sleep(4500);
+    await ioUntil(() => (fx?.double.framesOf("in", TOPIC, "phx_leave").length ?? 0) > 0);
+    // Past every rejoin wait of the client.
+    for (const wait of Connection.REJOIN_TIMEOUTS) {
+      await vi.advanceTimersByTimeAsync(wait + 100);
+      await ioSettle();
+    }
     expect(fx.double.framesOf("in", TOPIC, "phx_join")).toHaveLength(1);
     expect(onOk).not.toHaveBeenCalled();
   });

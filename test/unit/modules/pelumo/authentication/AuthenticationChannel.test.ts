@@ -7,10 +7,17 @@ import { ServerRequestLogger } from "../../../../../src/modules/logging/ServerRe
 import { AuthenticationChannel } from "../../../../../src/modules/pelumo/authentication/AuthenticationChannel";
 import { TokenType } from "../../../../../src/modules/pelumo/authentication/AuthTypes";
 import type { Script } from "../../../../doubles/pelumo/ChatServiceDouble";
-import { type ConnectedFixture, connectedFixture, until } from "../../../../doubles/pelumo/testing";
+import { Connection } from "../../../../../src/modules/pelumo/connection/Connection";
+import { type ConnectedFixture, connectedFixture, ioSettle, ioUntil, until } from "../../../../doubles/pelumo/testing";
 import { AuthenticationTopic, authenticationTopic } from "../../../../doubles/pelumo/topics/authentication";
 
 const HOUR = 3600 * 1000;
+const FAKED: ("setTimeout" | "clearTimeout" | "setInterval" | "clearInterval")[] = [
+  "setTimeout",
+  "clearTimeout",
+  "setInterval",
+  "clearInterval",
+];
 let fx: ConnectedFixture | undefined;
 let channel: AuthenticationChannel;
 
@@ -72,22 +79,31 @@ describe("join", () => {
 
   it("stays joined through a reconnect; a refused rejoin clears the token and is not retried", async () => {
     const fx = await setUp(TokenType.AuthChannel);
+    vi.useFakeTimers({ toFake: FAKED, shouldClearNativeTimers: true });
+    const joins = () => fx.double.framesOf("in", AuthenticationTopic, "phx_join").length;
     await channel.joinAuthenticationChannel(fx.connection.socket);
-    fx.double.dropConnections();
-    await until(() => fx.double.framesOf("in", AuthenticationTopic, "phx_join").length === 2, 5000);
-    await until(() => fx.double.sessions(AuthenticationTopic).length === 1);
+    const reconnect = async () => {
+      fx.double.dropConnections();
+      await ioUntil(() => !fx.connection.isConnected());
+      await vi.advanceTimersByTimeAsync(Connection.RECONNECT_TIMEOUTS[0] ?? 0);
+    };
+    await reconnect();
+    await ioUntil(() => joins() === 2 && fx.double.sessions(AuthenticationTopic).length === 1);
     expect(channel.joined).toBe(true);
     expect(channel.userAuthInfo.token).toBe(fx.token);
 
     fx.double.script(AuthenticationTopic, "join", { kind: "error", response: { description: "revoked" } });
-    fx.double.dropConnections();
-    await until(() => channel.userAuthInfo.tokenType === TokenType.Unknown, 5000);
+    await reconnect();
+    await ioUntil(() => channel.userAuthInfo.tokenType === TokenType.Unknown);
     expect(channel.joined).toBe(false);
-    await until(() => fx.double.framesOf("in", AuthenticationTopic, "phx_leave").length === 1);
-    // The client's own rejoin would come after 4000 ms; the left object does not rejoin.
-    await new Promise((resolve) => setTimeout(resolve, 4500));
-    expect(fx.double.framesOf("in", AuthenticationTopic, "phx_join")).toHaveLength(3);
-  }, 20000);
+    await ioUntil(() => fx.double.framesOf("in", AuthenticationTopic, "phx_leave").length === 1);
+    // Past every rejoin wait of the client: the left object does not rejoin.
+    for (const wait of Connection.REJOIN_TIMEOUTS) {
+      await vi.advanceTimersByTimeAsync(wait + 100);
+      await ioSettle();
+    }
+    expect(joins()).toBe(3);
+  });
 
   it.each([
     [undefined, "SocketUndefined", "Socket undefined"],
