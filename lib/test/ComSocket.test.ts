@@ -78,6 +78,27 @@ describe.each<[DorsaDoubleMode, CSMode]>([
     expect(reports[1]).toEqual(reports[0]);
   });
 
+  test("a loss while a retry is pending replaces that retry instead of adding one", async () => {
+    vi.useFakeTimers({ toFake: [...FAKED] });
+    double.scenario.interfaceVersion = 3;
+    start([double.port], 1000);
+    const connects = () => sink.lines.filter((l) => l.file === "lib/ComSocket" && l.method === "Connect").length;
+    await controller.Connect();
+    const firstConnects = connects();
+    await vi.advanceTimersByTimeAsync(500);
+    double.scenario.dropAllConnections();
+    await until(() => reports.length === 2);
+    expect(reports[1]).toEqual([ConnectionEvent.ConnectionFailed, CSConnectionReason.ComSocketConnectionLost]);
+    await vi.advanceTimersByTimeAsync(500);
+    await sleep(30);
+    expect(connects()).toBe(firstConnects);
+    await vi.advanceTimersByTimeAsync(500);
+    await until(() => reports.length === 3);
+    await sleep(30);
+    expect(versionRequests()).toBe(2);
+    expect(reports).toHaveLength(3);
+  });
+
   test("interface version 5 connects with a Warn line; the owner's callback may be absent", async () => {
     double.scenario.interfaceVersion = 5;
     start([double.port]);
