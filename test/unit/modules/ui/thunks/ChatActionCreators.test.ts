@@ -11,12 +11,17 @@ import { MainWindowContent } from "../../../../../src/modules/ui/MainWindowConte
 import {
   createFetchChatHistoryAction,
   createIsFetchingAction,
+  createDeleteChatMessageAction,
   createJoinChatAction,
+  createMakeDirectAndJoinChatActionPromise,
   createSendChatMessageAction,
   createSendFileAction,
   handleSendChatMessageResult,
   pushEditMessageResult,
+  createSetMessageSeenActionPromise,
 } from "../../../../../src/modules/ui/state/thunks/ChatActionCreators";
+import { createSetDraftMessageAction } from "../../../../../src/modules/ui/state/thunks/ChannelActionCreators";
+import type { AppThunk } from "../../../../../src/modules/ui/state/thunks/ThunkTypes";
 import { message } from "../../persistence/ChatDataFixtures";
 import { makeHarness, settle } from "./ThunkHarness";
 
@@ -287,6 +292,32 @@ describe("joining and history", () => {
     await h.dispatch(createFetchChatHistoryAction("c1", true));
     expect(h.dispatched()).toEqual(["ChatIsFetching", "ChatIsFetching"]);
     expect(h.getState().chatState).toMatchObject({ isFetching: false, allMessagesFetched: false });
+  });
+
+  it.each<[string, () => AppThunk<Promise<unknown>>]>([
+    ["seen", () => createSetMessageSeenActionPromise("c1")],
+    ["history", () => createFetchChatHistoryAction("c1", false)],
+    ["direct chat", () => createMakeDirectAndJoinChatActionPromise("u1")],
+  ])("the %s action rejects without a value while the channel handler is missing", async (_name, action) => {
+    const h = makeHarness({ channelRequestHandler: false });
+    await expect(h.dispatch(action())).rejects.toBeUndefined();
+    expect(h.dispatched()).toEqual([]);
+  });
+
+  it("passes a failed direct chat on with the Debug line", async () => {
+    const h = makeHarness();
+    h.fakes.channelRequestHandler.createDirectAndJoin.mockRejectedValueOnce({ errorCode: "Timeout" });
+    await expect(h.dispatch(createMakeDirectAndJoinChatActionPromise("u1"))).rejects.toEqual({ errorCode: "Timeout" });
+    expect(h.sink.has(VorpaLogLevel.Debug, "Could not create and join channel for user with id 'u1'")).toBe(true);
+  });
+
+  it("does nothing without the message handler", () => {
+    const h = makeHarness({ sendMessageRequestHandler: false });
+    h.dispatch(createDeleteChatMessageAction("m1"));
+    h.dispatch(createSetDraftMessageAction("draft", "c1"));
+    h.dispatch(createSendChatMessageAction("hello"));
+    expect(h.dispatched()).toEqual([]);
+    expect(h.fakes.sendMessageRequestHandler.sendChatMessage).not.toHaveBeenCalled();
   });
 
   it("dispatches ChatIsFetching only on a change", () => {
