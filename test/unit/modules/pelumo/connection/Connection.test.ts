@@ -79,6 +79,7 @@ describe("connect", () => {
       },
     ]);
     expect(connection.socket?.hasLogger()).toBe(false);
+    expect((connection.socket as unknown as { reconnectWhenHidden: boolean }).reconnectWhenHidden).toBe(true);
     await until(() => double.framesOf("out", "phoenix", "phx_reply").length >= 3);
     expect(double.framesOf("in", "phoenix", "heartbeat").length).toBeGreaterThanOrEqual(3);
     expect(connection.isConnected()).toBe(true);
