@@ -168,7 +168,8 @@ export interface WindowEventMap {
  */
 export interface ShellWindow {
   /**
-   * Loads the page (default: the `page` option) from the shell's page server. Any other navigation of the
+   * Loads the page (default: the `page` option) from the shell's page server; resolves once it has loaded
+   * (loads run one after the other) and rejects when the navigation fails. Any other navigation of the
    * page is cancelled: links and addresses that leave the page go to open-external, reloads are ignored.
    */
   loadPage(page?: string): Promise<void>;

@@ -55,6 +55,22 @@ describe("chromium window control", () => {
     expect(shell.window.getBounds()).toEqual(moved);
   });
 
+  it("resolves a page load once that page is up, also when loads follow each other at once", async () => {
+    const page = `${shell.host.origin}/index.html`;
+    for (let i = 0; i < 3; i++) {
+      await shell.window.loadPage("__shell/blank");
+      expect(shell.host.channel.isPageAttached()).toBe(false);
+      await shell.window.loadPage();
+      expect(shell.host.channel.isPageAttached()).toBe(true);
+      expect(shell.window.getUrl()).toBe(page);
+    }
+    await Promise.all([shell.window.loadPage("__shell/blank"), shell.window.loadPage()]);
+    expect(shell.host.channel.isPageAttached()).toBe(true);
+    expect(shell.window.getUrl()).toBe(page);
+    expect(windowState(xwin().id)).toContain("HIDDEN");
+    expect(log).not.toContain("shown");
+  });
+
   it("keeps the minimum size and reports moves and resizes the window manager makes", async () => {
     await shell.window.show();
     await shell.window.setBounds({ x: 100, y: 100, width: 300, height: 200 });

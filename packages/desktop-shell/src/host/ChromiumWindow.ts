@@ -24,6 +24,7 @@ const FILE = "packages/desktop-shell/src/host/ChromiumWindow";
 const POLL_MS = 250;
 const STATE_WAIT_MS = 3000;
 const HIDE_SETTLE_MS = 3000;
+const LOAD_WAIT_MS = 15000;
 
 type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 interface CdpBounds {
@@ -82,6 +83,11 @@ export class ChromiumWindow implements ShellWindow {
   private polling = false;
   private busy = 0;
   private hiddenAt = Date.now();
+  /** loader of the main frame's current document, and whether its load event has fired */
+  private document = { loaderId: "", loaded: false };
+  private readonly documentWaiters = new Set<() => void>();
+  /** loads run one after the other: a navigation started before the last one committed is aborted */
+  private loading: Promise<void> = Promise.resolve();
 
   constructor(private readonly ctx: WindowContext) {}
 
@@ -119,16 +125,57 @@ export class ChromiumWindow implements ShellWindow {
 
   // -- ShellWindow
 
-  async loadPage(page?: string): Promise<void> {
+  loadPage(page?: string): Promise<void> {
+    const run = this.loading.then(() => this.navigate(page));
+    this.loading = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Navigates to a page of the shell's server and waits until that document has loaded. */
+  private async navigate(page?: string): Promise<void> {
     if (this.destroyed) return;
     const target = new URL(page ?? this.options.page ?? "index.html", `${this.ctx.origin}/`).href;
     if (!target.startsWith(`${this.ctx.origin}/`))
       throw new ShellError(ShellErrorCode.Refused, "Only pages of the shell's server");
     this.ownNavigation = target;
     if (!this.visible) this.hiddenAt = Date.now();
-    await this.send("Page.navigate", { url: target });
+    const { loaderId, errorText } = await this.send<{ loaderId?: string; errorText?: string }>("Page.navigate", {
+      url: target,
+    });
+    if (errorText) {
+      if (this.ownNavigation === target) this.ownNavigation = null;
+      throw new ShellError(ShellErrorCode.Failed, `Could not load ${target}: ${errorText}`);
+    }
+    // Without a loader the navigation stayed in the document (only the fragment changed).
+    if (loaderId) await this.documentLoaded(loaderId);
+    // Committed, or never will: later dialogs belong to the user again.
+    if (this.ownNavigation === target) this.ownNavigation = null;
     // A navigation restores a minimised window; a hidden one goes back.
-    if (!this.visible) await this.setState("minimized");
+    if (!this.visible && !this.destroyed) await this.setState("minimized");
+  }
+
+  /** Resolves once the document of `loaderId` has loaded (or the window is gone, or after a while). */
+  private documentLoaded(loaderId: string): Promise<void> {
+    return new Promise((ok) => {
+      const check = () => {
+        if (!this.destroyed && !(this.document.loaderId === loaderId && this.document.loaded)) return;
+        clearTimeout(timer);
+        this.documentWaiters.delete(check);
+        ok();
+      };
+      const timer = setTimeout(() => {
+        VorpaStaticCustomLogger.Warn(FILE, "loadPage", `The page did not finish loading in ${LOAD_WAIT_MS} ms`);
+        this.documentWaiters.delete(check);
+        ok();
+      }, LOAD_WAIT_MS);
+      timer.unref();
+      this.documentWaiters.add(check);
+      check();
+    });
+  }
+
+  private documentChanged(): void {
+    for (const check of [...this.documentWaiters]) check();
   }
 
   getUrl(): string {
@@ -500,6 +547,7 @@ export class ChromiumWindow implements ShellWindow {
     this.poller = null;
     this.offEvents?.();
     this.detachPage();
+    this.documentChanged();
     this.emit("closed");
     this.ctx.onGone();
   }
@@ -549,13 +597,25 @@ export class ChromiumWindow implements ShellWindow {
         this.onBinding(p.name as string, p.payload as string, p.executionContextId as number);
         return;
       case "Page.frameNavigated": {
-        const frame = p.frame as { id: string; parentId?: string; url: string; urlFragment?: string };
+        const frame = p.frame as {
+          id: string;
+          parentId?: string;
+          loaderId?: string;
+          url: string;
+          urlFragment?: string;
+        };
         if (frame.parentId || frame.id !== this.ctx.targetId) return;
         this.url = frame.url + (frame.urlFragment ?? "");
+        this.document = { loaderId: frame.loaderId ?? "", loaded: false };
         if (this.ownNavigation && stripHash(this.ownNavigation) === stripHash(frame.url)) this.ownNavigation = null;
         void this.giveActivation();
+        this.documentChanged();
         return;
       }
+      case "Page.loadEventFired":
+        this.document.loaded = true;
+        this.documentChanged();
+        return;
       case "Page.navigatedWithinDocument":
         if (p.frameId === this.ctx.targetId) this.url = p.url as string;
         return;
