@@ -161,8 +161,8 @@ export interface WindowEventMap {
 }
 
 /**
- * The main window. Commands return promises that settle once the window system took the command;
- * callers may ignore them. Getters read the last observed state (kept current by the shell,
+ * The main window. Commands run one after the other and return promises that resolve once the window
+ * system took the command; they never reject (a refused command is logged), so callers may ignore them. Getters read the last observed state (kept current by the shell,
  * including moves and resizes the window manager makes on its own).
  * Every command on a destroyed window does nothing.
  */

@@ -71,6 +71,23 @@ describe("chromium window control", () => {
     expect(log).not.toContain("shown");
   });
 
+  it("runs commands given all at once one after the other, and none of them fails", async () => {
+    const w = shell.window;
+    const settled = await Promise.allSettled([
+      w.maximize(),
+      w.minimize(),
+      w.show(),
+      w.hide(),
+      w.maximize(),
+      w.restore(),
+    ]);
+    expect(settled.filter((r) => r.status === "rejected")).toEqual([]);
+    expect(w.isVisible() && !w.isMaximized() && !w.isMinimized()).toBe(true);
+    expect(windowState(xwin().id)).not.toContain("HIDDEN");
+    expect(w.getBounds()).toEqual(BOUNDS);
+    expect(log.filter((e) => e === "shown" || e === "hidden")).toEqual(["shown", "hidden", "shown"]);
+  });
+
   it("keeps the minimum size and reports moves and resizes the window manager makes", async () => {
     await shell.window.show();
     await shell.window.setBounds({ x: 100, y: 100, width: 300, height: 200 });

@@ -88,6 +88,9 @@ export class ChromiumWindow implements ShellWindow {
   private readonly documentWaiters = new Set<() => void>();
   /** loads run one after the other: a navigation started before the last one committed is aborted */
   private loading: Promise<void> = Promise.resolve();
+  /** window commands run one at a time, so that no state change interleaves with another */
+  private commands: Promise<void> = Promise.resolve();
+  private pendingCommands = 0;
 
   constructor(private readonly ctx: WindowContext) {}
 
@@ -151,7 +154,9 @@ export class ChromiumWindow implements ShellWindow {
     // Committed, or never will: later dialogs belong to the user again.
     if (this.ownNavigation === target) this.ownNavigation = null;
     // A navigation restores a minimised window; a hidden one goes back.
-    if (!this.visible && !this.destroyed) await this.setState("minimized");
+    await this.queued("loadPage", async () => {
+      if (!this.visible && !this.destroyed) await this.setState("minimized");
+    });
   }
 
   /** Resolves once the document of `loaderId` has loaded (or the window is gone, or after a while). */
@@ -182,7 +187,39 @@ export class ChromiumWindow implements ShellWindow {
     return this.url;
   }
 
-  async show(): Promise<void> {
+  show(): Promise<void> {
+    return this.queued("show", () => this.doShow());
+  }
+
+  hide(): Promise<void> {
+    return this.queued("hide", () => this.doHide());
+  }
+
+  focus(): Promise<void> {
+    return this.queued("focus", () => this.doFocus());
+  }
+
+  minimize(): Promise<void> {
+    return this.queued("minimize", () => this.doMinimize());
+  }
+
+  maximize(): Promise<void> {
+    return this.queued("maximize", () => this.doMaximize());
+  }
+
+  restore(): Promise<void> {
+    return this.queued("restore", () => this.doRestore());
+  }
+
+  unmaximize(): Promise<void> {
+    return this.queued("unmaximize", () => this.doRestore());
+  }
+
+  setBounds(bounds: Rectangle): Promise<void> {
+    return this.queued("setBounds", () => this.doSetBounds(bounds));
+  }
+
+  private async doShow(): Promise<void> {
     if (this.destroyed) return;
     const wasHidden = !this.visible;
     this.visible = true;
@@ -192,7 +229,7 @@ export class ChromiumWindow implements ShellWindow {
     await this.raise();
   }
 
-  async hide(): Promise<void> {
+  private async doHide(): Promise<void> {
     if (this.destroyed || !this.visible) return;
     if (this.state !== "minimized") this.maximizedBeforeHide = this.state === "maximized";
     this.visible = false;
@@ -201,13 +238,13 @@ export class ChromiumWindow implements ShellWindow {
     await this.setState("minimized");
   }
 
-  async focus(): Promise<void> {
+  private async doFocus(): Promise<void> {
     if (this.destroyed) return;
-    if (!this.visible || this.state === "minimized") await this.show();
+    if (!this.visible || this.state === "minimized") await this.doShow();
     else await this.raise();
   }
 
-  async minimize(): Promise<void> {
+  private async doMinimize(): Promise<void> {
     if (this.destroyed) return;
     if (this.state !== "minimized") this.maximizedBeforeHide = this.state === "maximized";
     if (!this.visible) {
@@ -217,7 +254,7 @@ export class ChromiumWindow implements ShellWindow {
     await this.setState("minimized");
   }
 
-  async maximize(): Promise<void> {
+  private async doMaximize(): Promise<void> {
     if (this.destroyed) return;
     if (!this.visible) {
       this.visible = true;
@@ -228,18 +265,14 @@ export class ChromiumWindow implements ShellWindow {
     await this.setState("maximized");
   }
 
-  async restore(): Promise<void> {
+  private async doRestore(): Promise<void> {
     if (this.destroyed) return;
-    if (!this.visible) return this.show();
+    if (!this.visible) return this.doShow();
     await this.setState("normal");
     if (this.pendingNormal) await this.applyPendingBounds();
   }
 
-  unmaximize(): Promise<void> {
-    return this.restore();
-  }
-
-  async setBounds(bounds: Rectangle): Promise<void> {
+  private async doSetBounds(bounds: Rectangle): Promise<void> {
     if (this.destroyed) return;
     const next = this.clamp(bounds);
     if (!this.visible) {
@@ -386,6 +419,24 @@ export class ChromiumWindow implements ShellWindow {
     return this.ctx.cdp.send<T>(method, params, browserLevel ? undefined : this.sessionId);
   }
 
+  /**
+   * Runs a window command after those before it (at once when none is pending). Never rejects: callers may
+   * ignore the promise, so a command the window system refuses is logged.
+   */
+  private queued(name: string, run: () => Promise<void>): Promise<void> {
+    const guarded = () =>
+      run().catch((error: unknown) => {
+        if (this.destroyed) return;
+        VorpaStaticCustomLogger.Warn(FILE, name, `The window did not take the command: ${String(error)}`);
+      });
+    const result = this.pendingCommands === 0 ? guarded() : this.commands.then(guarded);
+    this.pendingCommands++;
+    this.commands = result.finally(() => {
+      this.pendingCommands--;
+    });
+    return this.commands;
+  }
+
   private requestClose(): void {
     const event = new ShellCloseEvent();
     this.emit("close", event);
@@ -421,6 +472,12 @@ export class ChromiumWindow implements ShellWindow {
   private async setState(state: WindowState): Promise<void> {
     this.busy++;
     try {
+      // The window manager may have changed the state since it was last seen.
+      await this.readBounds();
+      if (state === "maximized" && this.state !== "normal" && this.state !== "maximized") {
+        // A minimised or full-screen window cannot be maximised directly.
+        await this.setState("normal");
+      }
       const leaving = this.state;
       await this.send("Browser.setWindowBounds", { windowId: this.windowId, bounds: { windowState: state } });
       await this.waitFor((b) => b.windowState === state || (leaving === "minimized" && b.windowState !== "minimized"));
@@ -474,29 +531,34 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private async poll(): Promise<void> {
-    if (this.polling || this.destroyed) return;
+    if (this.polling || this.destroyed || this.pendingCommands > 0) return;
     this.polling = true;
     try {
       const b = await this.readBounds();
-      if (b && !this.visible && this.busy === 0 && b.windowState !== "minimized") {
-        // A minimise sent before the window manager mapped the window does not stick: send it again.
-        if (Date.now() - this.hiddenAt < HIDE_SETTLE_MS) {
-          await this.setState("minimized").catch(() => undefined);
-          return;
-        }
-        // Restored by the user (e.g. from the task bar) while hidden.
-        this.visible = true;
-        this.emit("shown");
-        if (this.pendingNormal) await this.applyPendingBounds();
+      // A command started meanwhile owns the window; the next poll looks again.
+      if (!b || this.busy > 0 || this.pendingCommands > 0) return;
+      if (!this.visible && b.windowState !== "minimized") {
+        await this.queued("poll", async () => {
+          if (this.visible || this.state === "minimized") return;
+          // A minimise sent before the window manager mapped the window does not stick: send it again.
+          if (Date.now() - this.hiddenAt < HIDE_SETTLE_MS) return this.setState("minimized");
+          // Restored by the user (e.g. from the task bar) while hidden.
+          this.visible = true;
+          this.emit("shown");
+          if (this.pendingNormal) await this.applyPendingBounds();
+        });
         return;
       }
-      if (b && this.visible && b.windowState === "normal" && !this.pendingNormal) {
+      if (this.visible && b.windowState === "normal" && !this.pendingNormal) {
         const fixed = this.clamp({ x: b.left, y: b.top, width: b.width, height: b.height });
         if (fixed.width !== b.width || fixed.height !== b.height) {
-          await this.send("Browser.setWindowBounds", {
-            windowId: this.windowId,
-            bounds: { width: fixed.width, height: fixed.height },
-          }).catch(() => undefined);
+          await this.queued("poll", async () => {
+            if (this.state !== "normal") return;
+            await this.send("Browser.setWindowBounds", {
+              windowId: this.windowId,
+              bounds: { width: fixed.width, height: fixed.height },
+            });
+          });
         }
       }
     } finally {
