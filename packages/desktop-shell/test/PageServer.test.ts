@@ -1,5 +1,5 @@
 import { request } from "node:http";
-import { mkdir, mkdtemp, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -24,8 +24,10 @@ function get(path: string, method = "GET"): Promise<{ status: number; type: stri
   });
 }
 
+let root: string;
+
 beforeAll(async () => {
-  const root = await mkdtemp(join(tmpdir(), "shell-server-"));
+  root = await mkdtemp(join(tmpdir(), "shell-server-"));
   const page = join(root, "page");
   const assets = join(root, "assets");
   await mkdir(join(page, "sub"), { recursive: true });
@@ -44,7 +46,10 @@ beforeAll(async () => {
   });
   base = await server.start();
 });
-afterAll(() => server.stop());
+afterAll(async () => {
+  await server.stop();
+  await rm(root, { recursive: true, force: true });
+});
 
 describe("page server", () => {
   it("serves regular files of the two folders with their content types", async () => {

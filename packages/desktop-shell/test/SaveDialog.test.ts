@@ -1,17 +1,25 @@
-import { chmod, mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { defaultSaveDialog, proposedFileName } from "../src/host/SaveDialog";
 
 const PATH = process.env.PATH;
-afterEach(() => {
+const made: string[] = [];
+afterEach(async () => {
   process.env.PATH = PATH;
+  for (const dir of made.splice(0)) await rm(dir, { recursive: true, force: true });
 });
+
+async function tempDir(prefix: string): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), prefix));
+  made.push(dir);
+  return dir;
+}
 
 /** Puts a fake `zenity` first on PATH that records its arguments and answers as told. */
 async function fakeZenity(script: string): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), "shell-zenity-"));
+  const dir = await tempDir("shell-zenity-");
   const log = join(dir, "args");
   await writeFile(
     join(dir, "zenity"),
@@ -68,7 +76,7 @@ describe("save dialog", () => {
   });
 
   it("fails clearly where no dialog exists", async () => {
-    process.env.PATH = await mkdtemp(join(tmpdir(), "shell-empty-"));
+    process.env.PATH = await tempDir("shell-empty-");
     await expect(defaultSaveDialog()({})).rejects.toMatchObject({ code: "NotAvailable" });
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { writeFile } from "node:fs/promises";
+import { existsSync } from "node:fs";
+import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { WindowEventName } from "../src/api";
 import { createMemoryShell, MemoryLockRegistry } from "../src/memory";
@@ -106,11 +107,25 @@ describe("memory host services", () => {
     const shell = createMemoryShell();
     const page = shell.attachPage();
     const path = join(shell.bridgeOptions.storageRoot, "picked.txt");
+    await mkdir(shell.bridgeOptions.storageRoot, { recursive: true });
     await writeFile(path, "x");
     const file = new File(["x"], "picked.txt");
     shell.registerFilePath(file, path);
     expect(await page.bridge.getFilePath(file)).toEqual({ path, kind: "file" });
     await expect(page.bridge.getFilePath(new File([], "other"))).rejects.toMatchObject({ code: "NotFound" });
+    await shell.host.app.quit();
+  });
+
+  it("makes its default storage root only when a file is written and removes it on quit", async () => {
+    const shell = createMemoryShell();
+    const root = shell.bridgeOptions.storageRoot;
+    const page = shell.attachPage();
+    expect(await page.bridge.readStoredFile("userSettings.json")).toBeNull();
+    expect(existsSync(root)).toBe(false);
+    await page.bridge.writeStoredFile("userSettings.json", "x");
+    expect(existsSync(join(root, "userSettings.json"))).toBe(true);
+    await shell.host.app.quit();
+    expect(existsSync(root)).toBe(false);
   });
 
   it("fails outstanding requests when the page goes away", async () => {

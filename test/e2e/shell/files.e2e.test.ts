@@ -1,6 +1,5 @@
 import { mkdtemp, symlink, writeFile } from "node:fs/promises";
 import { request } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RealShell, startRealShell } from "../support/shellFixture";
@@ -26,7 +25,7 @@ function status(origin: string, path: string): Promise<number> {
 
 describe("chromium page server", () => {
   it("serves the page but answers 404 for ../ and for a symlink out of its folder", async () => {
-    const outside = await mkdtemp(join(tmpdir(), "shell-outside-"));
+    const outside = await mkdtemp(join(shell.root, "outside-"));
     await writeFile(join(outside, "secret.txt"), "secret");
     await symlink(join(outside, "secret.txt"), join(shell.pageRoot, "secret.txt"));
     expect(await status(shell.host.origin, "/index.html")).toBe(200);
@@ -60,7 +59,7 @@ describe("chromium channel origin check", () => {
 
 describe("chromium file bridge", () => {
   it("tells the local path and its own kind of files the user picked", async () => {
-    const dir = await mkdtemp(join(tmpdir(), "shell-pick-"));
+    const dir = await mkdtemp(join(shell.root, "pick-"));
     const file = join(dir, "report one.pdf");
     const link = join(dir, "link.pdf");
     await writeFile(file, "%PDF");
@@ -83,7 +82,7 @@ describe("chromium file bridge", () => {
   });
 
   it("serves a local image to the page only while it is one", async () => {
-    const dir = await mkdtemp(join(tmpdir(), "shell-avatar-"));
+    const dir = await mkdtemp(join(shell.root, "avatar-"));
     const png = join(dir, "avatar.png");
     await writeFile(png, Buffer.from("89504e470d0a1a0a0000000d49484452", "hex"));
     const url = (await shell.page.bridge("localImageUrl", [png])) as { ok: true; value: string };

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { execFileSync } from "node:child_process";
-import { mkdtemp } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -43,6 +43,7 @@ describe("host lifecycle", () => {
     await eventually(() => fourth.out.includes("locked"), 15000);
     fourth.child.kill("SIGTERM");
     await fourth.exited;
+    await rm(appData, { recursive: true, force: true });
   });
 
   it("leaves no TCP listening socket to Chromium; only the page server listens", async () => {

@@ -1,4 +1,4 @@
-import { chmod, mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -8,6 +8,7 @@ import { windowsOf } from "../support/x11";
 
 let shell: RealShell;
 let openerLog: string;
+let openerDir: string;
 
 const LINKS = `<a id="away" href="https://example.invalid/away">away</a>
 <a id="blank" target="_blank" href="https://example.invalid/blank">blank</a>
@@ -20,6 +21,7 @@ async function opened(): Promise<string[]> {
 
 beforeEach(async () => {
   const dir = await mkdtemp(join(tmpdir(), "shell-opener-"));
+  openerDir = dir;
   openerLog = join(dir, "opened.log");
   const stub = join(dir, "opener");
   // Records each call as one line per argument, so a split argument would show.
@@ -28,7 +30,10 @@ beforeEach(async () => {
   shell = await startRealShell({ extraHtml: LINKS, opener: { command: stub } });
   await shell.window.show();
 });
-afterEach(() => shell.dispose());
+afterEach(async () => {
+  await shell.dispose();
+  await rm(openerDir, { recursive: true, force: true });
+});
 
 describe("chromium navigation and open-external", () => {
   it("hands only http, https and mailto addresses to the opener, as one argument", async () => {

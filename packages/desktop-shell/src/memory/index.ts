@@ -1,4 +1,6 @@
-import { mkdtempSync } from "node:fs";
+import { randomBytes } from "node:crypto";
+import { rmSync } from "node:fs";
+import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -42,7 +44,10 @@ export class MemoryLockRegistry {
 export interface MemoryShellOptions {
   appName?: string;
   argv?: string[];
-  /** bridge options; missing members get a temp storage root, the usual three names, a recording trace writer and an in-memory store */
+  /**
+   * bridge options; missing members get the usual three names, a recording trace writer, an in-memory store
+   * and a temp storage root that is made only by the first write and removed by `quit` (or at process exit)
+   */
   bridge?: Partial<BridgeOptions>;
   displays?: Display[];
   /** default: answers cancelled */
@@ -60,6 +65,22 @@ export const DEFAULT_MEMORY_DISPLAY: Display = {
 };
 
 const PAGE_ORIGIN = "http://127.0.0.1:0";
+
+/** Default storage roots not yet removed by `quit`; whatever is left goes when the process exits. */
+const ownedRoots = new Set<string>();
+let exitHook = false;
+
+function ownTempRoot(): string {
+  const root = join(tmpdir(), `shell-memory-${process.pid}-${randomBytes(6).toString("hex")}`);
+  ownedRoots.add(root);
+  if (!exitHook) {
+    exitHook = true;
+    process.once("exit", () => {
+      for (const dir of ownedRoots) rmSync(dir, { recursive: true, force: true });
+    });
+  }
+  return root;
+}
 
 /** Host and window halves connected directly; messages are copied as on the wire and delivered asynchronously. */
 export class MemoryShell {
@@ -84,6 +105,7 @@ export class MemoryShell {
   private page: { core: WindowChannelCore; alive: boolean } | null = null;
   private saveDialog: SaveDialogProvider;
   private quitting = false;
+  private readonly ownRoot: string | null;
 
   constructor(options: MemoryShellOptions = {}) {
     this.appName = options.appName ?? "App";
@@ -92,8 +114,9 @@ export class MemoryShell {
     this.displays = options.displays ?? [DEFAULT_MEMORY_DISPLAY];
     this.saveDialog = options.saveDialog ?? (async () => ({ canceled: true }));
     const given = options.bridge ?? {};
+    this.ownRoot = given.storageRoot === undefined ? ownTempRoot() : null;
     this.bridgeOptions = {
-      storageRoot: given.storageRoot ?? mkdtempSync(join(tmpdir(), "shell-memory-")),
+      storageRoot: given.storageRoot ?? (this.ownRoot as string),
       storedFileNames: given.storedFileNames ?? ["windowSettings.json", "chatSettings.json", "userSettings.json"],
       traceNames: given.traceNames ?? [
         this.appName,
@@ -203,6 +226,10 @@ export class MemoryShell {
         await this.window?.destroy();
         this.detachPage();
         if (this.locks.holders.get(this.appName) === this) this.locks.holders.delete(this.appName);
+        if (this.ownRoot) {
+          await rm(this.ownRoot, { recursive: true, force: true });
+          ownedRoots.delete(this.ownRoot);
+        }
         this.quitCode = exitCode;
       },
       argv: this.argv,

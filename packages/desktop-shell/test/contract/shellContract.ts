@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { mkdtemp, readFile, symlink, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, mkdtemp, readFile, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { SaveDialogProvider, ShellHost } from "../../src/api";
 import type { PageDriver } from "./pageDriver";
@@ -29,6 +28,12 @@ export async function eventually(check: () => boolean | Promise<boolean>, timeou
     if (Date.now() > end) throw new Error(`condition not met in time ${what}`);
     await new Promise((r) => setTimeout(r, 10));
   }
+}
+
+/** A scratch folder inside the fixture's storage root, which goes with the fixture. */
+async function scratch(f: ShellFixture, prefix: string): Promise<string> {
+  await mkdir(f.storageRoot, { recursive: true });
+  return mkdtemp(join(f.storageRoot, prefix));
 }
 
 export function describeShellContract(name: string, setup: () => Promise<ShellFixture>, teardown: () => Promise<void>) {
@@ -158,7 +163,7 @@ export function describeShellContract(name: string, setup: () => Promise<ShellFi
     });
 
     it("writes bytes only to a path the save dialog just returned, once", async () => {
-      const dir = await mkdtemp(join(tmpdir(), "shell-save-"));
+      const dir = await scratch(f, "save-");
       const target = join(dir, "picked.bin");
       expect(await f.page.bridge("writeGrantedFile", [target, [1, 2, 3]])).toMatchObject({
         ok: false,
@@ -189,7 +194,7 @@ export function describeShellContract(name: string, setup: () => Promise<ShellFi
     });
 
     it("stats local paths and hands out an address only for image files", async () => {
-      const dir = await mkdtemp(join(tmpdir(), "shell-img-"));
+      const dir = await scratch(f, "img-");
       const png = join(dir, "a.png");
       const fake = join(dir, "b.png");
       await writeFile(png, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]));
