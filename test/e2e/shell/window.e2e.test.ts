@@ -103,6 +103,10 @@ describe("chromium window control", () => {
 
   it("reports focus and blur around show, hide and focus", async () => {
     const seen = () => log.filter((e) => ["shown", "hidden", "focus", "blur"].includes(e));
+    // The window manager may focus the window while it maps it hidden: that is no focus yet.
+    await shell.host.evaluateInPage("dispatchEvent(new FocusEvent('focus'))");
+    await new Promise((r) => setTimeout(r, 200));
+    expect(shell.window.isFocused()).toBe(false);
     await shell.window.show();
     await eventually(() => shell.window.isFocused());
     await shell.window.hide();

@@ -66,6 +66,8 @@ export class ChromiumWindow implements ShellWindow {
   private pendingNormal: Rectangle | null = null;
   private visible = false;
   private focused = false;
+  /** focus as the page last reported it, also while hidden (when it is not passed on) */
+  private pageFocused = false;
   private destroyed = false;
   private closing = false;
   /** whether the window was maximised when it was last minimised or hidden */
@@ -227,6 +229,8 @@ export class ChromiumWindow implements ShellWindow {
     if (this.pendingNormal) await this.applyPendingBounds();
     if (wasHidden) this.emit("shown");
     await this.raise();
+    // A page that took the focus while hidden reports no new focus when shown.
+    if (this.pageFocused) this.setFocused(true);
   }
 
   private async doHide(): Promise<void> {
@@ -590,8 +594,9 @@ export class ChromiumWindow implements ShellWindow {
     };
   }
 
+  /** A hidden window never counts as focused (the window manager may focus it while it maps). */
   private setFocused(focused: boolean): void {
-    if (this.focused === focused || this.destroyed) return;
+    if (this.focused === focused || this.destroyed || (focused && !this.visible)) return;
     this.focused = focused;
     this.emit(focused ? "focus" : "blur");
   }
@@ -757,9 +762,10 @@ export class ChromiumWindow implements ShellWindow {
     } catch {
       return;
     }
-    if (m.k === "focus") this.setFocused(true);
-    else if (m.k === "blur") this.setFocused(false);
-    else if (m.k === "link" && typeof m.url === "string") this.ctx.openExternal(m.url);
+    if (m.k === "focus" || m.k === "blur") {
+      this.pageFocused = m.k === "focus";
+      this.setFocused(this.pageFocused);
+    } else if (m.k === "link" && typeof m.url === "string") this.ctx.openExternal(m.url);
   }
 
   private onRequestedNavigation(frameId: string, url: string): void {
