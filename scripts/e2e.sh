@@ -44,18 +44,19 @@ cleanup() {
 trap cleanup EXIT
 trap 'exit 130' INT TERM
 
-# A free display number and a cookie for it.
-display=""
-for n in $(seq 90 150); do
-  if [ ! -e "/tmp/.X11-unix/X$n" ] && [ ! -e "/tmp/.X$n-lock" ]; then display=":$n"; break; fi
-done
-[ -n "$display" ] || { echo "e2e: no free X display" >&2; exit 1; }
+# Xvfb picks a free display itself (-displayfd), so parallel runs never race for one. The server
+# accepts the cookie of any entry in its file; the client entry is added once the number is known.
 export XAUTHORITY="$work/Xauthority"
 touch "$XAUTHORITY"
-xauth -q -f "$XAUTHORITY" add "$display" . "$(od -An -N16 -tx1 /dev/urandom | tr -d ' \n')"
-
-Xvfb "$display" -screen 0 1920x1080x24 -nolisten tcp -auth "$XAUTHORITY" >"$work/xvfb.log" 2>&1 &
+cookie=$(od -An -N16 -tx1 /dev/urandom | tr -d ' \n')
+xauth -q -f "$XAUTHORITY" add ":65000" . "$cookie"
+Xvfb -displayfd 3 -screen 0 1920x1080x24 -nolisten tcp -auth "$XAUTHORITY" 3>"$work/display" >"$work/xvfb.log" 2>&1 &
 pids+=($!)
+for _ in $(seq 1 200); do [ -s "$work/display" ] && break; sleep 0.05; done
+number=$(head -n1 "$work/display" 2>/dev/null | tr -dc '0-9')
+[ -n "$number" ] || { echo "e2e: Xvfb did not start" >&2; cat "$work/xvfb.log" >&2; exit 1; }
+display=":$number"
+xauth -q -f "$XAUTHORITY" add "$display" . "$cookie"
 export DISPLAY="$display"
 for _ in $(seq 1 100); do xdpyinfo >/dev/null 2>&1 && break; sleep 0.05; done
 xdpyinfo >/dev/null 2>&1 || { echo "e2e: Xvfb did not start" >&2; cat "$work/xvfb.log" >&2; exit 1; }
