@@ -453,8 +453,10 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   /** A page without sticky user activation gets no `beforeunload` dialog, which the close veto needs. */
-  private async giveActivation(): Promise<void> {
-    await this.send("Runtime.evaluate", { expression: "0", userGesture: true }).catch(() => undefined);
+  private async giveActivation(contextId?: number): Promise<void> {
+    const params: Record<string, unknown> = { expression: "0", userGesture: true };
+    if (contextId !== undefined) params.contextId = contextId;
+    await this.send("Runtime.evaluate", params).catch(() => undefined);
   }
 
   private async applyPendingBounds(): Promise<void> {
@@ -648,6 +650,8 @@ export class ChromiumWindow implements ShellWindow {
           frameId: c.auxData?.frameId ?? "",
           isDefault: c.auxData?.isDefault === true,
         });
+        // Each new document needs its own activation; given in its own context, it cannot go to the last one.
+        if (c.auxData?.isDefault === true && c.auxData.frameId === this.ctx.targetId) void this.giveActivation(c.id);
         return;
       }
       case "Runtime.executionContextDestroyed": {
@@ -675,7 +679,6 @@ export class ChromiumWindow implements ShellWindow {
         this.url = frame.url + (frame.urlFragment ?? "");
         this.document = { loaderId: frame.loaderId ?? "", loaded: false };
         if (this.ownNavigation && stripHash(this.ownNavigation) === stripHash(frame.url)) this.ownNavigation = null;
-        void this.giveActivation();
         this.documentChanged();
         return;
       }
@@ -783,6 +786,8 @@ export class ChromiumWindow implements ShellWindow {
   /** Navigations the page did not ask for (reload or history keys) would drop the window's state: cancelled too. */
   private onStartedNavigating(frameId: string, url: string, type: string): void {
     if (frameId !== this.ctx.targetId || type.includes("SameDocument") || type === "sameDocument") return;
+    // The start page, still loading when the window is attached: nothing to keep yet.
+    if (this.url === "") return;
     if (this.ownNavigation && stripHash(url) === stripHash(this.ownNavigation)) return;
     if (this.allowedNavigation !== null && stripHash(url) === stripHash(this.allowedNavigation)) {
       this.allowedNavigation = null;
