@@ -1,4 +1,5 @@
 import { execFile } from "node:child_process";
+import { rmSync } from "node:fs";
 import { mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -29,6 +30,7 @@ async function openssl(dir: string, args: string[]): Promise<void> {
 /** Makes a CA, a server certificate signed by it and an untrusted one, with openssl. */
 export async function createTestCertificates(): Promise<TestCertificates> {
   const dir = await mkdtemp(join(tmpdir(), "vemo-test-ca-"));
+  process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
   await openssl(dir, [
     "req",
     "-x509",

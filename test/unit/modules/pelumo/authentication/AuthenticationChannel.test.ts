@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir } from "node:fs/promises";
+import { mkdtemp, readFile, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
@@ -292,5 +292,6 @@ it("with the request trace on, the trace folder holds the mask and never a token
     for (const token of tokens) expect(text).not.toContain(token);
   } finally {
     ServerRequestLogger.reset();
+    await rm(dir, { recursive: true, force: true });
   }
 });
