@@ -9,10 +9,14 @@ let server: PageServer;
 let base: string;
 
 /** Raw GET, so that the path is sent exactly as written (no client-side normalisation). */
-function get(path: string, method = "GET"): Promise<{ status: number; type: string; body: string }> {
+function get(
+  path: string,
+  method = "GET",
+  headers: Record<string, string> = {},
+): Promise<{ status: number; type: string; body: string }> {
   const url = new URL(base);
   return new Promise((ok, fail) => {
-    const req = request({ host: url.hostname, port: url.port, path, method }, (res) => {
+    const req = request({ host: url.hostname, port: url.port, path, method, headers }, (res) => {
       let body = "";
       res.setEncoding("utf8").on("data", (c: string) => {
         body += c;
@@ -84,5 +88,30 @@ describe("page server", () => {
   it("answers 404 to anything but GET and HEAD", async () => {
     expect((await get("/index.html", "POST")).status).toBe(404);
     expect((await get("/index.html", "HEAD")).status).toBe(200);
+  });
+
+  it("serves only requests addressed to its own host and port, from no origin or its own", async () => {
+    const { port } = new URL(base);
+    const own = `127.0.0.1:${port}`;
+    expect(await get("/index.html", "GET", { host: own, origin: base })).toMatchObject({ status: 200 });
+    for (const host of [
+      `evil.test:${port}`,
+      `localhost:${port}`,
+      "127.0.0.1",
+      `127.0.0.1:${Number(port) + 1}`,
+      `[::1]:${port}`,
+      `127.0.0.1:${port}.evil.test`,
+    ]) {
+      for (const path of ["/index.html", "/assets/icon.png", "/local-image/t1", "/missing.js"]) {
+        const res = await get(path, "GET", { host });
+        expect({ host, path, status: res.status }).toEqual({ host, path, status: 421 });
+        expect(res.body).not.toMatch(/index|png|img/);
+      }
+    }
+    for (const origin of ["http://evil.test", `http://localhost:${port}`, "null", `https://${own}`]) {
+      const res = await get("/index.html", "GET", { host: own, origin });
+      expect({ origin, status: res.status }).toEqual({ origin, status: 403 });
+      expect(res.body).not.toContain("index");
+    }
   });
 });

@@ -49,7 +49,11 @@ export interface PageServerOptions {
   localImages?: LocalImageSource;
 }
 
-/** Read-only server of the window bundle and the assets on 127.0.0.1: GET/HEAD of regular files inside them; all else 404. */
+/**
+ * Read-only server of the window bundle and the assets on 127.0.0.1: GET/HEAD of regular files inside them; all
+ * else 404. Only requests for `127.0.0.1:<port>` are served (421 otherwise, so a page on a rebound host name
+ * reads nothing), and none that carry another origin (403).
+ */
 export class PageServer {
   private server: Server | null = null;
   private roots: { page: string; assets: string | null } | null = null;
@@ -85,6 +89,15 @@ export class PageServer {
   }
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.headers.host !== this.origin.slice("http://".length)) {
+      VorpaStaticCustomLogger.Warn(FILE, "serve", "Refused a request for another host");
+      return refuse(res, 421, "Misdirected request");
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined && origin !== this.origin) {
+      VorpaStaticCustomLogger.Warn(FILE, "serve", "Refused a request from another origin");
+      return refuse(res, 403, "Forbidden");
+    }
     if ((req.method !== "GET" && req.method !== "HEAD") || !this.roots || !req.url) return notFound(res);
     const pathname = decodedPath(req.url);
     if (pathname === null) return notFound(res);
@@ -162,8 +175,12 @@ function send(res: ServerResponse, req: IncomingMessage, status: number, type: s
 }
 
 function notFound(res: ServerResponse): void {
+  refuse(res, 404, "Not found");
+}
+
+function refuse(res: ServerResponse, status: number, text: string): void {
   if (res.headersSent) return void res.destroy();
-  const body = Buffer.from("Not found");
-  res.writeHead(404, { ...SAFE_HEADERS, "content-type": "text/plain; charset=utf-8", "content-length": body.length });
+  const body = Buffer.from(text);
+  res.writeHead(status, { ...SAFE_HEADERS, "content-type": "text/plain; charset=utf-8", "content-length": body.length });
   res.end(body);
 }
