@@ -2,9 +2,12 @@ import { execFile } from "node:child_process";
 import { createServer as createTcpServer, type Server as TcpServer } from "node:net";
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
+import { existsSync } from "node:fs";
+import { mkdir, mkdtemp, open, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { sharedTestCertificates, type TestCertificates } from "../../../test/doubles/token/TestCertificates";
 import { BridgeService } from "../src/bridge/BridgeService";
 import { MemoryCredentialStore } from "../src/memory/MemoryCredentialStore";
@@ -99,5 +102,141 @@ describe("token-service POST", () => {
     await expect(bridgeFor(slow).postTokenService({ url: slow, timeoutMs: 200 })).rejects.toMatchObject({
       code: "Timeout",
     });
+  });
+});
+
+describe("stored files, limits and saves", () => {
+  const names = ["windowSettings.json", "chatSettings.json", "userSettings.json"];
+  let root: string;
+  let bridge: BridgeService;
+  const traced: string[][] = [];
+  const credentials = new MemoryCredentialStore();
+
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), "bridge-store-"));
+    bridge = new BridgeService(
+      {
+        storageRoot: join(root, "storage"),
+        storedFileNames: names,
+        traceNames: ["App"],
+        traceWriter: (_, lines) => void traced.push(lines),
+        credentialStore: credentials,
+        tokenServiceUrl: "",
+      },
+      () => "",
+    );
+  });
+  afterEach(async () => {
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it("removes only the temporary files of its own naming that an interrupted write left", async () => {
+    const storage = join(root, "storage");
+    await mkdir(join(storage, ".userSettings.json.0123456789ab.tmp.d"), { recursive: true });
+    const stale = [
+      ".chatSettings.json.0123456789ab.tmp",
+      ".windowSettings.json.a1b2c3d4e5f6.tmp",
+      "userSettings.json.ffffffffffff.tmp",
+    ];
+    const kept = [
+      "chatSettings.json",
+      "chatSettings.json.bak",
+      ".chatSettings.json.tmp",
+      ".chatSettings.json.0123456789a.tmp",
+      ".chatSettings.json.0123456789ABCD.tmp",
+      ".settings.json.0123456789ab.tmp",
+      ".chatSettings.json.0123456789ab.tmp.keep",
+      "notes.tmp",
+      ".userSettings.json.0123456789ab.tmp.d",
+    ];
+    for (const name of [...stale, ...kept]) {
+      if (!name.endsWith(".d")) await writeFile(join(storage, name), "x");
+    }
+    await bridge.removeStaleTemporaries();
+    expect((await readdir(storage)).sort()).toEqual([...kept].sort());
+    // A missing storage folder is no error and is not created.
+    await rm(storage, { recursive: true });
+    await bridge.removeStaleTemporaries();
+    expect(existsSync(storage)).toBe(false);
+  });
+
+  it("flushes a stored file to disk before it replaces the old one, under a name its start-up removes", async () => {
+    const storage = join(root, "storage");
+    const probe = await open(join(root, "probe"), "w");
+    const proto = Object.getPrototypeOf(probe) as { sync(): Promise<void> };
+    await probe.close();
+    const original = proto.sync;
+    const seen: { files: string[]; target: string }[] = [];
+    vi.spyOn(proto, "sync").mockImplementation(async function (this: unknown) {
+      const files = await readdir(storage);
+      const target = files.includes("chatSettings.json")
+        ? await readFile(join(storage, "chatSettings.json"), "utf8")
+        : "";
+      seen.push({ files, target });
+      return original.call(this);
+    });
+    await bridge.writeStoredFile("chatSettings.json", "old");
+    await bridge.writeStoredFile("chatSettings.json", "new");
+    expect(seen).toHaveLength(2);
+    expect(seen[1]?.target).toBe("old");
+    const temp = seen[1]?.files.find((f) => f !== "chatSettings.json") ?? "";
+    expect(temp).toMatch(/^\.chatSettings\.json\.[0-9a-f]{12}\.tmp$/);
+    expect(await readFile(join(storage, "chatSettings.json"), "utf8")).toBe("new");
+    expect(await readdir(storage)).toEqual(["chatSettings.json"]);
+  });
+
+  it("refuses a stored file, a trace batch or a credential above its limit, counting bytes", async () => {
+    // 90 Mi three-byte characters: 270 MB as UTF-8.
+    await expect(bridge.writeStoredFile("chatSettings.json", "€".repeat(90 * 1024 * 1024))).rejects.toMatchObject({
+      code: "Refused",
+      message: "A stored file may hold at most 256 MB",
+    });
+    expect(existsSync(join(root, "storage", "chatSettings.json"))).toBe(false);
+
+    const line = "x".repeat(1024);
+    await bridge.appendTrace("App", new Array<string>(1024).fill(line));
+    await expect(bridge.appendTrace("App", new Array<string>(1025).fill(line))).rejects.toMatchObject({
+      code: "Refused",
+      message: "A trace batch may hold at most 1 MB",
+    });
+    await expect(bridge.appendTrace("App", ["ä".repeat(600 * 1024)])).rejects.toMatchObject({ code: "Refused" });
+    expect(traced.map((l) => l.length)).toEqual([1024]);
+
+    await bridge.setCredential("k".repeat(4096));
+    for (const password of ["k".repeat(4097), "é".repeat(2049)]) {
+      await expect(bridge.setCredential(password)).rejects.toMatchObject({
+        code: "Refused",
+        message: "A credential may hold at most 4 KB",
+      });
+    }
+    expect(await credentials.getPassword()).toBe("k".repeat(4096));
+  });
+
+  it("applies the chunks of one save in order, also when they and the close arrive together", async () => {
+    const target = join(root, "picked.bin");
+    bridge.grantSave(target);
+    const handle = await bridge.saveOpen(target, 9);
+    const b64 = (s: string) => Buffer.from(s).toString("base64");
+    await Promise.all([
+      bridge.saveChunk(handle, b64("abc")),
+      bridge.saveChunk(handle, b64("def")),
+      bridge.saveChunk(handle, b64("ghi")),
+      bridge.saveClose(handle, false),
+    ]);
+    expect(await readFile(target, "utf8")).toBe("abcdefghi");
+
+    // Chunks that together pass the announced size: the one that does is refused and the file removed.
+    bridge.grantSave(target);
+    const second = await bridge.saveOpen(target, 4);
+    const results = await Promise.allSettled([
+      bridge.saveChunk(second, b64("abc")),
+      bridge.saveChunk(second, b64("def")),
+      bridge.saveChunk(second, b64("g")),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "rejected"]);
+    expect(results[1]).toMatchObject({ reason: { code: "BadRequest" } });
+    expect(results[2]).toMatchObject({ reason: { code: "NotFound" } });
+    expect(existsSync(target)).toBe(false);
+    await expect(bridge.saveClose(second, false)).rejects.toMatchObject({ code: "NotFound" });
   });
 });

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { constants as fsConstants } from "node:fs";
-import { type FileHandle, lstat, mkdir, open, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { type FileHandle, lstat, mkdir, open, readdir, readFile, rename, rm, stat, unlink } from "node:fs/promises";
 import { request as httpsRequest } from "node:https";
 import { isAbsolute, join, resolve } from "node:path";
 import { VorpaStaticCustomLogger } from "@vemo/logging";
@@ -12,7 +12,7 @@ import {
   ShellError,
   ShellErrorCode,
 } from "../api";
-import { BridgeChannel } from "../common/BridgeChannels";
+import { BridgeChannel, TRACE_BATCH_BYTES } from "../common/BridgeChannels";
 import type { HostChannelCore } from "../common/HostChannelCore";
 import { IMAGE_SNIFF_BYTES, sniffImageType } from "./ImageSniffer";
 
@@ -20,12 +20,23 @@ const FILE = "packages/desktop-shell/src/bridge/BridgeService";
 const DEFAULT_POST_TIMEOUT_MS = 30000;
 const MAX_RESPONSE_BYTES = 4 * 1024 * 1024;
 const STRIPPED_HEADERS = new Set(["host", "content-length", "transfer-encoding", "connection"]);
+const MB = 1024 * 1024;
+/** Largest stored file, trace batch and credential the page may hand over (UTF-8 bytes). */
+export const BridgeLimits = {
+  storedFileBytes: 256 * MB,
+  traceBatchBytes: TRACE_BATCH_BYTES,
+  credentialBytes: 4 * 1024,
+};
+/** Name of the temporary file a stored-file write goes through (the host's file port uses the same). */
+const TEMP_NAME = /^\.?(.+)\.[0-9a-f]{12}\.tmp$/;
 
 interface OpenSave {
   path: string;
   file: FileHandle;
   written: number;
   size: number;
+  /** the chunks and the close of this save, applied one after the other */
+  queue: Promise<unknown>;
 }
 
 /** Host half of the bridge: checks every call from the page and carries it out. */
@@ -51,9 +62,7 @@ export class BridgeService {
     channel.handle(BridgeChannel.StoredFileExists, (p) => this.storedFileExists(text(rec(p).name, "name")));
     channel.handle(BridgeChannel.AppendTrace, (p) => this.appendTrace(text(rec(p).name, "name"), rec(p).lines));
     channel.handle(BridgeChannel.GetCredential, () => this.options.credentialStore.getPassword());
-    channel.handle(BridgeChannel.SetCredential, (p) =>
-      this.options.credentialStore.setPassword(text(rec(p).password, "password")),
-    );
+    channel.handle(BridgeChannel.SetCredential, (p) => this.setCredential(text(rec(p).password, "password")));
     channel.handle(BridgeChannel.PostTokenService, (p) => this.postTokenService(rec(p)));
     channel.handle(BridgeChannel.StatLocalFile, (p) => this.statLocalFile(text(rec(p).path, "path")));
     channel.handle(BridgeChannel.LocalImageUrl, (p) => this.localImageUrl(text(rec(p).path, "path")));
@@ -82,16 +91,49 @@ export class BridgeService {
     }
   }
 
+  /** Replaces the file through a flushed temporary file, so a crash leaves the old or the new content. */
   async writeStoredFile(name: string, content: string): Promise<void> {
     const path = this.storedPath(name);
-    const temp = `${path}.${randomBytes(6).toString("hex")}.tmp`;
+    refuseAbove(Buffer.byteLength(content), BridgeLimits.storedFileBytes, "A stored file may hold at most 256 MB");
+    const temp = join(this.options.storageRoot, `.${name}.${randomBytes(6).toString("hex")}.tmp`);
+    let file: FileHandle | undefined;
     try {
       await mkdir(this.options.storageRoot, { recursive: true });
-      await writeFile(temp, content, { encoding: "utf8", mode: 0o600 });
+      file = await open(temp, "wx", 0o600);
+      await file.writeFile(content, "utf8");
+      await file.sync();
+      await file.close();
+      file = undefined;
       await rename(temp, path);
     } catch (error) {
+      await file?.close().catch(() => undefined);
       await rm(temp, { force: true }).catch(() => undefined);
       throw ioFailure("write", name, error);
+    }
+  }
+
+  /**
+   * Removes the temporary files that writes of the stored files left when the program was killed mid-way.
+   * Runs at start, once this instance holds the single-instance lock (so no write of ours is under way).
+   */
+  async removeStaleTemporaries(): Promise<void> {
+    let entries: string[];
+    try {
+      entries = await readdir(this.options.storageRoot);
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      const stored = TEMP_NAME.exec(entry)?.[1];
+      if (!stored || !this.options.storedFileNames.includes(stored)) continue;
+      try {
+        const path = join(this.options.storageRoot, entry);
+        if (!(await lstat(path)).isFile()) continue;
+        await unlink(path);
+        VorpaStaticCustomLogger.Info(FILE, "removeStaleTemporaries", `Removed the stale temporary file '${entry}'`);
+      } catch (error) {
+        VorpaStaticCustomLogger.Warn(FILE, "removeStaleTemporaries", ioFailure("remove", entry, error).message);
+      }
     }
   }
 
@@ -113,7 +155,15 @@ export class BridgeService {
     if (!Array.isArray(lines) || !lines.every((l) => typeof l === "string")) {
       throw new ShellError(ShellErrorCode.BadRequest, "Trace lines must be a list of texts");
     }
+    refuseAbove(batchBytes(lines), BridgeLimits.traceBatchBytes, "A trace batch may hold at most 1 MB");
     await this.options.traceWriter(name, lines as string[]);
+  }
+
+  // -- credential
+
+  async setCredential(password: string): Promise<void> {
+    refuseAbove(Buffer.byteLength(password), BridgeLimits.credentialBytes, "A credential may hold at most 4 KB");
+    await this.options.credentialStore.setPassword(password);
   }
 
   // -- token service
@@ -259,29 +309,44 @@ export class BridgeService {
       throw ioFailure("open", path, error);
     }
     const handle = this.nextSave++;
-    this.saves.set(handle, { path: absolute, file, written: 0, size });
+    this.saves.set(handle, { path: absolute, file, written: 0, size, queue: Promise.resolve() });
     return handle;
   }
 
   async saveChunk(handle: unknown, data: string): Promise<void> {
-    const save = this.openSave(handle);
-    const bytes = Buffer.from(data, "base64");
-    if (save.written + bytes.length > save.size) {
-      await this.saveClose(handle, true);
-      throw new ShellError(ShellErrorCode.BadRequest, "More bytes than announced");
-    }
-    try {
-      await save.file.write(bytes, 0, bytes.length, save.written);
-      save.written += bytes.length;
-    } catch (error) {
-      await this.saveClose(handle, true);
-      throw ioFailure("write", save.path, error);
-    }
+    return this.inOrder(handle, async (save) => {
+      const bytes = Buffer.from(data, "base64");
+      if (save.written + bytes.length > save.size) {
+        await this.finishSave(save, true);
+        throw new ShellError(ShellErrorCode.BadRequest, "More bytes than announced");
+      }
+      try {
+        await save.file.write(bytes, 0, bytes.length, save.written);
+        save.written += bytes.length;
+      } catch (error) {
+        await this.finishSave(save, true);
+        throw ioFailure("write", save.path, error);
+      }
+    });
   }
 
   async saveClose(handle: unknown, abort: boolean): Promise<void> {
+    return this.inOrder(handle, (save) => this.finishSave(save, abort));
+  }
+
+  /** Runs a step of a save after the steps the page sent before it; a step after the end finds no save. */
+  private inOrder(handle: unknown, step: (save: OpenSave) => Promise<void>): Promise<void> {
     const save = this.openSave(handle);
-    this.saves.delete(handle as number);
+    const run = save.queue.then(() => {
+      if (this.saves.get(handle as number) !== save) throw noSuchSave();
+      return step(save);
+    });
+    save.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async finishSave(save: OpenSave, abort: boolean): Promise<void> {
+    for (const [handle, open] of this.saves) if (open === save) this.saves.delete(handle);
     await save.file.close().catch(() => undefined);
     if (abort || save.written !== save.size) {
       await rm(save.path, { force: true }).catch(() => undefined);
@@ -291,7 +356,7 @@ export class BridgeService {
 
   private openSave(handle: unknown): OpenSave {
     const save = typeof handle === "number" ? this.saves.get(handle) : undefined;
-    if (!save) throw new ShellError(ShellErrorCode.NotFound, "No such write in progress");
+    if (!save) throw noSuchSave();
     return save;
   }
 
@@ -299,6 +364,22 @@ export class BridgeService {
   async abortOpenSaves(): Promise<void> {
     for (const handle of [...this.saves.keys()]) await this.saveClose(handle, true).catch(() => undefined);
   }
+}
+
+function noSuchSave(): ShellError {
+  return new ShellError(ShellErrorCode.NotFound, "No such write in progress");
+}
+
+function refuseAbove(bytes: number, limit: number, message: string): void {
+  if (bytes <= limit) return;
+  VorpaStaticCustomLogger.Warn(FILE, "refuseAbove", `${message}: refused ${bytes} bytes`);
+  throw new ShellError(ShellErrorCode.Refused, message);
+}
+
+function batchBytes(lines: readonly string[]): number {
+  let bytes = 0;
+  for (const line of lines) bytes += Buffer.byteLength(line);
+  return bytes;
 }
 
 function record(value: unknown): Record<string, unknown> {

@@ -22,6 +22,23 @@ export const SAVE_CHUNK_BYTES = 512 * 1024;
 /** Trace lines per batch, and the longest a line waits before its batch goes out. */
 export const TRACE_BATCH_LINES = 2000;
 export const TRACE_BATCH_DELAY_MS = 50;
+/** Most UTF-8 bytes of trace lines one batch may carry; the host refuses a larger one. */
+export const TRACE_BATCH_BYTES = 1024 * 1024;
+
+/** Length of a text in UTF-8 (a lone surrogate counts as the three bytes of its replacement). */
+export function utf8Length(text: string): number {
+  let bytes = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) bytes += 1;
+    else if (code < 0x800) bytes += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && (text.charCodeAt(i + 1) & 0xfc00) === 0xdc00) {
+      bytes += 4;
+      i++;
+    } else bytes += 3;
+  }
+  return bytes;
+}
 
 export function bytesToBase64(bytes: Uint8Array): string {
   let text = "";

@@ -68,6 +68,7 @@ export class ChromiumShellHost implements ShellHost {
   private mainWindow: ChromiumWindow | null = null;
   private serverStarted: Promise<string> | null = null;
   private quitting: Promise<void> | null = null;
+  private lockHeld = false;
 
   constructor(private readonly options: ShellHostOptions) {
     this.argv = options.argv ?? process.argv;
@@ -90,7 +91,7 @@ export class ChromiumShellHost implements ShellHost {
     );
     this.app = {
       whenReady: async () => undefined,
-      requestSingleInstanceLock: () => this.lock.acquire({ argv: [...this.argv], cwd: process.cwd() }),
+      requestSingleInstanceLock: () => this.acquireLock(),
       onSecondInstance: (listener) => this.events.add("second-instance", listener as never),
       onActivate: (listener) => this.events.add("activate", listener as never),
       onWillQuit: (listener) => this.events.add("will-quit", listener as never),
@@ -118,6 +119,15 @@ export class ChromiumShellHost implements ShellHost {
       },
     };
     this.external = { openExternal: (url) => openExternal(this.opener, url) };
+  }
+
+  /** Takes the single-instance lock; the first time it is taken, stale temporary files go. */
+  private async acquireLock(): Promise<boolean> {
+    const held = this.lockHeld;
+    if (!(await this.lock.acquire({ argv: [...this.argv], cwd: process.cwd() }))) return false;
+    this.lockHeld = true;
+    if (!held) await this.bridge.removeStaleTemporaries();
+    return true;
   }
 
   /** The page server's origin ("" before start). */

@@ -181,6 +181,10 @@ function notFound(res: ServerResponse): void {
 function refuse(res: ServerResponse, status: number, text: string): void {
   if (res.headersSent) return void res.destroy();
   const body = Buffer.from(text);
-  res.writeHead(status, { ...SAFE_HEADERS, "content-type": "text/plain; charset=utf-8", "content-length": body.length });
+  res.writeHead(status, {
+    ...SAFE_HEADERS,
+    "content-type": "text/plain; charset=utf-8",
+    "content-length": body.length,
+  });
   res.end(body);
 }

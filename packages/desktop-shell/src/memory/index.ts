@@ -213,7 +213,9 @@ export class MemoryShell {
           holder.appEvents.emit("second-instance", [...this.argv] as never, process.cwd() as never);
           return false;
         }
+        const held = holder === this;
         this.locks.holders.set(this.appName, this);
+        if (!held) await this.bridgeService.removeStaleTemporaries();
         return true;
       },
       onSecondInstance: (listener) => this.appEvents.add("second-instance", listener as never),

@@ -12,8 +12,10 @@ import {
   BridgeChannel,
   bytesToBase64,
   SAVE_CHUNK_BYTES,
+  TRACE_BATCH_BYTES,
   TRACE_BATCH_DELAY_MS,
   TRACE_BATCH_LINES,
+  utf8Length,
 } from "../common/BridgeChannels";
 
 /** Finds the local path of a picked or dropped file (the page and the in-memory pair do this differently). */
@@ -22,6 +24,8 @@ export type FilePathResolver = (file: File) => Promise<PickedFilePath>;
 interface TraceBatch {
   name: string;
   lines: string[];
+  /** UTF-8 bytes of the lines */
+  bytes: number;
 }
 
 /** Page half of the bridge: every call is a request on a reserved channel; the host checks it. */
@@ -52,9 +56,14 @@ export class WindowBridgeClient implements WindowBridge {
   appendTrace(traceName: string, lines: string | string[]): void {
     const list = typeof lines === "string" ? [lines] : lines;
     if (list.length === 0) return;
-    const last = this.queue[this.queue.length - 1];
-    if (last && last.name === traceName) last.lines.push(...list);
-    else this.queue.push({ name: traceName, lines: [...list] });
+    for (const line of list) {
+      const bytes = utf8Length(line);
+      const last = this.queue[this.queue.length - 1];
+      if (last && last.name === traceName && last.bytes + bytes <= TRACE_BATCH_BYTES) {
+        last.lines.push(line);
+        last.bytes += bytes;
+      } else this.queue.push({ name: traceName, lines: [line], bytes });
+    }
     this.queuedLines += list.length;
     if (this.queuedLines >= TRACE_BATCH_LINES) this.sendTraces();
     else if (!this.timer) this.timer = setTimeout(() => this.sendTraces(), TRACE_BATCH_DELAY_MS);
@@ -81,7 +90,7 @@ export class WindowBridgeClient implements WindowBridge {
     this.inFlight = this.inFlight.then(async () => {
       for (const batch of batches) {
         try {
-          await this.channel.invoke(BridgeChannel.AppendTrace, batch);
+          await this.channel.invoke(BridgeChannel.AppendTrace, { name: batch.name, lines: batch.lines });
         } catch (error) {
           this.traceError ??= ShellError.from(error);
         }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { mkdir, mkdtemp, readFile, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { SaveDialogProvider, ShellHost } from "../../src/api";
 import type { PageDriver } from "./pageDriver";
@@ -145,6 +145,15 @@ export function describeShellContract(name: string, setup: () => Promise<ShellFi
       }
     });
 
+    it("removes the temporary files that interrupted writes left once it holds the instance lock", async () => {
+      await mkdir(f.storageRoot, { recursive: true });
+      const stale = [".chatSettings.json.0123456789ab.tmp", "userSettings.json.0123456789ab.tmp"];
+      const kept = ["chatSettings.json", ".notes.json.0123456789ab.tmp"];
+      for (const name of [...stale, ...kept]) await writeFile(join(f.storageRoot, name), "x");
+      expect(await f.host.app.requestSingleInstanceLock()).toBe(true);
+      expect((await readdir(f.storageRoot)).sort()).toEqual(kept.sort());
+    });
+
     it("hands batched trace lines to the writer in order and refuses other trace names", async () => {
       const lines = Array.from({ length: 5000 }, (_, i) => `line ${i}`);
       for (let i = 0; i < lines.length; i += 100) await f.page.bridge("appendTrace", ["App", lines.slice(i, i + 100)]);
@@ -154,6 +163,12 @@ export function describeShellContract(name: string, setup: () => Promise<ShellFi
       expect(f.traces.get("App_ServerRequests")).toEqual(["one"]);
       await f.page.bridge("appendTrace", ["../evil", "x"]);
       expect(await f.page.bridge("flushTraces", [])).toMatchObject({ ok: false, code: "Refused" });
+
+      // Long lines go out in batches below the host's 1 MB limit, so none is lost.
+      const long = Array.from({ length: 1500 }, (_, i) => `${i} ${"é".repeat(400)}`);
+      await f.page.bridge("appendTrace", ["App_PropertyChanged", long]);
+      expect(await f.page.bridge("flushTraces", [])).toEqual({ ok: true, value: null });
+      expect(f.traces.get("App_PropertyChanged")).toEqual(long);
     });
 
     it("keeps the one credential entry", async () => {
