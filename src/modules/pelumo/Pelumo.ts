@@ -186,8 +186,9 @@ export class Pelumo {
     this.appSettings = settings.appSettings;
     this.vemoMeetingBaseUrl = settings.connectionSettings.vemoMeetingUrl || DefaultConnectionSettings.vemoMeetingUrl;
     this.appVersion = appVersion;
-    // Every (re)connect of the one socket carries the token held at that moment.
+    // Every (re)connect of the one socket carries the token and device id held at that moment.
     this.connection.setTokenProvider(() => this.authChannel.userAuthInfo.token);
+    this.connection.setDeviceIdProvider(() => this.fromDataStore.getDeviceId());
   }
 
   /** The common frame: Info at the start, Debug on success, the mapped failure otherwise. */
