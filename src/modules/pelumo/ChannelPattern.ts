@@ -337,6 +337,16 @@ export class ChannelPattern {
     });
   }
 
+  /**
+   * Forgets the channel object and the socket after the facade's disconnect: a channel the
+   * disconnect could not leave (service unreachable) is left locally, so the client never
+   * rejoins it with the join parameters of that time.
+   */
+  reset(): void {
+    this.retireChannel();
+    this.socket = undefined;
+  }
+
   /** Leaves the previous channel object before a new one is made for the topic. */
   private retireChannel(): void {
     const previous = this.channel;

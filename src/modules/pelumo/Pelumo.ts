@@ -339,6 +339,9 @@ export class Pelumo {
     } catch (raw) {
       failure ??= asPelumoError(raw);
     }
+    // Channels the leaves could not reach (service down) would otherwise stay joined and be
+    // rejoined by the client with the parameters of this session, possibly another user's.
+    this.resetChannels();
     if (failure) {
       VorpaStaticCustomLogger.Error(
         FILE,
@@ -387,6 +390,14 @@ export class Pelumo {
       this.coreStateMachine.stateTransition(CoreConnectionEvent.PelumoConnectionError);
       throw mapConnectionError(error);
     }
+  }
+
+  private resetChannels(): void {
+    this.roomChannel.resetChannel();
+    this.meetingChannel.resetChannel();
+    this.rosterChannel.resetChannel();
+    this.conferenceChannel.resetChannel();
+    this.authChannel.resetChannel();
   }
 
   private onSocketReconnectSucceeded(onReconnected: () => void): void {

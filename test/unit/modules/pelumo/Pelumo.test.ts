@@ -307,6 +307,33 @@ describe("Pelumo user switch", () => {
     expect(pelumo.authChannel.userAuthInfo.userId).toBe(BOB);
   }, 15000);
 
+  it("after a disconnect while the service was down, the next user's joins carry that user's indices", async () => {
+    await loginSequence();
+    chat.double.refuseUpgrades();
+    chat.double.dropConnections();
+    await until(() => machine.events.includes(CoreConnectionEvent.PelumoConnectionError));
+    await pelumo.disconnect();
+
+    chat.state.tokens.addVemoToken("vemo-bob", BOB);
+    const bobRoster = { roster_users: 7, roster_groups: 8, roster_members: 9 };
+    store.rosterIndices = bobRoster;
+    store.meetingIndex = { meetings: 11 };
+    chat.double.acceptUpgrades();
+    const from = chat.double.frames.length;
+    await pelumo.connect(bob, () => {});
+    await pelumo.login();
+    await pelumo.joinRosterChannel();
+    await pelumo.joinMeetingChannel();
+    const joinIndices = (topic: string) =>
+      chat.double.frames
+        .slice(from)
+        .filter((e) => e.dir === "in" && e.frame[2] === topic && e.frame[3] === "phx_join")
+        .map((e) => (e.frame[4] as { diff_index?: unknown }).diff_index);
+    await until(() => joinIndices(RosterTopic).length > 0 && joinIndices(MeetingTopic).length > 0);
+    expect(joinIndices(RosterTopic)).toEqual([bobRoster]);
+    expect(joinIndices(MeetingTopic)).toEqual([{ meetings: 11 }]);
+  }, 15000);
+
   it("each connect sends the device id of the chat data in force", async () => {
     await pelumo.connect(credentials, () => {});
     await pelumo.disconnect();
