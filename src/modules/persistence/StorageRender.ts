@@ -9,6 +9,27 @@ const FILE = "src/modules/persistence/StorageRender";
 export const ChatSettingsFileName = "chatSettings.json";
 export const UserSettingsFileName = "userSettings.json";
 
+/** The record without the channels that fail the schema on their own. */
+function withoutInvalidChannels(chatSettings: ChatSettings): ChatSettings {
+  const channels = { ...chatSettings.channels };
+  const chatHistories = { ...chatSettings.chatHistories };
+  // Each channel is checked with its history inside the (valid) default record.
+  const probe = getDefaultChatSettings();
+  for (const [channelId, channel] of Object.entries(chatSettings.channels)) {
+    const history = Object.hasOwn(chatHistories, channelId) ? chatHistories[channelId] : undefined;
+    const error = Validator.getFirstError(SchemaId.ChatSettingsSchema, {
+      ...probe,
+      channels: { [channelId]: channel },
+      chatHistories: history ? { [channelId]: history } : {},
+    });
+    if (error === undefined) continue;
+    VorpaStaticCustomLogger.Error(FILE, "saveChatSettings", `Invalid channel ${channelId} -> not saved: ${error}`);
+    delete channels[channelId];
+    delete chatHistories[channelId];
+  }
+  return { ...chatSettings, channels, chatHistories };
+}
+
 /** The window's two stored files, "chatSettings.json" and "userSettings.json", encrypted under the storage root. */
 export class StorageRender {
   constructor(
@@ -16,14 +37,23 @@ export class StorageRender {
     private readonly encryption: Encryption,
   ) {}
 
-  /** Writes the chat data; answers whether it reached the disk. A record that fails its schema is not written. */
+  /**
+   * Writes the chat data; answers whether it reached the disk. Channels whose record (or stored
+   * history) fails the schema are left out, each with an Error line; a record that still fails
+   * is not written.
+   */
   async saveChatSettings(chatSettings: ChatSettings): Promise<boolean> {
-    const firstError = Validator.getFirstError(SchemaId.ChatSettingsSchema, chatSettings);
+    let record = chatSettings;
+    let firstError = Validator.getFirstError(SchemaId.ChatSettingsSchema, record);
+    if (firstError !== undefined) {
+      record = withoutInvalidChannels(chatSettings);
+      firstError = Validator.getFirstError(SchemaId.ChatSettingsSchema, record);
+    }
     if (firstError !== undefined) {
       VorpaStaticCustomLogger.Error(FILE, "saveChatSettings", `Invalid ChatSettings -> not saved: ${firstError}`);
       return false;
     }
-    return this.save(chatSettings, ChatSettingsFileName);
+    return this.save(record, ChatSettingsFileName);
   }
 
   /** The stored chat data of that user, or the defaults. */
