@@ -2,6 +2,7 @@ import { VorpaStaticCustomLogger } from "@vemo/logging";
 import { Socket, type SocketConnectOption } from "phoenix";
 import { type PelumoError, createPelumoError } from "../PelumoError";
 import { PelumoErrorCode } from "../PelumoErrorCode";
+import { decodeFrame } from "./FrameDecoder";
 
 const FILE = "src\\modules\\pelumo\\connection\\Connection";
 
@@ -149,6 +150,8 @@ export class Connection {
       rejoinAfterMs: (tries: number) => pickTimeout(Connection.REJOIN_TIMEOUTS, tries),
       reconnectWhenHidden: true,
       vsn: "2.0.0",
+      // Unreadable frames are dropped here instead of throwing inside the client.
+      decode: decodeFrame,
     };
     if (transport) socketOptions.transport = transport;
     const socket = new Socket(options.url, socketOptions);
