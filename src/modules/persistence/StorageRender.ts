@@ -9,25 +9,32 @@ const FILE = "src/modules/persistence/StorageRender";
 export const ChatSettingsFileName = "chatSettings.json";
 export const UserSettingsFileName = "userSettings.json";
 
-/** The record without the channels that fail the schema on their own. */
+/** The record without the channels that fail the schema on their own (and their histories). */
 function withoutInvalidChannels(chatSettings: ChatSettings): ChatSettings {
   const channels = { ...chatSettings.channels };
   const chatHistories = { ...chatSettings.chatHistories };
+  const draftMessages = { ...chatSettings.draftMessages };
+  const own = <T>(map: Record<string, T>, id: string): Record<string, T> =>
+    Object.hasOwn(map, id) ? { [id]: map[id] as T } : {};
   // Each channel is checked with its history inside the (valid) default record.
   const probe = getDefaultChatSettings();
+  const firstError = (part: Partial<ChatSettings>) =>
+    Validator.getFirstError(SchemaId.ChatSettingsSchema, { ...probe, ...part });
   for (const [channelId, channel] of Object.entries(chatSettings.channels)) {
-    const history = Object.hasOwn(chatHistories, channelId) ? chatHistories[channelId] : undefined;
-    const error = Validator.getFirstError(SchemaId.ChatSettingsSchema, {
-      ...probe,
+    const error = firstError({
       channels: { [channelId]: channel },
-      chatHistories: history ? { [channelId]: history } : {},
+      chatHistories: own(chatSettings.chatHistories, channelId),
     });
     if (error === undefined) continue;
     VorpaStaticCustomLogger.Error(FILE, "saveChatSettings", `Invalid channel ${channelId} -> not saved: ${error}`);
     delete channels[channelId];
     delete chatHistories[channelId];
+    // its draft stays unless it fails as well
+    if (firstError({ draftMessages: own(chatSettings.draftMessages, channelId) }) !== undefined) {
+      delete draftMessages[channelId];
+    }
   }
-  return { ...chatSettings, channels, chatHistories };
+  return { ...chatSettings, channels, chatHistories, draftMessages };
 }
 
 /** The window's two stored files, "chatSettings.json" and "userSettings.json", encrypted under the storage root. */

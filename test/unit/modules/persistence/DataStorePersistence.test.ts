@@ -268,6 +268,7 @@ describe("chat data checked before writing", () => {
     channels[bad] = { ...channel(bad, ChannelType.Group, [me]), ...fault };
     dataStore.setChannels(channels);
     dataStore.setChatHistoryByChannelId(bad, [message(mid(500), 1)]);
+    dataStore.setDraftMessages({ [bad]: { channelId: bad, draftMessage: "kept" } });
     await dataStore.persistData();
 
     const errors = sink.lines.filter((l) => l.level === VorpaLogLevel.Error && l.module === "StorageRender");
@@ -278,6 +279,7 @@ describe("chat data checked before writing", () => {
     expect(Object.keys(written.channels)).toHaveLength(99);
     expect(written.channels[bad]).toBeUndefined();
     expect(written.chatHistories[bad]).toBeUndefined();
+    expect(written.draftMessages[bad]?.draftMessage).toBe("kept");
     expect(dataStore.getChannelByChannelId(bad)).toBeDefined();
 
     const second = newDataStore();
