@@ -37,16 +37,28 @@ export function setRequestTrace(trace: RequestTrace | undefined): void {
 }
 
 export const MaskedToken = "***Token***";
+/** Levels of records and lists that the trace copies; anything deeper is written as `DeepValue`. */
+export const MaxMaskDepth = 64;
+export const DeepValue = "[…]";
 
-/** Copy of `data` with every member named `token`, at any depth, replaced by the mask. */
-export function maskTokens(data: unknown, seen: WeakSet<object> = new WeakSet()): unknown {
+/**
+ * Copy of `data` with every member named `token` replaced by the mask. Records and lists
+ * deeper than `MaxMaskDepth` levels are cut, so any payload is copied without exhausting the
+ * stack.
+ */
+export function maskTokens(data: unknown): unknown {
+  return maskLevel(data, 1, new WeakSet());
+}
+
+function maskLevel(data: unknown, depth: number, seen: WeakSet<object>): unknown {
   if (typeof data !== "object" || data === null) return data;
+  if (depth > MaxMaskDepth) return DeepValue;
   if (seen.has(data)) return "[circular]";
   seen.add(data);
-  if (Array.isArray(data)) return data.map((item) => maskTokens(item, seen));
+  if (Array.isArray(data)) return data.map((item) => maskLevel(item, depth + 1, seen));
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(data)) {
-    out[key] = key === "token" && value !== undefined ? MaskedToken : maskTokens(value, seen);
+    out[key] = key === "token" && value !== undefined ? MaskedToken : maskLevel(value, depth + 1, seen);
   }
   return out;
 }
@@ -183,6 +195,7 @@ export class ChannelPattern {
         if (!isCurrent()) return;
         VorpaStaticCustomLogger.Debug(this.file, "onClose", safeJson({ ref, joinref, payload }));
       });
+      this.failOnServiceClose(channel);
       for (const [event, handler] of Object.entries(spec.events ?? {})) this.bind(channel, event, handler);
 
       const entry = this.errorHandler.addChannelErrorCallback("join", () => {
@@ -337,6 +350,37 @@ export class ChannelPattern {
     });
   }
 
+  /**
+   * Forgets the channel object and the socket after the facade's disconnect: a channel the
+   * disconnect could not leave (service unreachable) is left locally, so the client never
+   * rejoins it with the join parameters of that time.
+   */
+  reset(): void {
+    this.retireChannel();
+    this.socket = undefined;
+  }
+
+  /**
+   * A "phx_close" from the service for a channel that nobody is leaving would close it in the
+   * client for good, with nothing reported. It is turned into a failure of the channel instead:
+   * the failure handler fails the waiting requests and the client rejoins the channel after its
+   * rejoin waits, as after any channel failure.
+   */
+  private failOnServiceClose(channel: Channel): void {
+    const inner = channel as unknown as ChannelInternals;
+    if (typeof inner.isMember !== "function" || typeof inner.trigger !== "function") return;
+    const isMember = inner.isMember.bind(channel);
+    inner.isMember = (topic, event, payload, joinRef) => {
+      if (!isMember(topic, event, payload, joinRef)) return false;
+      if (event !== "phx_close" || inner.state === "leaving" || inner.state === "closed") return true;
+      if (this.channel === channel) {
+        VorpaStaticCustomLogger.Warn(this.file, "onClose", "Channel closed by the service -> handled as channel error");
+      }
+      inner.trigger("phx_error", payload);
+      return false;
+    };
+  }
+
   /** Leaves the previous channel object before a new one is made for the topic. */
   private retireChannel(): void {
     const previous = this.channel;
@@ -353,8 +397,10 @@ export class ChannelPattern {
     if (earlier !== undefined) channel.off(event, earlier);
     const ref = channel.on(event, (payload?: Payload) => {
       if (this.channel !== channel) return;
-      this.traceResponse(event, event, payload);
-      this.guarded(event, () => handler(payload));
+      this.guarded(event, () => {
+        this.traceResponse(event, event, payload);
+        handler(payload);
+      });
     });
     this.eventRefs.set(event, ref);
   }
@@ -368,6 +414,13 @@ export class ChannelPattern {
       return rejectWith(PelumoErrorCode.ChannelError, PelumoMessages.ChannelError);
     }
   }
+}
+
+/** Members of the client's channel object beyond its published typings. */
+interface ChannelInternals {
+  state?: string;
+  isMember(topic: string, event: string, payload: unknown, joinRef: unknown): boolean;
+  trigger(event: string, payload: unknown): void;
 }
 
 function leaveQuietly(channel: Channel): void {

@@ -186,8 +186,9 @@ export class Pelumo {
     this.appSettings = settings.appSettings;
     this.vemoMeetingBaseUrl = settings.connectionSettings.vemoMeetingUrl || DefaultConnectionSettings.vemoMeetingUrl;
     this.appVersion = appVersion;
-    // Every (re)connect of the one socket carries the token held at that moment.
+    // Every (re)connect of the one socket carries the token and device id held at that moment.
     this.connection.setTokenProvider(() => this.authChannel.userAuthInfo.token);
+    this.connection.setDeviceIdProvider(() => this.fromDataStore.getDeviceId());
   }
 
   /** The common frame: Info at the start, Debug on success, the mapped failure otherwise. */
@@ -338,6 +339,9 @@ export class Pelumo {
     } catch (raw) {
       failure ??= asPelumoError(raw);
     }
+    // Channels the leaves could not reach (service down) would otherwise stay joined and be
+    // rejoined by the client with the parameters of this session, possibly another user's.
+    this.resetChannels();
     if (failure) {
       VorpaStaticCustomLogger.Error(
         FILE,
@@ -386,6 +390,14 @@ export class Pelumo {
       this.coreStateMachine.stateTransition(CoreConnectionEvent.PelumoConnectionError);
       throw mapConnectionError(error);
     }
+  }
+
+  private resetChannels(): void {
+    this.roomChannel.resetChannel();
+    this.meetingChannel.resetChannel();
+    this.rosterChannel.resetChannel();
+    this.conferenceChannel.resetChannel();
+    this.authChannel.resetChannel();
   }
 
   private onSocketReconnectSucceeded(onReconnected: () => void): void {

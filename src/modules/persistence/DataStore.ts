@@ -559,12 +559,32 @@ export class DataStore implements FromDataStore, ToDataStore {
     this.setUserSettingsNotification(userSettings.allowNotifications);
   }
 
-  /** Writes the notification option at once; a failed write is tried again with the next persist. */
-  async changeAndPersistUserSettings(allowNotifications: boolean): Promise<void> {
+  /**
+   * Shows the notification option at once and writes it in turn with the other writes, so a
+   * quicker later change can never be overwritten by an earlier one; a failed write is tried
+   * again with the next persist.
+   */
+  changeAndPersistUserSettings(allowNotifications: boolean): Promise<void> {
     this.debug("changeAndPersistUserSettings");
-    const userSettings = { ...(await this.storage.loadUserSettings()), allowNotifications };
     this.dispatch(createSuppressionNotificationAction(allowNotifications));
+    this.userSettingsUnsaved = true;
+    return this.inTurn(() => this.writeUserSettings());
+  }
+
+  /** Writes the option the store shows now over the stored user settings. */
+  private async writeUserSettings(): Promise<void> {
+    const userSettings = {
+      ...(await this.storage.loadUserSettings()),
+      allowNotifications: this.getNotificationAllowed(),
+    };
     this.userSettingsUnsaved = !(await this.storage.saveUserSettings(userSettings));
+  }
+
+  /** One write at a time: `work` runs after every write queued before it, on the data of its own moment. */
+  private inTurn(work: () => Promise<void>): Promise<void> {
+    const run = (this.persisting ?? Promise.resolve()).then(work);
+    this.persisting = run.catch(() => undefined);
+    return run;
   }
 
   // ---- chat data ----
@@ -636,19 +656,13 @@ export class DataStore implements FromDataStore, ToDataStore {
 
   /** Writes the chat data when it changed; the flag is cleared only after a successful write. */
   persistData(): Promise<void> {
-    // one write at a time: a call during a write runs after it, on the data of that moment
-    const run = (this.persisting ?? Promise.resolve()).then(() =>
+    return this.inTurn(() =>
       this.persistNow().catch(() => VorpaStaticCustomLogger.Error(FILE, "persistData", "Could not save chatSettings")),
     );
-    this.persisting = run;
-    return run;
   }
 
   private async persistNow(): Promise<void> {
-    if (this.userSettingsUnsaved) {
-      const allowNotifications = this.getNotificationAllowed();
-      this.userSettingsUnsaved = !(await this.storage.saveUserSettings({ allowNotifications }));
-    }
+    if (this.userSettingsUnsaved) await this.writeUserSettings();
     if (!this.chatDataChanged) {
       this.debug("persistData", "Nothing has changed -> skip");
       return;

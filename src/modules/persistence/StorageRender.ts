@@ -9,6 +9,34 @@ const FILE = "src/modules/persistence/StorageRender";
 export const ChatSettingsFileName = "chatSettings.json";
 export const UserSettingsFileName = "userSettings.json";
 
+/** The record without the channels that fail the schema on their own (and their histories). */
+function withoutInvalidChannels(chatSettings: ChatSettings): ChatSettings {
+  const channels = { ...chatSettings.channels };
+  const chatHistories = { ...chatSettings.chatHistories };
+  const draftMessages = { ...chatSettings.draftMessages };
+  const own = <T>(map: Record<string, T>, id: string): Record<string, T> =>
+    Object.hasOwn(map, id) ? { [id]: map[id] as T } : {};
+  // Each channel is checked with its history inside the (valid) default record.
+  const probe = getDefaultChatSettings();
+  const firstError = (part: Partial<ChatSettings>) =>
+    Validator.getFirstError(SchemaId.ChatSettingsSchema, { ...probe, ...part });
+  for (const [channelId, channel] of Object.entries(chatSettings.channels)) {
+    const error = firstError({
+      channels: { [channelId]: channel },
+      chatHistories: own(chatSettings.chatHistories, channelId),
+    });
+    if (error === undefined) continue;
+    VorpaStaticCustomLogger.Error(FILE, "saveChatSettings", `Invalid channel ${channelId} -> not saved: ${error}`);
+    delete channels[channelId];
+    delete chatHistories[channelId];
+    // its draft stays unless it fails as well
+    if (firstError({ draftMessages: own(chatSettings.draftMessages, channelId) }) !== undefined) {
+      delete draftMessages[channelId];
+    }
+  }
+  return { ...chatSettings, channels, chatHistories, draftMessages };
+}
+
 /** The window's two stored files, "chatSettings.json" and "userSettings.json", encrypted under the storage root. */
 export class StorageRender {
   constructor(
@@ -16,14 +44,23 @@ export class StorageRender {
     private readonly encryption: Encryption,
   ) {}
 
-  /** Writes the chat data; answers whether it reached the disk. A record that fails its schema is not written. */
+  /**
+   * Writes the chat data; answers whether it reached the disk. Channels whose record (or stored
+   * history) fails the schema are left out, each with an Error line; a record that still fails
+   * is not written.
+   */
   async saveChatSettings(chatSettings: ChatSettings): Promise<boolean> {
-    const firstError = Validator.getFirstError(SchemaId.ChatSettingsSchema, chatSettings);
+    let record = chatSettings;
+    let firstError = Validator.getFirstError(SchemaId.ChatSettingsSchema, record);
+    if (firstError !== undefined) {
+      record = withoutInvalidChannels(chatSettings);
+      firstError = Validator.getFirstError(SchemaId.ChatSettingsSchema, record);
+    }
     if (firstError !== undefined) {
       VorpaStaticCustomLogger.Error(FILE, "saveChatSettings", `Invalid ChatSettings -> not saved: ${firstError}`);
       return false;
     }
-    return this.save(chatSettings, ChatSettingsFileName);
+    return this.save(record, ChatSettingsFileName);
   }
 
   /** The stored chat data of that user, or the defaults. */

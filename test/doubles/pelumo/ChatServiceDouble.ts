@@ -177,6 +177,39 @@ export class ChatServiceDouble implements ServiceApi {
     return count;
   }
 
+  /** Closes the channel of `topic` on the service side: "phx_close" and the session ends. */
+  phxClose(topic: string, userId?: string): number {
+    let count = 0;
+    for (const conn of this.conns) {
+      const session = conn.sessions.get(topic);
+      if (!session || (userId !== undefined && session.userId !== userId)) continue;
+      conn.send([session.joinRef, session.joinRef, topic, "phx_close", {}]);
+      this.endSession(conn, session);
+      count++;
+    }
+    return count;
+  }
+
+  /** Sends `data` as it is, text or binary, on every connection (malformed frames included). */
+  sendRaw(data: string | Uint8Array): number {
+    let count = 0;
+    for (const conn of this.conns) {
+      if (!conn.open || conn.ws.readyState !== conn.ws.OPEN) continue;
+      conn.ws.send(data, { binary: typeof data !== "string" });
+      count++;
+    }
+    return count;
+  }
+
+  /** The join reference of the joined session of `topic` (the first connection's), if any. */
+  joinRefOf(topic: string): string | undefined {
+    for (const conn of this.conns) {
+      const session = conn.sessions.get(topic);
+      if (session?.joined) return session.joinRef;
+    }
+    return undefined;
+  }
+
   /** Cuts every connection without a closing handshake. */
   dropConnections(): void {
     for (const conn of [...this.conns]) conn.ws.terminate();

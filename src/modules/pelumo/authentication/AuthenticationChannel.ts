@@ -107,6 +107,12 @@ export class AuthenticationChannel {
     });
   }
 
+  /** After the facade's disconnect: not joined and no channel object kept; token and timer stay. */
+  resetChannel(): void {
+    this.joined = false;
+    this.pattern.reset();
+  }
+
   leaveChannel(): Promise<void> {
     const method = "leaveChannel";
     if (!this.pattern.channel) {

@@ -83,6 +83,13 @@ export class ConferenceChannel {
     return Promise.resolve();
   }
 
+  /** After the facade's disconnect: not joined, no room code held. */
+  resetChannel(): void {
+    this.joined = false;
+    this.vemoMeetingId = "";
+    this.pattern.reset();
+  }
+
   leaveChannel(): Promise<void> {
     const method = "leaveChannel";
     if (!this.joined) {

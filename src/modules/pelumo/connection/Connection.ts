@@ -2,6 +2,7 @@ import { VorpaStaticCustomLogger } from "@vemo/logging";
 import { Socket, type SocketConnectOption } from "phoenix";
 import { type PelumoError, createPelumoError } from "../PelumoError";
 import { PelumoErrorCode } from "../PelumoErrorCode";
+import { decodeFrame } from "./FrameDecoder";
 
 const FILE = "src\\modules\\pelumo\\connection\\Connection";
 
@@ -85,6 +86,7 @@ export class Connection {
 
   private readonly transport: WebSocketTransport | undefined;
   private tokenProvider: (() => string) | undefined;
+  private deviceIdProvider: (() => string) | undefined;
   private token = "";
   private options: SocketOptions | undefined;
   private pending: ConnectWaiter[] = [];
@@ -97,8 +99,8 @@ export class Connection {
 
   /**
    * @param transport the WebSocket constructor; the global WebSocket when absent
-   * @param tokenProvider the current chat token for every (re)connect; the token given to
-   *   `createSocketWithToken` serves while it returns an empty text
+   * @param tokenProvider the current chat token for every (re)connect; without a provider the
+   *   token given to `createSocketWithToken` serves
    */
   constructor(transport?: WebSocketTransport, tokenProvider?: () => string) {
     this.transport = transport;
@@ -109,14 +111,24 @@ export class Connection {
     this.tokenProvider = provider;
   }
 
-  /** Parameters of the next (re)connect. */
+  /** The device id of the chat data in force, read at every (re)connect. */
+  setDeviceIdProvider(provider: (() => string) | undefined): void {
+    this.deviceIdProvider = provider;
+  }
+
+  /**
+   * Parameters of the next (re)connect. With a provider only its answer counts: a cleared token
+   * stays empty (that reconnect cannot log in) rather than falling back to one kept from an
+   * earlier user.
+   */
   connectParams(): ConnectParams {
-    const current = this.tokenProvider?.() || this.token;
+    const token = this.tokenProvider ? this.tokenProvider() : this.token;
+    const deviceId = this.deviceIdProvider ? this.deviceIdProvider() : (this.options?.deviceId ?? "");
     return {
-      [ConnectParamNames.token]: current,
+      [ConnectParamNames.token]: token,
       [ConnectParamNames.appName]: this.options?.appName ?? "",
       [ConnectParamNames.appVersion]: this.options?.appVersion ?? "",
-      [ConnectParamNames.deviceId]: this.options?.deviceId ?? "",
+      [ConnectParamNames.deviceId]: deviceId,
     };
   }
 
@@ -138,6 +150,8 @@ export class Connection {
       rejoinAfterMs: (tries: number) => pickTimeout(Connection.REJOIN_TIMEOUTS, tries),
       reconnectWhenHidden: true,
       vsn: "2.0.0",
+      // Unreadable frames are dropped here instead of throwing inside the client.
+      decode: decodeFrame,
     };
     if (transport) socketOptions.transport = transport;
     const socket = new Socket(options.url, socketOptions);

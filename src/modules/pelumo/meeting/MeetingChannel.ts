@@ -190,6 +190,14 @@ export class MeetingChannel {
       .catch(() => undefined);
   }
 
+  /** After the facade's disconnect: not joined, no index held; the next join brings its own. */
+  resetChannel(): void {
+    this._joined = false;
+    this._meetingDiffIndex = { meetings: 0 };
+    this._refreshRequired = false;
+    this._pattern.reset();
+  }
+
   private reportIndex(): void {
     this.onMeetingDiffIndexUpdate?.({ ...this._meetingDiffIndex });
   }

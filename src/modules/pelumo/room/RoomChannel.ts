@@ -192,6 +192,12 @@ export class RoomChannel {
       .catch(() => undefined);
   }
 
+  /** After the facade's disconnect: no room active and no channel object kept. */
+  resetChannel(): void {
+    this.resetRoom();
+    this._pattern.reset();
+  }
+
   receiveMessages(callback: MessageCallback): Promise<void> {
     if (!this._activeMeetingId) {
       return fail(PelumoErrorCode.ReceiveMessagesFailed, "Room channel not joined -> receiceMessages failed ");

@@ -118,6 +118,14 @@ export class RosterChannel {
       .catch(() => undefined);
   }
 
+  /** After the facade's disconnect: not joined, no indices held; the next join brings its own. */
+  resetChannel(): void {
+    this._joined = false;
+    this._diffIndices = { roster_users: 0, roster_groups: 0, roster_members: 0 };
+    this._refreshRequired = false;
+    this._pattern.reset();
+  }
+
   private reportIndices(): void {
     this.onRosterDiffIndexUpdate?.({ ...this._diffIndices });
   }

@@ -271,6 +271,81 @@ describe("Pelumo login", () => {
   }, 15000);
 });
 
+describe("Pelumo user switch", () => {
+  const bob = { vemoToken: "vemo-bob", chatUserId: BOB };
+  const authJoinReplies = (from: number) =>
+    chat.double.frames
+      .slice(from)
+      .filter((e) => e.dir === "out" && e.frame[2] === AuthenticationTopic && e.frame[3] === "phx_reply")
+      .map((e) => (e.frame[4] as { response?: { user_id?: string } })?.response?.user_id)
+      .filter((id) => id !== undefined);
+
+  it("a reconnect after the new user's token was cleared never logs in with the previous user's token", async () => {
+    chat.state.tokens.addVemoToken("vemo-bob", BOB);
+    await loginSequence();
+    await until(() => pelumo.authChannel.userAuthInfo.tokenType === 2);
+    const meTokens = new Set([chat.double.connectParams[0]?.token, pelumo.authChannel.userAuthInfo.token]);
+    await pelumo.disconnect();
+
+    chat.double.script(AuthenticationTopic, "generate_token", { kind: "error", response: { reason: "busy" } });
+    const from = chat.double.frames.length;
+    const upgradesBefore = chat.double.upgrades.length;
+    await pelumo.connect(bob, () => {});
+    expect((await pelumo.login()).loggedInUser.userId).toBe(BOB);
+    await until(() => pelumo.authChannel.userAuthInfo.token === "");
+
+    chat.double.dropConnections();
+    await until(() => chat.double.upgrades.length > upgradesBefore + 1, 8000);
+    if (chat.double.upgrades.at(-1)?.accepted) {
+      await chat.double.waitForFrame(
+        (e) => e.at >= (chat.double.upgrades.at(-1)?.at ?? 0) && e.frame[2] === AuthenticationTopic && e.dir === "out",
+      );
+    }
+    const tokensAfter = chat.double.connectParams.slice(upgradesBefore).map((p) => p.token);
+    expect(tokensAfter.filter((t) => meTokens.has(t))).toEqual([]);
+    expect(authJoinReplies(from)).not.toContain(ME);
+    expect(pelumo.authChannel.userAuthInfo.userId).toBe(BOB);
+  }, 15000);
+
+  it("after a disconnect while the service was down, the next user's joins carry that user's indices", async () => {
+    await loginSequence();
+    chat.double.refuseUpgrades();
+    chat.double.dropConnections();
+    await until(() => machine.events.includes(CoreConnectionEvent.PelumoConnectionError));
+    await pelumo.disconnect();
+
+    chat.state.tokens.addVemoToken("vemo-bob", BOB);
+    const bobRoster = { roster_users: 7, roster_groups: 8, roster_members: 9 };
+    store.rosterIndices = bobRoster;
+    store.meetingIndex = { meetings: 11 };
+    chat.double.acceptUpgrades();
+    const from = chat.double.frames.length;
+    await pelumo.connect(bob, () => {});
+    await pelumo.login();
+    await pelumo.joinRosterChannel();
+    await pelumo.joinMeetingChannel();
+    const joinIndices = (topic: string) =>
+      chat.double.frames
+        .slice(from)
+        .filter((e) => e.dir === "in" && e.frame[2] === topic && e.frame[3] === "phx_join")
+        .map((e) => (e.frame[4] as { diff_index?: unknown }).diff_index);
+    await until(() => joinIndices(RosterTopic).length > 0 && joinIndices(MeetingTopic).length > 0);
+    expect(joinIndices(RosterTopic)).toEqual([bobRoster]);
+    expect(joinIndices(MeetingTopic)).toEqual([{ meetings: 11 }]);
+  }, 15000);
+
+  it("each connect sends the device id of the chat data in force", async () => {
+    await pelumo.connect(credentials, () => {});
+    await pelumo.disconnect();
+    store.getDeviceId = () => "5b0e9a8c-1d2f-4e3a-8b7c-6d5e4f3a2b1c";
+    await pelumo.connect(credentials, () => {});
+    expect(chat.double.connectParams.map((p) => p.device_id)).toEqual([
+      "7d0f5c6e-2f1a-4c1b-9a55-0c8d3a1e4b21",
+      "5b0e9a8c-1d2f-4e3a-8b7c-6d5e4f3a2b1c",
+    ]);
+  });
+});
+
 describe("Pelumo chat operations", () => {
   beforeEach(async () => {
     await loginSequence();

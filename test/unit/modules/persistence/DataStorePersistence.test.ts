@@ -247,14 +247,44 @@ describe("writes at shut-down", () => {
 });
 
 describe("chat data checked before writing", () => {
-  it("does not write a record that fails its schema and logs the first schema error", async () => {
+  it("does not write a record that fails its schema outside its channels and logs the first schema error", async () => {
     const { dataStore } = await filledDataStore();
-    dataStore.addChannel(channel("not-a-guid", ChannelType.Group, [me]));
+    dataStore.setLoggedInChatUser(user("not-a-guid", "Me"));
     await dataStore.persistData();
     expect(sink.lines.find((l) => l.level === VorpaLogLevel.Error && l.module === "StorageRender")?.message).toMatch(
-      /^Invalid ChatSettings -> not saved: \/channels\/not-a-guid\/channelId /,
+      /^Invalid ChatSettings -> not saved: \/loggedInUser\/userId /,
     );
     expect(dataStore.getPropertyHasChanged()).toBe(true);
+  });
+
+  it.each([
+    ["a change date without time zone", { lastChangeDate: "2026-12-01T10:00:00" }, /lastChangeDate/],
+    ["a member whose id is empty", { channelMembers: { x: { memberId: "", memberRole: 0 } } }, /memberId/],
+  ])("leaves out only a channel with %s and writes the other 99", async (_name, fault, path) => {
+    const { dataStore } = await filledDataStore();
+    const ids = Array.from({ length: 100 }, (_, i) => guid(100 + i, "0000000e"));
+    const bad = ids[42] ?? "";
+    const channels = Object.fromEntries(ids.map((id) => [id, channel(id, ChannelType.Group, [me, colleague])]));
+    channels[bad] = { ...channel(bad, ChannelType.Group, [me]), ...fault };
+    dataStore.setChannels(channels);
+    dataStore.setChatHistoryByChannelId(bad, [message(mid(500), 1)]);
+    dataStore.setDraftMessages({ [bad]: { channelId: bad, draftMessage: "kept" } });
+    await dataStore.persistData();
+
+    const errors = sink.lines.filter((l) => l.level === VorpaLogLevel.Error && l.module === "StorageRender");
+    expect(errors).toHaveLength(1);
+    expect(errors[0]?.message).toContain(bad);
+    expect(errors[0]?.message).toMatch(path);
+    const written = await readChatFile();
+    expect(Object.keys(written.channels)).toHaveLength(99);
+    expect(written.channels[bad]).toBeUndefined();
+    expect(written.chatHistories[bad]).toBeUndefined();
+    expect(written.draftMessages[bad]?.draftMessage).toBe("kept");
+    expect(dataStore.getChannelByChannelId(bad)).toBeDefined();
+
+    const second = newDataStore();
+    await second.dataStore.loadPersistedData(me);
+    expect(Object.keys(second.dataStore.getChannels())).toHaveLength(99);
   });
 });
 
@@ -270,6 +300,44 @@ describe("user settings file", () => {
     await dataStore.changeAndPersistUserSettings(false);
     expect(store.getState().settingsState.allowNotificationPopups).toBe(false);
     expect(await new StorageRender(root, encryption).loadUserSettings()).toEqual({ allowNotifications: false });
+  });
+
+  it("two quick option changes leave the later value on disk when the first write finishes last", async () => {
+    const { dataStore, store } = newDataStore();
+    const node = createNodeFilePort();
+    let second: { started: () => void; done: () => void } | undefined;
+    const secondStarted = new Promise<void>((r) => {
+      second = { started: r, done: () => {} };
+    });
+    const secondDone = new Promise<void>((r) => {
+      if (second) second.done = r;
+    });
+    let writes = 0;
+    FileSystem.init({
+      ...port,
+      async writeText(path: string, text: string) {
+        if (!path.includes("userSettings")) return node.writeText(path, text);
+        writes++;
+        if (writes === 1) {
+          // Held back until the second write is through (or, when writes run one at a time, briefly).
+          const overtaken = await Promise.race([
+            secondStarted.then(() => true),
+            new Promise<boolean>((r) => setTimeout(() => r(false), 200)),
+          ]);
+          if (overtaken) await secondDone;
+          return node.writeText(path, text);
+        }
+        second?.started();
+        try {
+          return await node.writeText(path, text);
+        } finally {
+          second?.done();
+        }
+      },
+    });
+    await Promise.all([dataStore.changeAndPersistUserSettings(false), dataStore.changeAndPersistUserSettings(true)]);
+    expect(store.getState().settingsState.allowNotificationPopups).toBe(true);
+    expect(await new StorageRender(root, encryption).loadUserSettings()).toEqual({ allowNotifications: true });
   });
 
   it("writes a refused option change with the next persist", async () => {
