@@ -135,7 +135,11 @@ export class ChannelRequestHandler implements ChannelRequestHandlerPort {
     let targetId = isNonEmptyText(request?.channelId) ? request.channelId : "";
     if (!targetId) targetId = getFirstChannel(this.fromDataStore.getChannels(), channelType)?.channelId ?? "";
     if (!targetId) {
-      VorpaStaticCustomLogger.Debug(FILE, method, "Empty ChannelId --> leave currently joined channel and clear history");
+      VorpaStaticCustomLogger.Debug(
+        FILE,
+        method,
+        "Empty ChannelId --> leave currently joined channel and clear history",
+      );
       try {
         await this.pelumo.leaveChannel({ channelId: this.fromDataStore.getActiveChannelId() });
       } catch (failure) {
@@ -400,9 +404,7 @@ export class ChannelRequestHandler implements ChannelRequestHandlerPort {
     const unreadCount = this.fromDataStore.getChannelByChannelId(channelId)?.numberOfUnreadMessages;
     const unread = typeof unreadCount === "number" && unreadCount > 0 ? unreadCount : 0;
     const count = older ? this.numberOfMessagesPerFetch : Math.max(this.numberOfMessagesPerFetch, unread);
-    const storedBefore = new Set(
-      Object.keys(this.fromDataStore.getChatHistoryByChannelId(channelId).chatMessages),
-    );
+    const storedBefore = new Set(Object.keys(this.fromDataStore.getChatHistoryByChannelId(channelId).chatMessages));
     let page: ChatHistoryPage;
     try {
       page = await this.pelumo.fetchChatHistory(from, count);
@@ -432,8 +434,7 @@ export class ChannelRequestHandler implements ChannelRequestHandlerPort {
       // messages that arrived while the page was on its way stay: the page only knows what came before
       const newest = list.at(-1)?.timestamp;
       const arrived = getChatMessagesFromHistoryList(this.fromDataStore.getChatHistoryByChannelId(channelId)).filter(
-        (m) =>
-          newest === undefined ? !storedBefore.has(m.messageId) : compareTimestampTexts(m.timestamp, newest) > 0,
+        (m) => (newest === undefined ? !storedBefore.has(m.messageId) : compareTimestampTexts(m.timestamp, newest) > 0),
       );
       this.toDataStore.setChatHistoryByChannelId(channelId, list);
       if (arrived.length > 0) this.toDataStore.updateChatHistoryByChannelId(channelId, arrived);

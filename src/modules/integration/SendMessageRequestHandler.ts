@@ -1,12 +1,5 @@
 import { VorpaStaticCustomLogger } from "@vemo/logging";
-import {
-  DownloadStatus,
-  ErrorCode,
-  type ErrorResult,
-  type FileData,
-  FileType,
-  RequestStatusCode,
-} from "../model";
+import { DownloadStatus, ErrorCode, type ErrorResult, type FileData, FileType, RequestStatusCode } from "../model";
 import type { Pelumo } from "../pelumo/Pelumo";
 import type { FromDataStore, ToDataStore } from "../persistence/DataStore";
 import type {

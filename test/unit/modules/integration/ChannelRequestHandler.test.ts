@@ -46,7 +46,10 @@ describe("joinChannel", () => {
     const olderGroup = h.chat.state.addMeeting({
       type: "private",
       meta: { name: "Old" },
-      members: { [ME]: { user_id: ME, status: "joined", role: "user" }, [BOB]: { user_id: BOB, status: "joined", role: "user" } },
+      members: {
+        [ME]: { user_id: ME, status: "joined", role: "user" },
+        [BOB]: { user_id: BOB, status: "joined", role: "user" },
+      },
     }).meeting_id;
     postHistory(h.chat, olderGroup, 1);
     postHistory(h.chat, seeded.carolChat, 1);
@@ -125,15 +128,20 @@ describe("history", () => {
     expect(limits).toEqual([5, 5, 5]);
     // the join marked the chat seen up to its last incoming message
     expect(sentFrames(h.chat.double, RoomTopic, "chat:set_seen").at(-1)?.frame[4]?.message_id).toBe(
-      h.chat.state.messages.get(bobChat)?.filter((m) => m.from === BOB).at(-1)?.id,
+      h.chat.state.messages
+        .get(bobChat)
+        ?.filter((m) => m.from === BOB)
+        .at(-1)?.id,
     );
   });
 
   it("asks for every unread message on the first page, then one page per older request", async () => {
     h = await startIntegration(50);
     const { bobChat } = seedChats(h.chat);
-    for (let i = 0; i < 120; i++) h.chat.room.postMessage(h.chat.double, bobChat, BOB, `u${i}`).created_at =
-      new Date(Date.now() - 7_200_000 + i * 1000).toISOString();
+    for (let i = 0; i < 120; i++)
+      h.chat.room.postMessage(h.chat.double, bobChat, BOB, `u${i}`).created_at = new Date(
+        Date.now() - 7_200_000 + i * 1000,
+      ).toISOString();
     await h.login();
     expect(h.dataStore.getChannelByChannelId(bobChat)?.numberOfUnreadMessages).toBe(120);
     await h.channels.joinChannel({ channelId: bobChat, channelType: ChannelType.Direct });
@@ -284,7 +292,9 @@ describe("chat changes", () => {
     await h.channels.createChannel({ userIds: [BOB, CAROL], loggedInUser: ME, channelName: "", fileName: "" });
     expect(h.chat.state.meetings.size).toBe(before);
     expect(h.chat.state.meetings.get(group)?.meta.name).toBe("Team");
-    const failures = h.sink.lines.filter((l) => l.level === VorpaLogLevel.Error && l.module === "ChannelRequestHandler");
+    const failures = h.sink.lines.filter(
+      (l) => l.level === VorpaLogLevel.Error && l.module === "ChannelRequestHandler",
+    );
     expect(failures.map((l) => [l.method, l.message])).toEqual([
       ["updateChannel", "Failed with errorcode UpdateChannelFailed and error message 'Update meeting failed'"],
       ["createNewChannel", expect.stringMatching(/^Failed with errorcode CreateChannelFailed/)],
@@ -312,7 +322,9 @@ describe("chat changes", () => {
     expect(activeId()).toBe(id);
     await expect(h.channels.createDirectAndJoin(BOB)).resolves.toBeUndefined();
     expect(activeId()).toBe(bobChat); // the direct one of Bob's two chats
-    await expect(h.channels.createDirectAndJoin("u-nobody")).rejects.toMatchObject({ errorCode: ErrorCode.UserNotExists });
+    await expect(h.channels.createDirectAndJoin("u-nobody")).rejects.toMatchObject({
+      errorCode: ErrorCode.UserNotExists,
+    });
   });
 });
 
