@@ -36,7 +36,8 @@ function render(): void {
 }
 
 async function start(): Promise<void> {
-  const channel = (shell = connectWindowShell()).channel;
+  shell = connectWindowShell();
+  const channel = shell.channel;
   channel.subscribe(IpcToRendererEventType.PushWindowVisibilityChanged, (payload) => {
     const message = payload as IpcMessage<WindowVisibility> | null;
     if (message?.type !== IpcToRendererEventType.PushWindowVisibilityChanged) return;
