@@ -21,6 +21,8 @@ const d1 = guid(10, "0000000c");
 const d2 = guid(11, "0000000c");
 const g1 = guid(12, "0000000c");
 
+const error = (errorCode: string) => ({ errorCode, errorMessage: errorCode });
+
 const loginCalls = [
   "link GetLoggedInChatUserId",
   "link GetDorsaAccessToken",
@@ -195,7 +197,6 @@ describe("retry back-off", () => {
     (rig) => {
       rig.overrides[name] = () => Promise.reject(failure);
     };
-  const error = (errorCode: string) => ({ errorCode, errorMessage: errorCode });
 
   it.each<[string, Arrange, string, boolean]>([
     [

@@ -1,5 +1,5 @@
 import type { UserAppearance } from "@vemo/dorsa-link";
-import { vi } from "vitest";
+import { type Mock, vi } from "vitest";
 import { CoreConnectionEvent, CoreStateMachine } from "../../../../src/modules/core/CoreStateMachine";
 import { Connector, type ConnectorLink, type ConnectorPelumo } from "../../../../src/modules/integration/Connector";
 import {
@@ -135,7 +135,7 @@ export function connectorRig(options: { storedId?: string; serviceId?: string; t
     joinRosterChannel: recorded("pelumo joinRosterChannel", async () => {}),
     joinMeetingChannel: recorded("pelumo joinMeetingChannel", async () => {}),
     leaveChannel: recorded("pelumo leaveChannel", async () => {}),
-  } as unknown as ConnectorPelumo & Record<string, ReturnType<typeof vi.fn>>;
+  } as unknown as Record<keyof ConnectorPelumo, Mock>;
 
   harness.fakes.channelRequestHandler.joinChannel.mockImplementation(async (request: { channelId: string }) => {
     calls.push(`join ${request.channelId}`);
@@ -149,7 +149,7 @@ export function connectorRig(options: { storedId?: string; serviceId?: string; t
   const notifications = fakeNotificationPlatform();
   const notificationCreator = new NotificationCreator({ platform: notifications.platform });
   const connector = new Connector(
-    pelumo,
+    pelumo as unknown as ConnectorPelumo,
     dataStore,
     dataStore,
     notificationCreator,
