@@ -376,6 +376,23 @@ describe("callbacks and automatic joins", () => {
     expect(rig.pelumo.leaveChannel).toHaveBeenCalledWith({ channelId: d2 });
   });
 
+  it.each([
+    ["an added chat that is no record", ChannelUpdateType.Add, "d1"],
+    ["a removal without an id", ChannelUpdateType.Remove, { channelId: d1 }],
+    ["an unknown kind", 7, channel(d1, ChannelType.Direct, [me, anna])],
+  ])("%s is ignored with a Warn line", async (_n, kind, record) => {
+    const rig = await loggedIn();
+    rig.callbacks.registerChannelListCallback?.(chats() as never);
+    await idle();
+    rig.calls.length = 0;
+    const before = rig.getState().channelsState.channels;
+    rig.callbacks.registerChannelUpdateCallback?.(kind as never, true as never, record as never);
+    await idle();
+    expect(rig.getState().channelsState.channels).toBe(before);
+    expect(rig.calls).toEqual([]);
+    expect(rig.sink.has(VorpaLogLevel.Warning, "Invalid chat list change -> ignored")).toBe(true);
+  });
+
   it("after the chat socket reconnected, the active chat is left and joined again; failures only log", async () => {
     const rig = await loggedIn();
     rig.callbacks.registerChannelListCallback?.(chats() as never);
