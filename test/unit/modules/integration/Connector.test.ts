@@ -150,9 +150,23 @@ describe("retry back-off", () => {
   });
 
   it("six failures in a row wait 15000, 30000, T3, T4, T4, T4; a success resets the next wait to 15000", async () => {
+    // a fresh load of the connector with seeded randomness: T3 = 60000 + 5000 × 0.5, T4 = 90000 + 30000 × 0.25
+    vi.resetModules();
+    const seeds = [0.5, 0.25];
+    const original = Math.random.bind(Math);
+    // only the table's own draws are seeded; other modules loading beside it keep real randomness
+    const random = vi
+      .spyOn(Math, "random")
+      .mockImplementation(() =>
+        new Error().stack?.includes("createReconnectTimeouts") ? (seeds.shift() ?? 0.75) : original(),
+      );
+    const fresh = await import("./ConnectorFakes");
+    const { Connector: SeededConnector } = await import("../../../../src/modules/integration/Connector");
+    random.mockRestore();
+    expect(SeededConnector.RECONNECT_TIMEOUTS).toEqual([15000, 30000, 62500, 97500]);
+    const [t3, t4] = [62500, 97500];
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const [, , t3, t4] = Connector.RECONNECT_TIMEOUTS as [number, number, number, number];
-    const rig = connectorRig({ storedId: me, serviceId: me });
+    const rig = fresh.connectorRig({ storedId: me, serviceId: me });
     rig.overrides["link GetDorsaAccessToken"] = () => Promise.reject("ComSocketRequestFailed");
     const attempts = () => rig.calls.filter((c) => c === "link GetDorsaAccessToken").length;
     rig.linkConnected();
