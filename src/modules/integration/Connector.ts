@@ -161,13 +161,17 @@ export class Connector {
       return;
     }
     this.attemptRunning = true;
-    void this.runAttempt().finally(() => {
-      this.attemptRunning = false;
-      if (this.runAgain) {
-        this.runAgain = false;
-        this.connect();
-      }
-    });
+    void this.runAttempt()
+      .catch((error: unknown) =>
+        VorpaStaticCustomLogger.Error(FILE, "connect", `Login attempt failed: ${String(error)}`),
+      )
+      .finally(() => {
+        this.attemptRunning = false;
+        if (this.runAgain) {
+          this.runAgain = false;
+          this.connect();
+        }
+      });
   }
 
   private async runAttempt(): Promise<void> {
