@@ -113,7 +113,9 @@ export class BridgeService {
     if (!Array.isArray(lines) || !lines.every((l) => typeof l === "string")) {
       throw new ShellError(ShellErrorCode.BadRequest, "Trace lines must be a list of texts");
     }
-    await this.options.traceWriter(name, lines as string[]);
+    // A line holding line breaks is written as one line, its CR and LF escaped, never split into forged lines.
+    const escaped = (lines as string[]).map((l) => l.replace(/\r/g, "\\r").replace(/\n/g, "\\n"));
+    await this.options.traceWriter(name, escaped);
   }
 
   // -- token service
