@@ -89,7 +89,7 @@ describe("splitTextContent", () => {
   });
 
   const sanitised = (text: string) =>
-    DOMPurify.sanitize(text, { ALLOWED_TAGS: [], KEEP_CONTENT: true, RETURN_DOM_FRAGMENT: true }).textContent ?? "";
+    DOMPurify.sanitize(text, { ALLOWED_TAGS: [], KEEP_CONTENT: true, RETURN_DOM_FRAGMENT: true })?.textContent ?? "";
   const joined = (text: string) =>
     splitTextContent(text)
       .map((s) => s.message)
