@@ -106,10 +106,10 @@ function commentEnd(text: string, lt: number): number {
   if (text.startsWith("<!--", lt)) {
     if (text.startsWith(">", lt + 4)) return lt + 5;
     if (text.startsWith("->", lt + 4)) return lt + 6;
-    const a = text.indexOf("-->", lt + 4);
-    const b = text.indexOf("--!>", lt + 4);
-    if (a === -1 && b === -1) return -1;
-    return a !== -1 && (b === -1 || a < b) ? a + 3 : b + 4;
+    const close = /--!?>/g;
+    close.lastIndex = lt + 4;
+    const match = close.exec(text);
+    return match ? match.index + match[0].length : -1;
   }
   const close = text.indexOf(">", lt + 1);
   return close === -1 ? -1 : close + 1;

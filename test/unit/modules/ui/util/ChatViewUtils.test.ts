@@ -128,6 +128,8 @@ describe("splitTextContent", () => {
       "<p><b>".repeat(100000),
       `<svg>${"<g>".repeat(200000)}`,
       "<table><tr><td>".repeat(40000),
+      "<!-- a -->".repeat(60000),
+      "<script></script>".repeat(36000),
     ];
     joined("<b>warm</b>");
     for (const [i, text] of texts.entries()) {
