@@ -5,6 +5,7 @@ export default defineConfig({
     include: ["test/e2e/**/*.e2e.test.ts"],
     exclude: ["**/node_modules/**", "dist/**"],
     environment: "node",
+    globalSetup: ["test/support/testTempRoot.ts"],
     testTimeout: 60000,
     hookTimeout: 60000,
     pool: "forks",

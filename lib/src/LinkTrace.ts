@@ -2,13 +2,33 @@
 
 const TOKEN_MASK = "***Token***";
 
-function maskReplacer(key: string, value: unknown): unknown {
-  return key === "accessToken" || key === "token" ? TOKEN_MASK : value;
-}
+/** Values nested deeper than this below the top are written as DEEP_MARK. */
+export const MAX_TRACE_DEPTH = 64;
+export const DEEP_MARK = "[…]";
+const UNWRITABLE_MARK = "[unwritable]";
 
-/** JSON text of `value` with every member named `accessToken` or `token` masked. */
+/**
+ * JSON text of `value` with every member named `accessToken` or `token` masked. Never throws: values nested
+ * deeper than `MAX_TRACE_DEPTH` levels are written as "[…]", so the serializer's recursion stays shallow; a value
+ * that still cannot be written (a cycle, a BigInt) gives "[unwritable]".
+ */
 export function maskedJson(value: unknown, indent?: number): string {
-  return String(JSON.stringify(value, maskReplacer, indent));
+  // Depth of each container met so far; the serializer calls the replacer before it descends into a value.
+  const depths = new WeakMap<object, number>();
+  function replacer(this: unknown, key: string, member: unknown): unknown {
+    const parentDepth = typeof this === "object" && this !== null ? depths.get(this) : undefined;
+    const depth = parentDepth === undefined ? 0 : parentDepth + 1;
+    if (key === "accessToken" || key === "token") return TOKEN_MASK;
+    if (typeof member !== "object" || member === null) return member;
+    if (depth > MAX_TRACE_DEPTH) return DEEP_MARK;
+    depths.set(member, depth);
+    return member;
+  }
+  try {
+    return String(JSON.stringify(value, replacer, indent));
+  } catch {
+    return JSON.stringify(UNWRITABLE_MARK);
+  }
 }
 
 /** The access token argument of a "SetChatUserId" request payload is masked as well. */

@@ -251,6 +251,27 @@ describe.each<[DorsaDoubleMode, CSMode]>([
     expect(sink.lines.filter((l) => l.message.includes(double.scenario.accessToken))).toEqual([]);
   });
 
+  test("a reply and an event nested 2500 deep arrive whole; trace lines stay short", async () => {
+    // Deep enough to overflow a serializer with a replacer, shallow enough for the doubles' plain one.
+    const depth = 2500;
+    const deep = JSON.parse(`${"[".repeat(depth)}1${"]".repeat(depth)}`);
+    const depthOf = (value: unknown) => {
+      let d = 0;
+      for (let v = value; Array.isArray(v); v = v[0]) d++;
+      return d;
+    };
+    double.scenario.reply(CSRequest.GetLineInfos, () => deep);
+    const events: unknown[] = [];
+    FromDorsa.onStartChatTo = (value) => events.push(value);
+    start([double.port]);
+    await controller.Connect();
+    expect(depthOf(await controller.SendRequest(CSRequest.GetLineInfos))).toBe(depth);
+    double.scenario.emit("startChatTo", deep);
+    await until(() => events.length === 1);
+    expect(depthOf(events[0])).toBe(depth);
+    for (const line of sink.lines) expect(line.message.length).toBeLessThan(2000);
+  });
+
   test("a refused EnableEventNotifications still connects; PBX state changes are reported", async () => {
     vi.useFakeTimers({ toFake: [...FAKED] });
     double.scenario.fail(CSRequest.EnableEventNotifications);

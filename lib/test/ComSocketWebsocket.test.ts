@@ -97,3 +97,31 @@ test("a late or repeated reply is ignored", async () => {
   peer?.send(JSON.stringify({ request: "GetNumberOfLines", requestId: received[1]?.requestId, payload: 3 }));
   await expect(next).resolves.toBe(3);
 });
+
+const nest = (depth: number, inner = "1") => `${"[".repeat(depth)}${inner}${"]".repeat(depth)}`;
+// reply kind → the payload's JSON text
+const deepReplies: [string, string][] = [
+  ["arrays nested 3000 deep", nest(3000)],
+  ["arrays nested 100000 deep", nest(100000)],
+  ["objects nested 3000 deep", `${'{"a":'.repeat(3000)}1${"}".repeat(3000)}`],
+  ["a token under deep nesting", nest(3000, '{"accessToken":"secret"}')],
+];
+
+test.each(deepReplies)("a reply with %s settles the request and is traced shallowly", async (_, payload) => {
+  const request = transport.SendRequest(CSRequest.GetLineInfos);
+  let settled: unknown;
+  request.then(
+    (value) => (settled = value),
+    (error) => (settled = error),
+  );
+  await until(() => received.length === 1);
+  peer?.send(`{"request":"GetLineInfos","requestId":"${received[0]?.requestId}","payload":${payload}}`);
+  await until(() => settled !== undefined);
+  // The nested value itself, not a failure code.
+  expect(typeof settled).toBe("object");
+  const traced = sink.lines.filter((l) => l.message.startsWith("Request GetLineInfos returned payload:"));
+  expect(traced).toHaveLength(1);
+  expect(traced[0]?.message).toContain('"[…]"');
+  expect(traced[0]?.message.length).toBeLessThan(2000);
+  expect(sink.lines.some((l) => l.message.includes("secret"))).toBe(false);
+});

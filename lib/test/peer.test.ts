@@ -159,6 +159,49 @@ describe("peer side of the link", () => {
     client.socket.close();
   });
 
+  const nest = (depth: number, inner = "1") => `${"[".repeat(depth)}${inner}${"]".repeat(depth)}`;
+  const nestObject = (depth: number) => `${'{"a":'.repeat(depth)}1${"}".repeat(depth)}`;
+  // frame kind → frame text, and whether the peer answers it (a frame it cannot answer is dropped with an Error line)
+  const deepFrames: [string, string, boolean][] = [
+    ["payload nested 3000 deep", `{"request":"GetVoicemailCount","requestId":"d","payload":${nest(3000)}}`, true],
+    ["payload nested 100000 deep", `{"request":"GetVoicemailCount","requestId":"d","payload":${nest(100000)}}`, true],
+    [
+      "objects nested 3000 deep",
+      `{"request":"GetVoicemailCount","requestId":"d","payload":[${nestObject(3000)}]}`,
+      true,
+    ],
+    ["token argument nested deep", `{"request":"SetChatUserId","requestId":"d","payload":${nest(5000, '"x"')}}`, true],
+    [
+      "extra member nested deep",
+      `{"request":"GetVoicemailCount","requestId":"d","payload":[],"x":${nest(5000)}}`,
+      true,
+    ],
+    ["request id nested deep", `{"request":"GetVoicemailCount","requestId":${nest(20000)},"payload":[]}`, false],
+    ["unknown request nested deep", `{"request":"NoSuchRequest","requestId":"d","payload":${nest(5000)}}`, false],
+    [
+      "request name nested deep",
+      `{"request":${nest(5000, '"GetVoicemailCount"')},"requestId":"d","payload":[]}`,
+      false,
+    ],
+  ];
+
+  test.each(deepFrames)("%s: the frame is traced shallowly and the peer keeps serving", async (_, text, answered) => {
+    const client = await connect();
+    sink.lines.length = 0;
+    FromClient.onGetVoicemailCount = () => 7;
+    FromClient.onSetChatUserId = vi.fn();
+    client.send(text);
+    client.send({ request: "GetVoicemailCount", requestId: "after", payload: [] });
+    await until(() => client.frames.some((f) => f.requestId === "after"));
+    await sleep(20);
+    expect(client.frames.map((f) => f.requestId)).toEqual(answered ? ["d", "after"] : ["after"]);
+    const traced = sink.lines.filter((l) => l.method === "OnConnectionEvent" && l.level === VorpaLogLevel.Debug);
+    expect(traced.length).toBeGreaterThanOrEqual(answered ? 2 : 1);
+    for (const line of sink.lines) expect(line.message.length).toBeLessThan(2000);
+    if (!answered) expect(sink.lines.some((l) => l.level <= VorpaLogLevel.Warning)).toBe(true);
+    client.socket.close();
+  });
+
   test("a page origin off the allow-list is refused; native clients and the listed origin are accepted", async () => {
     await expect(connect("http://evil.example")).rejects.toThrow(/403/);
     const [native, page] = [await connect(), await connect(ORIGIN)];

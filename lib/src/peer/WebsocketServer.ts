@@ -103,7 +103,16 @@ export class WebsocketServer {
     WebsocketServer.log(VorpaLogLevel.Debug, "OnSocketConnected", `ConnectionId: '${id}'`);
     const connection = new WebsocketServerConnection(id, socket, WebsocketServer.logger);
     connection.OnClose = (c) => WebsocketServer.OnConnectionClosed(c);
-    connection.OnEvent = (c, frame) => void WebsocketServer.OnConnectionEvent(c, frame);
+    connection.OnEvent = (c, frame) => {
+      // A frame that fails anywhere on its way is dropped; the peer keeps serving.
+      WebsocketServer.OnConnectionEvent(c, frame).catch((error: unknown) => {
+        WebsocketServer.log(
+          VorpaLogLevel.Error,
+          "OnConnectionEvent",
+          `Frame on connection '${c.id}' dropped: ${maskedJson(errorRecord(error))}`,
+        );
+      });
+    };
     WebsocketServer.connections.push(connection);
     connection.Init();
   }

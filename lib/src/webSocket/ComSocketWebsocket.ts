@@ -163,6 +163,8 @@ export class ComSocketWebsocket implements ComSocketTransport {
         requestData: frame,
         timestamp: Date.now(),
         onSucceeded: (message) => {
+          // Settled before the trace line, so a failing trace never leaves the request open.
+          resolve(message.payload);
           // The payload's JSON text is only built when the sink writes Debug lines.
           if (this.logger.getLogLevel() >= VorpaLogLevel.Debug) {
             this.logger.debug(
@@ -171,7 +173,6 @@ export class ComSocketWebsocket implements ComSocketTransport {
               `Request ${request} returned payload: ${maskedJson(message.payload)}`,
             );
           }
-          resolve(message.payload);
         },
         onError: (error) => {
           this.logger.error(FILE, "SendRequest", `Request ${request} failed with error: ${JSON.stringify(error)}`);

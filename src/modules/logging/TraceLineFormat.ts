@@ -72,7 +72,15 @@ export function traceModuleName(sourceFile: string): string {
   return sourceFile.slice(Math.max(sourceFile.lastIndexOf("/"), sourceFile.lastIndexOf("\\")) + 1);
 }
 
-/** One trace line (without line end): time, label, level, module, method "()", message in padded columns. */
+/** A message with each CR and LF written as a backslash and "r" or "n", so that it stays on one line. */
+export function escapeLineBreaks(message: string): string {
+  return message.replace(/\r/g, "\\r").replace(/\n/g, "\\n");
+}
+
+/**
+ * One trace line (without line end): time, label, level, module, method "()", message in padded columns.
+ * Line breaks inside the message are written escaped.
+ */
 export function formatTraceLine(
   date: Date,
   label: string,
@@ -86,6 +94,6 @@ export function formatTraceLine(
     .slice(0, 30);
   return (
     `${traceTimestamp(date).padEnd(23)} ${label.padEnd(9)} ${level.padEnd(9)} ${module} ` +
-    `${String(method ?? "").padEnd(30)}() ${message ?? ""}`
+    `${String(method ?? "").padEnd(30)}() ${escapeLineBreaks(String(message ?? ""))}`
   );
 }

@@ -1,14 +1,15 @@
 import { execFile } from "node:child_process";
-import { rmSync } from "node:fs";
-import { mkdtemp, readFile, writeFile } from "node:fs/promises";
+import { existsSync, rmSync } from "node:fs";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import { TEST_TEMP_ROOT_VARIABLE } from "../../support/testTempRoot";
 
 const run = promisify(execFile);
 
 export interface TestCertificates {
-  /** Folder holding the PEM files. */
+  /** Folder holding the CA certificate file (the only file left on disk). */
   dir: string;
   caCert: string;
   /** Path of the CA certificate, for NODE_EXTRA_CA_CERTS. */
@@ -27,10 +28,29 @@ async function openssl(dir: string, args: string[]): Promise<void> {
   await run("openssl", args, { cwd: dir });
 }
 
-/** Makes a CA, a server certificate signed by it and an untrusted one, with openssl. */
+/** The folder for the certificate folders: the test run's own when there is one (removed when the run ends). */
+function certificateParent(): string {
+  const root = process.env[TEST_TEMP_ROOT_VARIABLE];
+  return root && existsSync(root) ? root : tmpdir();
+}
+
+/**
+ * Makes a CA, a server certificate signed by it and an untrusted one, with openssl. Only the CA certificate stays
+ * on disk (for NODE_EXTRA_CA_CERTS); the private keys are held in memory and their files removed at once.
+ */
 export async function createTestCertificates(): Promise<TestCertificates> {
-  const dir = await mkdtemp(join(tmpdir(), "vemo-test-ca-"));
-  process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
+  const dir = await mkdtemp(join(certificateParent(), "vemo-test-ca-"));
+  const remove = () => rmSync(dir, { recursive: true, force: true });
+  process.once("exit", remove);
+  try {
+    return await makeCertificates(dir);
+  } catch (error) {
+    remove();
+    throw error;
+  }
+}
+
+async function makeCertificates(dir: string): Promise<TestCertificates> {
   await openssl(dir, [
     "req",
     "-x509",
@@ -86,7 +106,7 @@ export async function createTestCertificates(): Promise<TestCertificates> {
     "subjectAltName=IP:127.0.0.1,DNS:localhost",
   ]);
   const read = (name: string) => readFile(join(dir, name), "utf8");
-  return {
+  const certificates: TestCertificates = {
     dir,
     caCert: await read("ca.crt"),
     caFile: join(dir, "ca.crt"),
@@ -95,6 +115,8 @@ export async function createTestCertificates(): Promise<TestCertificates> {
     untrustedKey: await read("untrusted.key"),
     untrustedCert: await read("untrusted.crt"),
   };
+  for (const name of await readdir(dir)) if (name !== "ca.crt") await rm(join(dir, name), { force: true });
+  return certificates;
 }
 
 let shared: Promise<TestCertificates> | undefined;

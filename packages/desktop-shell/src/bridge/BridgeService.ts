@@ -156,7 +156,9 @@ export class BridgeService {
       throw new ShellError(ShellErrorCode.BadRequest, "Trace lines must be a list of texts");
     }
     refuseAbove(batchBytes(lines), BridgeLimits.traceBatchBytes, "A trace batch may hold at most 1 MB");
-    await this.options.traceWriter(name, lines as string[]);
+    // A line holding line breaks is written as one line, its CR and LF escaped, never split into forged lines.
+    const escaped = (lines as string[]).map((l) => l.replace(/\r/g, "\\r").replace(/\n/g, "\\n"));
+    await this.options.traceWriter(name, escaped);
   }
 
   // -- credential

@@ -161,6 +161,13 @@ export function describeShellContract(name: string, setup: () => Promise<ShellFi
       expect(await f.page.bridge("flushTraces", [])).toEqual({ ok: true, value: null });
       expect(f.traces.get("App")).toEqual(lines);
       expect(f.traces.get("App_ServerRequests")).toEqual(["one"]);
+      // A line feed inside a batch line never starts a line of its own.
+      await f.page.bridge("appendTrace", ["App", ["a\n2026-12-21 09:05:03.007 browser   error     Forged\r", "b"]]);
+      expect(await f.page.bridge("flushTraces", [])).toEqual({ ok: true, value: null });
+      expect(f.traces.get("App")?.slice(-2)).toEqual([
+        "a\\n2026-12-21 09:05:03.007 browser   error     Forged\\r",
+        "b",
+      ]);
       await f.page.bridge("appendTrace", ["../evil", "x"]);
       expect(await f.page.bridge("flushTraces", [])).toMatchObject({ ok: false, code: "Refused" });
 

@@ -3,6 +3,7 @@ import emojiRegex from "emoji-regex";
 import * as linkify from "linkifyjs";
 import { type ChatMessage, DEFAULT_AVATAR, type IdMap } from "../../model";
 import { sortChannelMembers } from "./ChatDataUtils";
+import { scanMarkup } from "./MarkupScanner";
 import { setOwn } from "./IdMapUtils";
 
 export { sortChannelMembers };
@@ -136,11 +137,21 @@ export function splitSegmentsByPattern(
   return result;
 }
 
-/** Markup removed, text content kept (as text, not as HTML). Without a DOM (Node) the text stays as it is. */
+/**
+ * Markup removed, text content kept (as text, not as HTML). Without a DOM (Node) the text stays as it is.
+ * The markup is removed by a linear scan first, so that the sanitiser, which still reads every text, parses no
+ * markup: a parse of long or deeply nested markup takes time quadratic in its length.
+ */
 function sanitizeToText(text: string): string {
   if (!DOMPurify.isSupported) return text;
-  const fragment = DOMPurify.sanitize(text, { ALLOWED_TAGS: [], KEEP_CONTENT: true, RETURN_DOM_FRAGMENT: true });
-  return fragment?.textContent ?? "";
+  const scanned = text.includes("<") ? scanMarkup(text) : { text, separator: "" };
+  const fragment = DOMPurify.sanitize(scanned.text, {
+    ALLOWED_TAGS: [],
+    KEEP_CONTENT: true,
+    RETURN_DOM_FRAGMENT: true,
+  });
+  const content = fragment?.textContent ?? "";
+  return scanned.separator ? content.replaceAll(scanned.separator, "") : content;
 }
 
 const findLinks = (text: string): TextMatch[] => linkify.find(text).map((l) => ({ start: l.start, end: l.end }));

@@ -44,6 +44,21 @@ describe("FileLogger lines", () => {
   });
 
   it.each([
+    ["a line feed", "name\n2026-12-21 09:05:03.007 browser   error     Forged"],
+    ["a carriage return", "name\r2026-12-21 09:05:03.007 browser   error     Forged"],
+    ["CR LF pairs", "a\r\n\r\nb\n"],
+  ])("writes a message holding %s on one line, the breaks escaped", async (_, message) => {
+    const { lines, text } = await traceOf("debug", (l) => {
+      l.info("src/a/B", "m", message);
+      l.info("src/a/B", "m", "next");
+    });
+    expect(lines).toHaveLength(2);
+    expect(text).not.toContain("\r");
+    expect(lines[0]?.endsWith(`() ${message.replaceAll("\r", "\\r").replaceAll("\n", "\\n")}`)).toBe(true);
+    expect(lines[1]?.endsWith("() next")).toBe(true);
+  });
+
+  it.each([
     ["warning", ["error", "warning"]],
     ["WARNING", ["error", "warning"]],
     ["Notice", ["error", "warning", "notice"]],
@@ -63,12 +78,12 @@ describe("FileLogger lines", () => {
     expect(lines[1]).toMatch(/ debug {5}B {30}m {29}\(\) v$/);
   });
 
-  it("keeps a multi-line message whole and answers None as its level", async () => {
+  it("keeps a multi-line message whole on one line and answers None as its level", async () => {
     const { text } = await traceOf("debug", (l) => {
       expect(l.getLogLevel()).toBe(VorpaLogLevel.None);
       l.debug("src/a/B", "m", "one\ntwo");
     });
-    expect(text.endsWith("() one\ntwo\n")).toBe(true);
+    expect(text.endsWith("() one\\ntwo\n")).toBe(true);
   });
 
   it("settles every close, also one after the file is closed, and drops later lines", async () => {
@@ -211,7 +226,10 @@ describe("request trace file", () => {
     expect(data).toEqual(original);
     expect(text).not.toContain("secret");
     expect(text).toMatch(/ renderer {2}debug {5}AuthChannel {20}onReply {23}\(\) Response: 'refresh_token' on channel/);
-    expect(text).toContain('"token": "***Token***",\n    "expires": 3600');
+    // The indented JSON stays on the request's line, its line breaks escaped.
+    expect(text.split("\n")).toHaveLength(2);
+    expect(text).toContain("on channel 'authentication:1' \\n{\\n");
+    expect(text).toContain('"token": "***Token***",\\n    "expires": 3600');
     expect(text).toContain('"accessToken": "***Token***"');
   });
 });

@@ -61,7 +61,8 @@ describe("ServerRequestLogger", () => {
     expect(line).not.toContain("secret");
     expect(line).toContain(" debug     AuthChannel");
     const message = line.slice(line.indexOf("() ") + 3);
-    expect(message).toBe(
+    // The indented JSON follows on the same line, its line breaks escaped.
+    expect(message.replaceAll("\\n", "\n")).toBe(
       "Response: 'generate_token' on channel 'authentication:1' \n" +
         JSON.stringify(
           {
@@ -82,7 +83,7 @@ describe("ServerRequestLogger", () => {
     const circular: Record<string, unknown> = {};
     circular.self = circular;
     ServerRequestLogger.logServerRequest("src/a/B", "push", { channelTopic: "r", pushRequest: "p", data: circular });
-    expect(written[0]!.line.endsWith("() Request: 'chat:send' on channel 'room:1' \nundefined")).toBe(true);
+    expect(written[0]!.line.endsWith("() Request: 'chat:send' on channel 'room:1' \\nundefined")).toBe(true);
     expect(written[1]!.line.endsWith("(can not stringify data)")).toBe(true);
   });
 });
@@ -105,7 +106,8 @@ describe("PropertyChangedLogger", () => {
     const component = new ChatList({ same: shared, count: 2, link: circular }, { open: true });
     PropertyChangedLogger.logPropertyChanged("src/ui/ChatList", component, { same: shared, count: 1, link: 5 }, null);
     const message = written[0]!.line.slice(written[0]!.line.indexOf("() ") + 3);
-    expect(JSON.parse(message)).toEqual({
+    expect(message).not.toContain("\n");
+    expect(JSON.parse(message.replaceAll("\\n", "\n"))).toEqual({
       name: "ChatList",
       propChanges: [
         { property: "count", from: 1, to: 2 },
@@ -130,7 +132,7 @@ describe("PropertyChangedLogger", () => {
       "-------------------- End (3 => 4)--------------------",
     ]);
     expect(written[1]!.line).toContain("PropertyChangedLogger");
-    expect(JSON.parse(messages[3]!).name).toBe("Component");
+    expect(JSON.parse(messages[3]!.replaceAll("\\n", "\n")).name).toBe("Component");
   });
 
   it("does nothing while off", () => {

@@ -1,5 +1,6 @@
 // @vitest-environment jsdom
 import "../state/FixedTz";
+import DOMPurify from "dompurify";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MessageDeliveryStatus as D } from "../../../../../src/modules/model";
 import {
@@ -85,6 +86,60 @@ describe("splitTextContent", () => {
 
   it("yields nothing for an empty text", () => {
     expect(splitTextContent("")).toEqual([]);
+  });
+
+  const sanitised = (text: string) =>
+    DOMPurify.sanitize(text, { ALLOWED_TAGS: [], KEEP_CONTENT: true, RETURN_DOM_FRAGMENT: true })?.textContent ?? "";
+  const joined = (text: string) =>
+    splitTextContent(text)
+      .map((s) => s.message)
+      .join("");
+
+  it.each([
+    ["tags and attributes", "<a href=\">\" title='x'>link</a> <B\nclass=x>X</B> <div/>d<br/></br><ab-cd>e</ab-cd>"],
+    ["unfinished markup", "a<b foo='open>x"],
+    ["plain angle brackets", "<3 you, a < b > c, <<<>>>, a</ b, x</, y<"],
+    ["comments", "a<!-- x -->b<!-->c<!--->d<!-- y --!>e<!doctype html>f<?php x ?>g</ x>h</>i<![CDATA[j]]>k<!-- z"],
+    [
+      "dropped content",
+      "<script>a</script >1<STYLE>b{}</style>2<title>t</title>3<xmp><b>x</b></xmp>4<iframe>i</iframe>5",
+    ],
+    [
+      "foreign content",
+      "<svg>s<b>out</b></svg>1<svg>h<foreignObject><b>in</b></foreignObject></svg>2<svg/>3<math>m</math>4",
+    ],
+    [
+      "nested dropped elements",
+      "<video>v<video>w</video>u</video>1<template><b>x</b></template>2<mi>m</mi>3<audio>a</audio>4",
+    ],
+    ["tables", "<table><thead><tr><td>h</td></tr></thead><tr><td>b</td></tr></table>1<thead>t</thead>2"],
+    ["text areas and pre", "<textarea>\n<b>x</b>&amp;</textarea>1<pre>\nx</pre>2<pre>\r\ny</pre>3<plaintext><b>z"],
+    ["references cut by tags", "&am<b></b>p; &no<i>t; &amp<b>x &#60;<b>&#x3E; &nbsp;<b>&copy</b> x&<b>amp;"],
+    ["line ends cut by tags", "x\r<b>\ny\r\n<b>z\u0000<i>\u0000w"],
+    ["references and characters", "&lt;b&gt; a&#60;b a&#x3c;b \uFFFF\uFFFE <b>&am</b>p;"],
+  ])("reads %s like the sanitiser", (_, text) => {
+    expect(joined(text)).toBe(sanitised(text));
+  });
+
+  it("splits 600 KB of nested markup in linear time", () => {
+    const texts = [
+      "<b>".repeat(200000),
+      `${"<div><i>".repeat(75000)}x`,
+      "<p><b>".repeat(100000),
+      `<svg>${"<g>".repeat(200000)}`,
+      "<table><tr><td>".repeat(40000),
+      "<!-- a -->".repeat(60000),
+      "<script></script>".repeat(36000),
+    ];
+    joined("<b>warm</b>");
+    for (const [i, text] of texts.entries()) {
+      expect(text.length).toBeGreaterThanOrEqual(600000);
+      const start = performance.now();
+      const result = joined(text);
+      const elapsed = performance.now() - start;
+      expect(result).toBe(i === 1 ? "x" : "");
+      expect(elapsed).toBeLessThan(200);
+    }
   });
 });
 
