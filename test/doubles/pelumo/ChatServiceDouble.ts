@@ -302,6 +302,8 @@ export class ChatServiceDouble implements ServiceApi {
   }
 
   private onUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    // A client may reset the connection while a refusal is written; that must not end the process.
+    socket.on("error", () => socket.destroy());
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const params = Object.fromEntries(url.searchParams.entries());
     const attempt: UpgradeAttempt = { at: Date.now(), params, accepted: false };
