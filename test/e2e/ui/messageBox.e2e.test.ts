@@ -14,8 +14,11 @@ afterAll(() => harness?.dispose());
 const FIELD = "#chatmessage_textinput";
 const draft = (page: Page) =>
   page.evaluate(() => {
-    const store = (window as never as { __harness: { store: { getState(): any } } }).__harness.store;
-    return store.getState().channelsState.draftMessages.c1?.draftMessage ?? "";
+    type Drafts = Record<string, { draftMessage: string } | undefined>;
+    const h = (
+      window as never as { __harness: { store: { getState(): { channelsState: { draftMessages: Drafts } } } } }
+    ).__harness;
+    return h.store.getState().channelsState.draftMessages.c1?.draftMessage ?? "";
   });
 const sent = (page: Page) =>
   page.evaluate(() => (window as never as { __harness: { world: { sent: string[] } } }).__harness.world.sent);
@@ -164,6 +167,11 @@ describe.each(["en-GB", "de-DE"])("screenshots at 1280 × 800 in %s", (language)
     await page.click(FIELD);
     await page.keyboard.type("Can we meet at 3 & talk about the plan? :) ");
     await pickEmoji(page);
+    await page.locator("em-emoji-picker span.emoji-mart-emoji").first().waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, language, "emoji-picker.png") });
+    const pickerBox = await page.locator(".emoji_popup_container").boundingBox();
+    expect(pickerBox && pickerBox.x >= 0 && pickerBox.x + pickerBox.width <= 1280 && pickerBox.y >= 0).toBe(true);
     await page.keyboard.press("Escape");
     await page.click(FIELD);
     await page.keyboard.press("End");
