@@ -180,3 +180,23 @@ export function checkUseLargeEmojis(segments: readonly TextSegment[]): boolean {
   }
   return emoji <= 3;
 }
+
+const HtmlEscapes: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;" };
+
+/** The one escape of text that goes into markup: "&", "<" and ">" as character references. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>]/g, (c) => HtmlEscapes[c] as string);
+}
+
+const HtmlUnescapes: Readonly<Record<string, string>> = {
+  "&amp;": "&",
+  "&lt;": "<",
+  "&gt;": ">",
+  "&quot;": '"',
+  "&nbsp;": "\u00a0",
+};
+
+/** The text of escaped markup text, in one pass (so "&amp;lt;" stays "&lt;"). */
+export function unescapeHtml(text: string): string {
+  return text.replace(/&(?:amp|lt|gt|quot|nbsp);/g, (r) => HtmlUnescapes[r] as string);
+}
