@@ -7,16 +7,17 @@ import type { Pelumo, PelumoSettings } from "../pelumo/Pelumo";
 import type { DataStore, ToDataStore } from "../persistence/DataStore";
 import type { Encryption } from "../persistence/Encryption";
 import type { StorageRender } from "../persistence/StorageRender";
+import type { WindowCommandPort } from "../integration/WindowRequestHandler";
 import type { ClientSettings } from "../settings";
 import type { MainSettings } from "../settings/MainSettings";
 import type { AppDispatch, GetAppState } from "./state/Store";
+import type { AvatarStat } from "./util/UserAppearanceMapper";
 import type {
   CallUserRequestHandlerPort,
   ChannelRequestHandlerPort,
   SendMessageRequestHandlerPort,
   UserPresenceRequestHandlerPort,
   VemoMeetingRequestHandlerPort,
-  WindowRequestHandlerPort,
 } from "./state/thunks/RequestHandlerTypes";
 
 /** What start-up needs of the window's end of the message channel. */
@@ -38,7 +39,7 @@ export interface ComSocketStarter {
 export interface MainWindowBuilders<
   Adapter extends WindowIpcAdapter = WindowIpcAdapter,
   Notifications = unknown,
-  Connector = unknown,
+  Connector extends { connect(): void } = { connect(): void },
 > {
   createIpcWindowAdapter(): Adapter;
   /** The sink of one trace (the window's lines go to the host, which owns the files). */
@@ -47,7 +48,9 @@ export interface MainWindowBuilders<
   createEncryption(): Encryption;
   createStorage(storageRoot: string, encryption: Encryption, mainSettings: MainSettings): StorageRender;
   createDataStore(storage: StorageRender, mainSettings: MainSettings, dispatch: AppDispatch, getState: GetAppState): DataStore;
-  createWindowRequestHandler(adapter: Adapter): WindowRequestHandlerPort;
+  createWindowRequestHandler(adapter: Adapter): WindowCommandPort;
+  /** Stats a local avatar file (the bridge's `statLocalFile`). */
+  statLocalFile?: AvatarStat;
   createNotificationCreator(): Notifications;
   createCoreStateMachine(toDataStore: ToDataStore): CoreStateMachine;
   createPelumo(
@@ -76,8 +79,6 @@ export interface MainWindowBuilders<
   comSocket: ComSocketStarter;
   createUserPresenceRequestHandler(): UserPresenceRequestHandlerPort;
   createCallUserRequestHandler(toDataStore: ToDataStore): CallUserRequestHandlerPort;
-  /** The link's callbacks (open chat, presence, shut-down, connection state), in place before the link starts. */
-  registerComCallbacks(): void;
   createConnector(parts: ConnectorParts<Notifications, Adapter>): Connector;
   /** Subscribes the host's four pushes and checks the subscriptions. */
   subscribeIpcPushes(adapter: Adapter, toDataStore: ToDataStore, dispatch: AppDispatch): void;
@@ -89,7 +90,7 @@ export interface ConnectorParts<Notifications = unknown, Adapter = WindowIpcAdap
   fromDataStore: DataStore;
   toDataStore: ToDataStore;
   notificationCreator: Notifications;
-  windowRequestHandler: WindowRequestHandlerPort;
+  windowRequestHandler: WindowCommandPort;
   vemoMeetingRequestHandler: VemoMeetingRequestHandlerPort;
   coreStateMachine: CoreStateMachine;
   adapter: Adapter;

@@ -1,15 +1,25 @@
-import { CSMode, type ComSocketConfig } from "@vemo/dorsa-link";
+import {
+  ComSocket,
+  type ComSocketConfig,
+  ConnectionEvent,
+  CSConnectionReason,
+  CSMode,
+  FromDorsa,
+  ToDorsa,
+  type UserAppearance,
+} from "@vemo/dorsa-link";
 import { type LogSink, VorpaStaticCustomLogger } from "@vemo/logging";
-import type { CoreStateMachine } from "../core/CoreStateMachine";
+import { CoreConnectionEvent } from "../core/CoreStateMachine";
 import { IpcEventType, IpcInvokeType, type IpcMessage } from "../ipcAdapters/IpcMessages";
 import { PropertyChangedLogger } from "../logging/PropertyChangedLogger";
 import { ServerRequestLogger } from "../logging/ServerRequestLogger";
+import type { ConnectorLink } from "../integration/Connector";
+import type { WindowCommandPort } from "../integration/WindowRequestHandler";
 import type { Pelumo } from "../pelumo/Pelumo";
-import type { DataStore, ToDataStore } from "../persistence/DataStore";
+import type { DataStore, FromDataStore, ToDataStore } from "../persistence/DataStore";
+import { DefaultConnectionSettings, type MainSettings } from "../settings";
 import type { ComSocketMode } from "../settings/ComSocketMode";
 import { completeMainSettings } from "../settings/CompleteMainSettings";
-import type { MainSettings } from "../settings/MainSettings";
-import { DefaultConnectionSettings } from "../settings/Settings";
 import { WindowVisibility } from "../settings/WindowSettings";
 import type { MainWindowBuilders, WindowIpcAdapter } from "./MainWindowBuilders";
 import { formatStartTime } from "./StartTime";
@@ -27,6 +37,14 @@ import type {
   VemoMeetingRequestHandlerPort,
   WindowRequestHandlerPort,
 } from "./state/thunks/RequestHandlerTypes";
+import { mergeLoggedInUserData, updateUserMeetingRoom, userListRightOuterJoin } from "./util/ChatDataUtils";
+import { withEntry } from "./util/IdMapUtils";
+import {
+  type AvatarStat,
+  hasChatUserId,
+  mapUserAppearanceToUserData,
+  mapUserAppearanceToUserList,
+} from "./util/UserAppearanceMapper";
 
 const FILE = "src\\modules\\ui\\MainWindowContent";
 
@@ -38,23 +56,42 @@ export interface MainWindowParts {
   userPresenceRequestHander: UserPresenceRequestHandlerPort;
   vemoMeetingRequestHandler: VemoMeetingRequestHandlerPort;
   callRequestHandler: CallUserRequestHandlerPort;
-  windowRequestHandler: WindowRequestHandlerPort;
+  /** the window request handler; the commands beyond the store's port are optional for doubles */
+  windowRequestHandler: WindowRequestHandlerPort & Partial<WindowCommandPort>;
   fileUploader: FileUploaderPort;
+  /** the data store in its reading role */
+  fromDataStore: FromDataStore;
+  coreStateMachine: { stateTransition(event: CoreConnectionEvent): void };
+  pelumo: Pick<Pelumo, "logout" | "disconnect">;
+  connector: { connect(): void };
+  /** the start-up information; the close hand-off takes its push time-out */
+  mainSettings: MainSettings;
+  /** stats an avatar file (the bridge's `statLocalFile`) */
+  statLocalFile: AvatarStat;
+  /** the telephony-link requests (default: the link's request wrappers) */
+  link: Pick<ConnectorLink, "GetUserAppearancesOfChatUsers">;
+  /** the window's end of the message channel */
+  ipcWindowAdapter: WindowIpcAdapter;
   notificationCreator: unknown;
+}
+
+/** How much longer than the chat socket's push time-out the close hand-off waits for logout and disconnect. */
+export const CloseStepGraceMs = 2000;
+
+const noStat: AvatarStat = async () => ({ kind: "missing", size: 0 });
+
+function isConnectionEvent(value: unknown): value is ConnectionEvent {
+  return typeof value === "number" && Object.values(ConnectionEvent).includes(value);
 }
 
 /** The window process's application object: the single instance and the getters of what it owns. */
 export class MainWindowContent {
   private static current: MainWindowContent | undefined;
   private parts: Partial<MainWindowParts> = {};
-  // Built by `init`; only the objects that `init` wires together reach these.
-  private ipcWindowAdapter: WindowIpcAdapter | undefined;
-  private fromDataStore: DataStore | undefined;
-  private coreStateMachine: CoreStateMachine | undefined;
-  private pelumo: Pelumo | undefined;
-  private connector: unknown;
+  private closing: Promise<void> | undefined;
   private autosaveTimer: ReturnType<typeof setInterval> | undefined;
   private builders: MainWindowBuilders | undefined;
+  private dataStore: DataStore | undefined;
 
   static get instance(): MainWindowContent {
     if (!MainWindowContent.current) {
@@ -69,16 +106,13 @@ export class MainWindowContent {
     this.parts = { ...this.parts, ...parts };
   }
 
-  /** Forgets every object (tests). */
+  /** Forgets every object and a finished close hand-off (tests). */
   clear(): void {
     this.parts = {};
-    this.ipcWindowAdapter = undefined;
-    this.fromDataStore = undefined;
-    this.coreStateMachine = undefined;
-    this.pelumo = undefined;
-    this.connector = undefined;
+    this.closing = undefined;
     if (this.autosaveTimer) clearInterval(this.autosaveTimer);
     this.autosaveTimer = undefined;
+    this.dataStore = undefined;
   }
 
   get toDataStore(): ToDataStore | undefined {
@@ -99,7 +133,7 @@ export class MainWindowContent {
   get callRequestHandler(): CallUserRequestHandlerPort | undefined {
     return this.parts.callRequestHandler;
   }
-  get windowRequestHandler(): WindowRequestHandlerPort | undefined {
+  get windowRequestHandler(): MainWindowParts["windowRequestHandler"] | undefined {
     return this.parts.windowRequestHandler;
   }
   get notificationCreator(): unknown {
@@ -108,6 +142,202 @@ export class MainWindowContent {
   /** The file uploader, until it has its own static accessor. */
   get fileUploader(): FileUploaderPort | undefined {
     return this.parts.fileUploader;
+  }
+
+  // ---- close hand-off ----
+
+  /**
+   * The window's part of the close hand-off: link down, chat service logged out and disconnected, chat data
+   * written, then `CloseMainWindowHandled`. Runs once; always ends with that event.
+   */
+  handleOnCloseMainWindow(): Promise<void> {
+    this.closing ??= this.runCloseHandOff();
+    return this.closing;
+  }
+
+  private async runCloseHandOff(): Promise<void> {
+    const method = "handleOnCloseMainWindow";
+    VorpaStaticCustomLogger.Info(FILE, method, "");
+    try {
+      ComSocket.Disconnect(CSConnectionReason.ComSocketShuttingdown, true).catch(() => {});
+    } catch {
+      VorpaStaticCustomLogger.Debug(FILE, method, "ComSocket disconnect failed");
+    }
+    const pelumo = this.parts.pelumo;
+    if (pelumo) {
+      const pushTimeout =
+        this.parts.mainSettings?.settings?.connectionSettings?.connectionPushTimeout ??
+        DefaultConnectionSettings.connectionPushTimeout;
+      const limit = pushTimeout + CloseStepGraceMs;
+      await this.closeStep(() => pelumo.logout(), limit, "Pelumo logout");
+      await this.closeStep(() => pelumo.disconnect(), limit, "Pelumo disconnect");
+    }
+    try {
+      await this.parts.toDataStore?.persistData();
+    } catch (error) {
+      VorpaStaticCustomLogger.Error(
+        FILE,
+        method,
+        `persistData failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+    VorpaStaticCustomLogger.Info(FILE, method, "handleOnCloseMainWindow finished");
+    this.parts.windowRequestHandler?.sendCloseMainWindowHandled?.();
+  }
+
+  /** Waits for one step at most `limit` ms; a failure or a time-out only logs. */
+  private async closeStep(step: () => Promise<void>, limit: number, name: string): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<"timeout">((resolve) => {
+      timer = setTimeout(() => resolve("timeout"), limit);
+    });
+    try {
+      const outcome = await Promise.race([Promise.resolve().then(step), timedOut]);
+      if (outcome === "timeout") {
+        VorpaStaticCustomLogger.Debug(
+          FILE,
+          "handleOnCloseMainWindow",
+          `${name} timed out after ${limit}ms -> continue`,
+        );
+      }
+    } catch {
+      VorpaStaticCustomLogger.Debug(FILE, "handleOnCloseMainWindow", `${name} failed`);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  // ---- telephony link callbacks ----
+
+  /** Installs the link's connection callback and its two event callbacks, replacing earlier ones. */
+  registerComCallbacks(): void {
+    ComSocket.onConnectionStateChanged = (event, reason) => this.onConnectionStateChanged(event, reason);
+    FromDorsa.onStartChatTo = (chatUserId) => void this.onStartChatTo(chatUserId);
+    FromDorsa.onUserAppearanceChanged = (appearance) => void this.onUserAppearanceChanged(appearance);
+  }
+
+  private onConnectionStateChanged(event: ConnectionEvent, reason: CSConnectionReason): void {
+    const method = "serverConnectionStateChanged";
+    try {
+      if (!isConnectionEvent(event)) {
+        VorpaStaticCustomLogger.Warn(FILE, method, `Invalid connection event '${String(event)}' -> ignored`);
+        return;
+      }
+      switch (event) {
+        case ConnectionEvent.Connected:
+          this.onComConnected();
+          break;
+        case ConnectionEvent.ConnectionFailed:
+          this.onComConnectionFailed();
+          break;
+        case ConnectionEvent.Disconnected:
+          this.onComDisconnected(reason);
+          break;
+        case ConnectionEvent.PbxConnectionLost:
+          this.onPbxConnectionLost();
+          break;
+        case ConnectionEvent.PbxReconnect:
+          void this.onPbxReconnect();
+          break;
+      }
+    } catch (error) {
+      VorpaStaticCustomLogger.Error(FILE, method, `Handling connection event failed: ${String(error)}`);
+    }
+  }
+
+  private transition(event: CoreConnectionEvent): void {
+    this.parts.coreStateMachine?.stateTransition(event);
+  }
+
+  onComConnected(): void {
+    this.transition(CoreConnectionEvent.DorsaLogin);
+    this.parts.connector?.connect();
+  }
+
+  onComConnectionFailed(): void {
+    this.transition(CoreConnectionEvent.ComConnectionError);
+  }
+
+  onComDisconnected(reason: CSConnectionReason): void {
+    VorpaStaticCustomLogger.Info(FILE, "onComDisconnected", `with reason ${reason}`);
+    if (reason !== CSConnectionReason.ComSocketShutdownReceived) return;
+    VorpaStaticCustomLogger.Info(FILE, "onComDisconnected", "Dorsa! has been stopped -> Shutdown app");
+    this.transition(CoreConnectionEvent.DorsaLogout);
+    this.parts.windowRequestHandler?.closeMainWindow?.();
+  }
+
+  onPbxConnectionLost(): void {
+    this.transition(CoreConnectionEvent.VemoConnectionLost);
+  }
+
+  /** Back on the telephone system: the presence of every colleague is fetched again. */
+  async onPbxReconnect(): Promise<void> {
+    this.transition(CoreConnectionEvent.VemoConnectionEstablished);
+    const from = this.parts.fromDataStore;
+    const to = this.parts.toDataStore;
+    if (!from || !to) return;
+    try {
+      const link = this.parts.link ?? ToDorsa;
+      const appearances = await link.GetUserAppearancesOfChatUsers();
+      const mapped = await mapUserAppearanceToUserList(appearances, this.parts.statLocalFile ?? noStat);
+      const loggedInUser = mergeLoggedInUserData(mapped, from.getLoggedInChatUser());
+      const userList = userListRightOuterJoin(mapped, from.getUserList());
+      to.updateLoggedInChatUser(loggedInUser);
+      to.setUserList(userList);
+    } catch {
+      VorpaStaticCustomLogger.Warn(FILE, "serverConnectionStateChanged", "getUserAppearances failed");
+    }
+  }
+
+  /** The telephony client asks to open the chat with a user. */
+  async onStartChatTo(chatUserId: string): Promise<void> {
+    const method = "startChatTo";
+    VorpaStaticCustomLogger.Info(FILE, method, "");
+    if (typeof chatUserId !== "string") {
+      VorpaStaticCustomLogger.Warn(FILE, method, "Invalid chat user id -> ignored");
+      return;
+    }
+    const window = this.parts.windowRequestHandler;
+    const channels = this.parts.channelRequestHandler;
+    if (chatUserId !== "" && channels && this.parts.fromDataStore?.userExists(chatUserId)) {
+      try {
+        await channels.createDirectAndJoin(chatUserId);
+      } catch {
+        VorpaStaticCustomLogger.Error(FILE, method, "Failed to start chat");
+        return;
+      }
+    }
+    window?.focusMainWindow?.();
+  }
+
+  /** One colleague's (or the user's own) presence changed. */
+  async onUserAppearanceChanged(appearance: UserAppearance): Promise<void> {
+    const method = "userApprearanceChanged";
+    VorpaStaticCustomLogger.Info(FILE, method, "");
+    try {
+      if (!hasChatUserId(appearance)) {
+        VorpaStaticCustomLogger.Warn(FILE, method, "Invalid UserAppearance -> ignored");
+        return;
+      }
+      const from = this.parts.fromDataStore;
+      const to = this.parts.toDataStore;
+      const user = await mapUserAppearanceToUserData(appearance, this.parts.statLocalFile ?? noStat);
+      if (!user) {
+        VorpaStaticCustomLogger.Debug(FILE, method, "Could not map UserAppearance to UserData -> skip update");
+        return;
+      }
+      if (!from || !to) return;
+      const loggedInUser = from.getLoggedInChatUser();
+      if (appearance.chatUserId === loggedInUser.userId) {
+        VorpaStaticCustomLogger.Debug(FILE, method, "Update LoggedInUser");
+        to.updateLoggedInChatUser(updateUserMeetingRoom(user, loggedInUser.vemoMeetingId));
+      } else {
+        VorpaStaticCustomLogger.Debug(FILE, method, "Update UserList");
+        to.setUserList(withEntry(from.getUserList(), user.userId, user));
+      }
+    } catch (error) {
+      VorpaStaticCustomLogger.Error(FILE, method, `Presence update failed: ${String(error)}`);
+    }
   }
 
   // ---- start-up ----
@@ -128,8 +358,10 @@ export class MainWindowContent {
     let step = StartupStep.Settings;
     try {
       const adapter = builders.createIpcWindowAdapter();
-      this.ipcWindowAdapter = adapter;
+      this.register({ ipcWindowAdapter: adapter });
       const mainSettings = await this.loadSettings(adapter);
+      this.register({ mainSettings });
+      if (builders.statLocalFile) this.register({ statLocalFile: builders.statLocalFile });
       step = StartupStep.Other;
       this.initLogger(mainSettings);
       this.sendSettingsToStore(store.dispatch, mainSettings);
@@ -215,8 +447,8 @@ export class MainWindowContent {
     const root = joinPath(mainSettings.pathSettings.appDataPath, appSettings.manufacturerName, appSettings.productName);
     const storage = builders.createStorage(root, encryption, mainSettings);
     const dataStore = builders.createDataStore(storage, mainSettings, store.dispatch, store.getState);
-    this.fromDataStore = dataStore;
-    this.register({ toDataStore: dataStore });
+    this.dataStore = dataStore;
+    this.register({ fromDataStore: dataStore, toDataStore: dataStore });
     // Runs until the process ends; each tick writes only what changed.
     this.autosaveTimer = setInterval(() => {
       VorpaStaticCustomLogger.Debug(FILE, "autosave", "");
@@ -227,8 +459,8 @@ export class MainWindowContent {
   initRequestHandler(mainSettings: MainSettings): void {
     VorpaStaticCustomLogger.Info(FILE, "initRequestHandler", "initRequestHandler");
     const builders = this.requireBuilders();
-    const adapter = this.ipcWindowAdapter as WindowIpcAdapter;
-    const fromDataStore = this.fromDataStore as DataStore;
+    const adapter = this.parts.ipcWindowAdapter as WindowIpcAdapter;
+    const fromDataStore = this.dataStore as DataStore;
     const toDataStore = this.parts.toDataStore as ToDataStore;
     const base = meetingBaseUrl(mainSettings);
     const { settings } = mainSettings;
@@ -238,7 +470,7 @@ export class MainWindowContent {
     const notificationCreator = builders.createNotificationCreator();
     this.register({ notificationCreator });
     const coreStateMachine = builders.createCoreStateMachine(toDataStore);
-    this.coreStateMachine = coreStateMachine;
+    this.register({ coreStateMachine });
     const pelumo = builders.createPelumo(
       fromDataStore,
       coreStateMachine,
@@ -246,7 +478,7 @@ export class MainWindowContent {
       base,
       mainSettings.appVersion,
     );
-    this.pelumo = pelumo;
+    this.register({ pelumo });
     this.register({ sendMessageRequestHandler: builders.createSendMessageRequestHandler(pelumo, fromDataStore, toDataStore) });
     this.register({
       channelRequestHandler: builders.createChannelRequestHandler(pelumo, fromDataStore, toDataStore, settings.clientSettings),
@@ -256,8 +488,8 @@ export class MainWindowContent {
     this.initComSocket(mainSettings.comSocketMode, settings.connectionSettings.comReconnectTimeout);
     this.register({ userPresenceRequestHander: builders.createUserPresenceRequestHandler() });
     this.register({ callRequestHandler: builders.createCallUserRequestHandler(toDataStore) });
-    builders.registerComCallbacks();
-    this.connector = builders.createConnector({
+    this.registerComCallbacks();
+    const connector = builders.createConnector({
       pelumo,
       fromDataStore,
       toDataStore,
@@ -267,6 +499,7 @@ export class MainWindowContent {
       coreStateMachine,
       adapter,
     });
+    this.register({ connector });
     // Never fails; the outcome arrives through the connection callback.
     void builders.comSocket.Connect().catch(() => undefined);
   }
@@ -283,7 +516,7 @@ export class MainWindowContent {
 
   sendInitializedToMain(): void {
     VorpaStaticCustomLogger.Debug(FILE, "sendInitializedToMain", "");
-    this.ipcWindowAdapter?.send({ type: IpcEventType.Initialized, data: {} } satisfies IpcMessage);
+    this.parts.ipcWindowAdapter?.send({ type: IpcEventType.Initialized, data: {} } satisfies IpcMessage);
   }
 
   private requireBuilders(): MainWindowBuilders {
