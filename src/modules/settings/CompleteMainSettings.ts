@@ -36,7 +36,8 @@ function completeSettings(received: unknown): Settings {
 
 function completeWindowSettings(received: unknown): WindowSettings {
   const window = completeGroup(copyWindowSettings(DefaultWindowSettings), received);
-  if (!Object.values(WindowVisibility).includes(window.visibility)) window.visibility = DefaultWindowSettings.visibility;
+  if (!Object.values(WindowVisibility).includes(window.visibility))
+    window.visibility = DefaultWindowSettings.visibility;
   return window;
 }
 
@@ -56,7 +57,10 @@ export function completeMainSettings(received: unknown): MainSettings {
     appVersion: typeof main.appVersion === "string" ? main.appVersion : "",
     platform: typeof main.platform === "number" ? main.platform : 2,
     comSocketMode: completeComSocketMode(main.comSocketMode),
-    pathSettings: completeGroup<PathSettings>({ tempPath: "", appDataPath: "", applicationPath: "" }, main.pathSettings),
+    pathSettings: completeGroup<PathSettings>(
+      { tempPath: "", appDataPath: "", applicationPath: "" },
+      main.pathSettings,
+    ),
     settings: completeSettings(main.settings),
     windowSettings: completeWindowSettings(main.windowSettings),
   };

@@ -47,7 +47,12 @@ export interface MainWindowBuilders<
   configureLocalizer(language: string): Promise<void>;
   createEncryption(): Encryption;
   createStorage(storageRoot: string, encryption: Encryption, mainSettings: MainSettings): StorageRender;
-  createDataStore(storage: StorageRender, mainSettings: MainSettings, dispatch: AppDispatch, getState: GetAppState): DataStore;
+  createDataStore(
+    storage: StorageRender,
+    mainSettings: MainSettings,
+    dispatch: AppDispatch,
+    getState: GetAppState,
+  ): DataStore;
   createWindowRequestHandler(adapter: Adapter): WindowCommandPort;
   /** Stats a local avatar file (the bridge's `statLocalFile`). */
   statLocalFile?: AvatarStat;

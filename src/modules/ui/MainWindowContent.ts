@@ -343,7 +343,7 @@ export class MainWindowContent {
   // ---- start-up ----
 
   /** Sets how `init` makes its objects (the page: the real classes over the desktop shell). */
-  useBuilders(builders: MainWindowBuilders): void {
+  setBuilders(builders: MainWindowBuilders): void {
     this.builders = builders;
   }
 
@@ -414,9 +414,16 @@ export class MainWindowContent {
     VorpaStaticCustomLogger.Debug(FILE, "init", `Settings in renderer: ${JSON.stringify(mainSettings, null, "\t")}`);
     const traceOptions = (suffix: string, enabled: boolean | undefined) => ({
       enabled: enabled ?? false,
-      fileLoggerOptions: { filename: `${appSettings.productName}${suffix}`, label, dirname, traceLevel: "debug", reportStartTime },
+      fileLoggerOptions: {
+        filename: `${appSettings.productName}${suffix}`,
+        label,
+        dirname,
+        traceLevel: "debug",
+        reportStartTime,
+      },
     });
-    const createSink = (options: Parameters<MainWindowBuilders["createTraceSink"]>[0]) => builders.createTraceSink(options);
+    const createSink = (options: Parameters<MainWindowBuilders["createTraceSink"]>[0]) =>
+      builders.createTraceSink(options);
     PropertyChangedLogger.Init(traceOptions("_PropertyChanged", traceSettings.tracePropertyChanged), createSink);
     ServerRequestLogger.Init(traceOptions("_ServerRequests", traceSettings.traceServerRequests), createSink);
   }
@@ -479,9 +486,16 @@ export class MainWindowContent {
       mainSettings.appVersion,
     );
     this.register({ pelumo });
-    this.register({ sendMessageRequestHandler: builders.createSendMessageRequestHandler(pelumo, fromDataStore, toDataStore) });
     this.register({
-      channelRequestHandler: builders.createChannelRequestHandler(pelumo, fromDataStore, toDataStore, settings.clientSettings),
+      sendMessageRequestHandler: builders.createSendMessageRequestHandler(pelumo, fromDataStore, toDataStore),
+    });
+    this.register({
+      channelRequestHandler: builders.createChannelRequestHandler(
+        pelumo,
+        fromDataStore,
+        toDataStore,
+        settings.clientSettings,
+      ),
     });
     const vemoMeetingRequestHandler = builders.createVemoMeetingRequestHandler(pelumo, adapter, base);
     this.register({ vemoMeetingRequestHandler });

@@ -88,18 +88,21 @@ describe("close hand-off", () => {
   it.each([
     ["the chat service is reachable", ok, ok, []],
     ["logout and disconnect fail", fails, fails, ["Pelumo logout failed", "Pelumo disconnect failed"]],
-  ])("when %s: link, logout, disconnect, written data, one CloseMainWindowHandled", async (_n, logout, disconnect, lines) => {
-    const { order, sent, linkDisconnect } = await setup(logout, disconnect);
-    sink.clear();
-    await MainWindowContent.instance.handleOnCloseMainWindow();
-    await MainWindowContent.instance.handleOnCloseMainWindow();
-    expect(order).toEqual(["link disconnect", "logout", "disconnect", "send CloseMainWindowHandled"]);
-    expect(linkDisconnect).toHaveBeenCalledWith(CSConnectionReason.ComSocketShuttingdown, true);
-    expect(sent).toEqual([{ type: "CloseMainWindowHandled", data: {} }]);
-    expect(await exists(chatFile())).toBe(true);
-    for (const line of lines) expect(debugLines()).toContain(line);
-    expect(sink.has(VorpaLogLevel.Information, "handleOnCloseMainWindow finished")).toBe(true);
-  });
+  ])(
+    "when %s: link, logout, disconnect, written data, one CloseMainWindowHandled",
+    async (_n, logout, disconnect, lines) => {
+      const { order, sent, linkDisconnect } = await setup(logout, disconnect);
+      sink.clear();
+      await MainWindowContent.instance.handleOnCloseMainWindow();
+      await MainWindowContent.instance.handleOnCloseMainWindow();
+      expect(order).toEqual(["link disconnect", "logout", "disconnect", "send CloseMainWindowHandled"]);
+      expect(linkDisconnect).toHaveBeenCalledWith(CSConnectionReason.ComSocketShuttingdown, true);
+      expect(sent).toEqual([{ type: "CloseMainWindowHandled", data: {} }]);
+      expect(await exists(chatFile())).toBe(true);
+      for (const line of lines) expect(debugLines()).toContain(line);
+      expect(sink.has(VorpaLogLevel.Information, "handleOnCloseMainWindow finished")).toBe(true);
+    },
+  );
 
   it("writes nothing when nothing changed, and still hands off", async () => {
     const { dataStore, sent, persist } = await setup(ok, ok);
