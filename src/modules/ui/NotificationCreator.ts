@@ -52,7 +52,7 @@ export function toPlainText(markup: string): string {
   if (!markup.includes("<") && !markup.includes("&")) return markup;
   return markup
     .replace(BLOCK_END, "\n")
-    .replace(/<[^>]*>?/g, "")
+    .replace(/<!--[\s\S]*?-->|<\/?[a-zA-Z][^<>]*>/g, "")
     .replace(/&(#x[0-9a-f]+|#\d+|[a-z]+);/gi, (whole, name: string) => {
       if (name[0] === "#") {
         const code = name[1] === "x" || name[1] === "X" ? Number.parseInt(name.slice(2), 16) : Number(name.slice(1));

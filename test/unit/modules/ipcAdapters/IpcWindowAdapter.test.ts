@@ -104,7 +104,10 @@ describe("IpcWindowAdapter on the in-memory channel pair", () => {
     adapter.subscribe(IpcToRendererEventType.PushWindowClosed, () => {});
     sink.clear();
     checkSubscriptions(adapter);
-    expect(warns()).toEqual(["'PushWindowOnBlur' is not subscribed", "'PushWindowVisibilityChanged' is not subscribed"]);
+    expect(warns()).toEqual([
+      "'PushWindowOnBlur' is not subscribed",
+      "'PushWindowVisibilityChanged' is not subscribed",
+    ]);
     expect(sink.messages(VorpaLogLevel.Debug)).toEqual([
       "'PushWindowOnFocus' is subscribed",
       "'PushWindowClosed' is subscribed",
@@ -140,12 +143,17 @@ describe("push subscriptions with the real store and data store", () => {
     expect(windowState().isFocused).toBe(true);
     await push("PushWindowOnBlur", { type: "PushWindowOnBlur", data: {} });
     expect(windowState().isFocused).toBe(false);
-    await push("PushWindowVisibilityChanged", { type: "PushWindowVisibilityChanged", data: WindowVisibility.Maximized });
+    await push("PushWindowVisibilityChanged", {
+      type: "PushWindowVisibilityChanged",
+      data: WindowVisibility.Maximized,
+    });
     expect(windowState().windowVisibility).toBe(WindowVisibility.Maximized);
     await push("PushWindowClosed", { type: "PushWindowClosed", data: {} });
     await settle();
     expect(sink.messages(VorpaLogLevel.Debug)).toContain("Create On Close Main Window Thunk Action");
-    expect(hostEvents).toEqual([{ channel: "CloseMainWindowHandled", payload: { type: "CloseMainWindowHandled", data: {} } }]);
+    expect(hostEvents).toEqual([
+      { channel: "CloseMainWindowHandled", payload: { type: "CloseMainWindowHandled", data: {} } },
+    ]);
   });
 
   it.each([
