@@ -270,7 +270,8 @@ describe("link callbacks", () => {
       CSEvent.UserAppearanceChanged,
       appearance({ chatUserId: anna, userName: "Anna", avatarBitmapPath: avatar }),
     );
-    await settle();
+    // the avatar check reads the file system: wait for its outcome instead of a fixed number of turns
+    await vi.waitFor(() => expect(r.users()[anna]?.vemoAvatar).toBe(avatar), { timeout: 10000 });
     expect(r.loggedIn()).toMatchObject({ vemoUserState: UserState.DoNotDisturb, vemoMeetingId: "my-room" });
     expect(r.users()[ben]?.vemoUserState).toBe(UserState.Away);
     expect(r.users()[anna]).toMatchObject({ displayname: "Anna", vemoAvatar: avatar });

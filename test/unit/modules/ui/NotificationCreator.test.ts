@@ -148,12 +148,13 @@ describe("showing a notification", () => {
     shown[0]?.click();
     expect(onClick).toHaveBeenCalledOnce();
 
-    const Throwing = Object.assign(
-      () => {
+    class Throwing {
+      static permission = "granted";
+      static requestPermission = async () => "granted";
+      constructor() {
         throw new Error("no service");
-      },
-      { permission: "granted", requestPermission: async () => "granted" },
-    );
+      }
+    }
     const creator = new NotificationCreator({ platform: Throwing as never });
     expect(await creator.createVemoNotification(request(), () => {})).toBe(false);
     expect(sink.has(VorpaLogLevel.Error, "Could not show notification: Error: no service")).toBe(true);
