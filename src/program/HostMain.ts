@@ -1,6 +1,6 @@
 import { existsSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import type { ShellCredentialStore, ShellHost } from "@vemo/desktop-shell/api";
 import { createShellHost } from "@vemo/desktop-shell/host";
@@ -16,6 +16,7 @@ import { KeyringCredentialStore } from "../modules/persistence/CredentialStoreNo
 import { createNodeFilePort } from "../modules/persistence/FilePortNode";
 import { FileSystem } from "../modules/persistence/FileSystem";
 import { WindowSettingsFileName } from "../modules/persistence/StorageMain";
+import { SteppingStone } from "../modules/pelumo/authentication/SteppingStone";
 import type { MainSettings } from "../modules/settings/MainSettings";
 import { PackageInfo } from "../modules/settings/PackageInfo";
 import { getStorageRoot, getTraceFolder, type PathJoin, type PathSettings } from "../modules/settings/PathSettings";
@@ -181,6 +182,20 @@ export function pathSettings(codeFolder: string): PathSettings {
   return { tempPath: tmpdir(), appDataPath: appDataFolder(), applicationPath: codeFolder };
 }
 
+/** The folder where "settings.json" is looked for: `VEMO_APP_PATH` when it is set, else the application folder. */
+export function settingsFolder(applicationPath: string, env: NodeJS.ProcessEnv = process.env): string {
+  return env.VEMO_APP_PATH ? resolve(env.VEMO_APP_PATH) : applicationPath;
+}
+
+/** The one address the page's bridge may POST to: the token request address built from the setting ("" if none). */
+export function bridgeTokenServiceUrl(settings: Settings): string {
+  try {
+    return SteppingStone.tokenRequestUrl(settings.connectionSettings.steppingStoneUrl ?? "");
+  } catch {
+    return "";
+  }
+}
+
 /** The one credential-store entry for the page's bridge. */
 function bridgeCredentialStore(store: CredentialStore): ShellCredentialStore {
   return {
@@ -193,7 +208,10 @@ function bridgeCredentialStore(store: CredentialStore): ShellCredentialStore {
 export async function main(codeFolder: string = dirname(fileURLToPath(import.meta.url))): Promise<void> {
   const paths = pathSettings(codeFolder);
   FileSystem.init(createNodeFilePort(), paths);
-  const settings = await FileSystem.loadSettings({ path: paths.applicationPath, filename: "settings.json" });
+  const settings = await FileSystem.loadSettings({
+    path: settingsFolder(paths.applicationPath),
+    filename: "settings.json",
+  });
   const startTime = dayjs().format(StartTimePattern);
 
   const { productName } = settings.appSettings;
@@ -229,7 +247,7 @@ export async function main(codeFolder: string = dirname(fileURLToPath(import.met
           traces.write(name, lines);
         },
         credentialStore: bridgeCredentialStore(withTimeLimit(credentialStore)),
-        tokenServiceUrl: settings.connectionSettings.steppingStoneUrl ?? "",
+        tokenServiceUrl: bridgeTokenServiceUrl(settings),
       },
       exit: (code) => {
         void Promise.allSettled([traces.close(), logger.close()]).then(() => process.exit(code));

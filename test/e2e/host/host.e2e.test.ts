@@ -1,5 +1,5 @@
 import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -9,6 +9,7 @@ import { Encryption } from "../../../src/modules/persistence/Encryption";
 import { createNodeFilePort } from "../../../src/modules/persistence/FilePortNode";
 import { FileSystem } from "../../../src/modules/persistence/FileSystem";
 import { StorageMain } from "../../../src/modules/persistence/StorageMain";
+import { createDefaultSettings } from "../../../src/modules/settings/Settings";
 import { WindowVisibility } from "../../../src/modules/settings/WindowSettings";
 
 const root = join(__dirname, "../../..");
@@ -124,5 +125,39 @@ describe("host process in a real window", () => {
     const record = JSON.parse(await encryption.decrypt(readFileSync(join(storageRoot, "windowSettings.json"), "utf8")));
     expect(Validator.validate(SchemaId.WindowSettingsSchema, record)).toBe(true);
     expect(record).toMatchObject({ x: 100, y: 100, width: 900, height: 600, visibility: WindowVisibility.Maximized });
+  });
+
+  it("reads settings.json from the folder VEMO_APP_PATH names, and starts with the defaults when it is a FIFO", async () => {
+    const run = async (settingsFile: (path: string) => void, manufacturer: string) => {
+      const appPath = mkdtempSync(join(tmpdir(), "host-e2e-app-"));
+      const ownData = mkdtempSync(join(tmpdir(), "host-e2e-config-"));
+      const ownTemp = mkdtempSync(join(tmpdir(), "host-e2e-temp-"));
+      try {
+        settingsFile(join(appPath, "settings.json"));
+        const child = spawn(process.execPath, [join(root, "dist/host/HostMain.js"), "--ComSocketPort:12042"], {
+          env: { ...process.env, XDG_CONFIG_HOME: ownData, TMPDIR: ownTemp, VEMO_APP_PATH: appPath },
+          stdio: "inherit",
+        });
+        host = child;
+        const code = new Promise<number>((resolve) => child.once("exit", (c) => resolve(c ?? -1)));
+        const traces = join(ownTemp, manufacturer, "Traces");
+        const traced = () => {
+          const file = existsSync(traces) && readdirSync(traces).find((f) => f.endsWith(".log"));
+          return file ? readFileSync(join(traces, file), "utf8") : "";
+        };
+        await eventually(() => traced().includes("onInitialized"), 30000, `a trace in ${manufacturer}/Traces`);
+        await eventually(windowId, 10000, "the main window");
+        execFileSync("wmctrl", ["-c", Title]);
+        expect(await code).toBe(0);
+      } finally {
+        rmSync(appPath, { recursive: true, force: true });
+        rmSync(ownData, { recursive: true, force: true });
+        rmSync(ownTemp, { recursive: true, force: true });
+      }
+    };
+    const norla = createDefaultSettings();
+    norla.appSettings.manufacturerName = "Norla";
+    await run((path) => writeFileSync(path, JSON.stringify(norla)), "Norla");
+    await run((path) => execFileSync("mkfifo", [path]), "Vemo");
   });
 });

@@ -14,7 +14,13 @@ import type { MainSettings } from "../../../src/modules/settings/MainSettings";
 import { createDefaultSettings } from "../../../src/modules/settings/Settings";
 import { DefaultWindowSettings, WindowVisibility } from "../../../src/modules/settings/WindowSettings";
 import { App } from "../../../src/program/App";
-import { appVersionOf, createTerminationHandler, HostExitCode, startHost } from "../../../src/program/HostMain";
+import {
+  appVersionOf,
+  bridgeTokenServiceUrl,
+  createTerminationHandler,
+  HostExitCode,
+  startHost,
+} from "../../../src/program/HostMain";
 import { Platform } from "../../../src/program/utils/Platform";
 import { recordPushes } from "./support/HostHarness";
 import { recordingSink, settle, tempRoot } from "./support/RecordingSink";
@@ -234,6 +240,16 @@ describe("host start-up", () => {
     await expect(
       page.channel.invoke(IpcInvokeType.IsParentProcessAlive, message(IpcInvokeType.IsParentProcessAlive)),
     ).resolves.toEqual({ type: IpcInvokeType.IsParentProcessAlive, data: true });
+  });
+
+  it.each([
+    ["https://token.test/", "https://token.test/pelumo/token/"],
+    ["http://token.test:8080/a/", "https://token.test:8080/a/pelumo/token/"],
+    ["not an address", ""],
+  ])("lets the bridge post for the setting %s only to '%s'", (steppingStoneUrl, allowed) => {
+    const settings = createDefaultSettings();
+    settings.connectionSettings.steppingStoneUrl = steppingStoneUrl;
+    expect(bridgeTokenServiceUrl(settings)).toBe(allowed);
   });
 
   it("cuts the version at its first blank", () => {
