@@ -65,7 +65,10 @@ async function ensureDisplay(env) {
     }
   }
   if (!display) return;
-  start("Xvfb", [display, "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], { stdio: "ignore" });
+  // The framebuffer stays readable as dist/demo/Xvfb_screen0 (node scripts/screenshot.mjs makes a PNG of it).
+  const fbdir = join(root, "dist", "demo");
+  mkdirSync(fbdir, { recursive: true });
+  start("Xvfb", [display, "-screen", "0", "1920x1080x24", "-nolisten", "tcp", "-fbdir", fbdir], { stdio: "ignore" });
   env.DISPLAY = display;
   for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${display.slice(1)}`); i++) {
     await new Promise((r) => setTimeout(r, 50));
