@@ -389,9 +389,8 @@ export class MainWindowContent {
       step = StartupStep.DataStore;
       await this.initDataStore(mainSettings, store);
       // Steps 7 to 9 run without a pause: no link event and no push can come before `Initialized` is sent.
-      step = StartupStep.Link;
-      this.initRequestHandler(mainSettings);
       step = StartupStep.Other;
+      this.initRequestHandler(mainSettings);
       const toDataStore = this.parts.toDataStore as ToDataStore;
       builders.subscribeIpcPushes(adapter, toDataStore, store.dispatch);
       this.sendInitializedToMain();
@@ -544,7 +543,12 @@ export class MainWindowContent {
       portList: comSocketMode.portList,
     };
     if (comSocketMode.isStandalone === true) config.mode = CSMode.WebSocket;
-    this.requireBuilders().comSocket.Init(config, VorpaStaticCustomLogger.GetInstance() as LogSink);
+    try {
+      this.requireBuilders().comSocket.Init(config, VorpaStaticCustomLogger.GetInstance() as LogSink);
+    } catch (error) {
+      // ComSocketAlreadyConnected or ComSocketInvalidParameters: the later objects are not built
+      throw new StartupError(StartupStep.Link, error);
+    }
   }
 
   sendInitializedToMain(): void {

@@ -376,6 +376,13 @@ describe("a failed start-up", () => {
       "configureLocalizer en-GB",
     ],
     [
+      "the stored data cannot be opened",
+      () => settingsReply(mainSettings()),
+      { dataStore: true },
+      StartupStep.DataStore,
+      "createEncryption",
+    ],
+    [
       "the link refuses its configuration",
       () => settingsReply(mainSettings()),
       { link: true },
@@ -390,6 +397,11 @@ describe("a failed start-up", () => {
         r.builders.configureLocalizer = async (language) => {
           r.log.push(`configureLocalizer ${language}`);
           throw undefined;
+        };
+      if ("dataStore" in fail)
+        r.builders.createEncryption = () => {
+          r.log.push("createEncryption");
+          return { initialize: () => Promise.reject(new Error("no credential store")) } as never;
         };
       if ("link" in fail)
         r.builders.comSocket.Init = () => {
