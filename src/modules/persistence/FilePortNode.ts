@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { promises as fs } from "node:fs";
+import { constants, promises as fs } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import type { FilePort } from "./FilePort";
 
@@ -20,6 +20,30 @@ async function writeAtomic(path: string, text: string): Promise<void> {
   }
 }
 
+/**
+ * The whole file as text, read only from a regular file: a FIFO, device, folder or symbolic link in its place
+ * is an unreadable file (so a FIFO cannot hold the reader up). Missing: undefined.
+ */
+async function readRegularFile(path: string): Promise<string | undefined> {
+  const notRegular = () => new Error(`'${path}' is not a regular file`);
+  let handle: fs.FileHandle;
+  try {
+    if (!(await fs.lstat(path)).isFile()) throw notRegular();
+    // Opened without following a link and without waiting for a writer, then checked again on the open
+    // file, for one swapped in after the lstat.
+    handle = await fs.open(path, constants.O_RDONLY | (constants.O_NONBLOCK ?? 0) | (constants.O_NOFOLLOW ?? 0));
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+    throw error;
+  }
+  try {
+    if (!(await handle.stat()).isFile()) throw notRegular();
+    return await handle.readFile("utf8");
+  } finally {
+    await handle.close();
+  }
+}
+
 /** `FilePort` on the Node file system. */
 export function createNodeFilePort(): FilePort {
   return {
@@ -32,14 +56,7 @@ export function createNodeFilePort(): FilePort {
         return false;
       }
     },
-    async readText(path) {
-      try {
-        return await fs.readFile(path, "utf8");
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
-        throw error;
-      }
-    },
+    readText: readRegularFile,
     writeText: writeAtomic,
     async makeDir(path) {
       await fs.mkdir(path, { recursive: true });

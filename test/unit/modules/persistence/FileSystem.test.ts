@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { chmodSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync } from "node:child_process";
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type LogSink, VorpaLogLevel, VorpaStaticCustomLogger } from "@vemo/logging";
@@ -80,6 +90,24 @@ describe("FileSystem.loadSettings", () => {
     const s = valid();
     change(s);
     expect(await loadText(JSON.stringify(s))).toEqual(s);
+  });
+
+  it.each<[string, (path: string, target: string) => void]>([
+    ["a FIFO", (path) => execFileSync("mkfifo", [path])],
+    ["a symbolic link to a valid file", (path, target) => symlinkSync(target, path)],
+    ["a folder", (path) => mkdirSync(path)],
+  ])("reads no settings from %s: defaults, with an error line, without waiting", async (_name, make) => {
+    const target = join(dir, "real.json");
+    writeFileSync(
+      target,
+      edit(() => undefined),
+    );
+    const path = join(dir, "settings.json");
+    make(path, target);
+    expect(await FileSystem.loadSettings({ path: dir, filename: "settings.json" })).toEqual(DefaultSettings);
+    expect(lines).toContain(`Error Could not load data from file '${path}'`);
+    // A regular file beside it is still read.
+    expect((await FileSystem.loadSettings({ path: dir, filename: "real.json" })).appSettings.language).toBe("de-DE");
   });
 
   it("ignores a leading byte-order mark", async () => {
