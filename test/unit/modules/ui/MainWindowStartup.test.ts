@@ -451,6 +451,13 @@ describe("settings from the host", () => {
       },
       "appSettings",
     ],
+    [
+      "a number outside its limits",
+      (s: Loose) => {
+        s.settings.clientSettings.autosaveInterval = 0;
+      },
+      "clientSettings",
+    ],
     ["no settings at all", (s: Loose) => delete s.settings, "traceSettings"],
   ])("%s: that key takes its default", (_name, damage, group) => {
     const received = JSON.parse(JSON.stringify(mainSettings())) as Loose;
