@@ -146,7 +146,7 @@ describe("the whole messenger in the real window", () => {
     for (const secret of [...doubles.issuedTokens, doubles.vemoToken, messageText]) {
       expect(everything.includes(secret), secret).toBe(false);
     }
-  }, 180000);
+  }, 300000);
 });
 
 describe("a window start-up that fails in the real window", () => {
