@@ -47,6 +47,10 @@ export async function buildAll({ quiet = false } = {}) {
   cpSync(join(root, "src/modules/ui/window/index.html"), join(out, "window", "index.html"));
 
   if (existsSync(join(root, "assets"))) cpSync(join(root, "assets"), join(out, "assets"), { recursive: true });
+  // The emoji sprite sheet is served from the page's own origin.
+  const sheet = join(root, "node_modules/emoji-datasource-twitter/img/twitter/sheets/64.png");
+  mkdirSync(join(out, "assets", "emoji"), { recursive: true });
+  cpSync(sheet, join(out, "assets", "emoji", "64.png"));
   if (!quiet) console.log(`build: dist/host ready in ${Date.now() - started} ms`);
   return out;
 }
