@@ -1,39 +1,34 @@
-import winston from "winston";
-import DailyRotateFile from "winston-daily-rotate-file";
-import { formatTraceLine } from "./TraceLineFormat";
+import { DailyTraceFile, type DailyRotateOptions } from "./DailyTraceFile";
+import { formatTraceLine, SyslogLevels } from "./TraceLineFormat";
 
-/** Marks an info record whose message is an already formatted line. */
-export const PREFORMATTED = Symbol.for("vemo.trace.preformatted");
+/** Turns one record into its line: level, source file, method and message. */
+export type TraceLineFormatter = (level: string, sourceFile: string, method: string, message: string) => string;
+
+/** What `FileLogger` is built from: the level, the syslog levels, the line format and the file. */
+export interface FileLoggerSetup {
+  level: string;
+  levels: typeof SyslogLevels;
+  format: TraceLineFormatter;
+  transports: [DailyTraceFile];
+}
 
 /** The configuration of the daily rotating trace files (host process). */
 export namespace FileLoggerConfig {
   /** The line format with the process label. */
-  export function generateFileLoggerFormat(label: string): winston.Logform.Format {
-    return winston.format.printf((info) => {
-      if ((info as Record<symbol, unknown>)[PREFORMATTED]) return String(info.message);
-      return formatTraceLine(
-        new Date(),
-        label,
-        info.level,
-        String(info.sourceFile ?? ""),
-        String(info.method ?? ""),
-        info.message === undefined ? "" : String(info.message),
-      );
-    });
+  export function generateFileLoggerFormat(label: string): TraceLineFormatter {
+    return (level, sourceFile, method, message) =>
+      formatTraceLine(new Date(), label, level, sourceFile, method, message === undefined ? "" : message);
   }
 
   export function generateLoggerOptions(
-    format: winston.Logform.Format,
-    transport: winston.transport,
+    format: TraceLineFormatter,
+    transport: DailyTraceFile,
     level: string,
-  ): winston.LoggerOptions {
-    return { level, levels: winston.config.syslog.levels, format, transports: [transport], exitOnError: false };
+  ): FileLoggerSetup {
+    return { level, levels: SyslogLevels, format, transports: [transport] };
   }
 
-  export function generateDailyRotateOptions(
-    fileStem: string,
-    folder: string,
-  ): DailyRotateFile.DailyRotateFileTransportOptions {
+  export function generateDailyRotateOptions(fileStem: string, folder: string): DailyRotateOptions {
     return {
       filename: `${fileStem}-%DATE%.log`,
       dirname: folder,
@@ -51,8 +46,8 @@ export namespace FileLoggerConfig {
     folder: string,
     traceLevel: string,
     onNewFile?: () => void,
-  ): { transport: DailyRotateFile; options: winston.LoggerOptions } {
-    const transport = new DailyRotateFile(generateDailyRotateOptions(fileStem, folder));
+  ): { transport: DailyTraceFile; options: FileLoggerSetup } {
+    const transport = new DailyTraceFile(generateDailyRotateOptions(fileStem, folder));
     if (onNewFile) transport.on("new", () => onNewFile());
     return { transport, options: generateLoggerOptions(generateFileLoggerFormat(label), transport, traceLevel) };
   }

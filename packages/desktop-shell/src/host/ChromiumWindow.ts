@@ -21,7 +21,8 @@ import type { CdpEvent, CdpPipe } from "./CdpPipe";
 import { DELIVER_FUNCTION, DISPLAYS_SCRIPT, OBSERVER_BINDING, OBSERVER_SCRIPT, OBSERVER_WORLD } from "./PageScripts";
 
 const FILE = "packages/desktop-shell/src/host/ChromiumWindow";
-const POLL_MS = 250;
+/** how often the window is read while a hide waits for the window manager to keep it minimised */
+const SETTLE_POLL_MS = 250;
 const STATE_WAIT_MS = 3000;
 const HIDE_SETTLE_MS = 3000;
 const LOAD_WAIT_MS = 15000;
@@ -80,9 +81,11 @@ export class ChromiumWindow implements ShellWindow {
   /** a same-page navigation the page itself asked for (e.g. `location.reload()`) */
   private allowedNavigation: string | null = null;
   private options: MainWindowOptions = { bounds: { x: 0, y: 0, width: 0, height: 0 }, minWidth: 0, minHeight: 0 };
-  private poller: ReturnType<typeof setInterval> | null = null;
+  private settler: ReturnType<typeof setInterval> | null = null;
   private offEvents: (() => void) | null = null;
-  private polling = false;
+  private checking = false;
+  /** a change was reported while a check ran: check once more */
+  private checkAgain = false;
   private busy = 0;
   private hiddenAt = Date.now();
   /** loader of the main frame's current document, and whether its load event has fired */
@@ -96,7 +99,7 @@ export class ChromiumWindow implements ShellWindow {
 
   constructor(private readonly ctx: WindowContext) {}
 
-  /** Attaches to the page target, installs binding, observer and window polling, and hides the window. */
+  /** Attaches to the page target, installs binding and observer, and hides the window. */
   async attach(): Promise<void> {
     const { cdp, targetId } = this.ctx;
     this.offEvents = cdp.onEvent((event) => this.onEvent(event));
@@ -117,8 +120,7 @@ export class ChromiumWindow implements ShellWindow {
     this.observe(found.bounds, false);
     await this.setState("minimized");
     await this.giveActivation();
-    this.poller = setInterval(() => void this.poll(), POLL_MS);
-    this.poller.unref();
+    this.settle();
   }
 
   /** Takes the main-window options (created hidden at the given bounds). */
@@ -157,7 +159,10 @@ export class ChromiumWindow implements ShellWindow {
     if (this.ownNavigation === target) this.ownNavigation = null;
     // A navigation restores a minimised window; a hidden one goes back.
     await this.queued("loadPage", async () => {
-      if (!this.visible && !this.destroyed) await this.setState("minimized");
+      if (!this.visible && !this.destroyed) {
+        await this.setState("minimized");
+        this.settle();
+      }
     });
   }
 
@@ -240,6 +245,7 @@ export class ChromiumWindow implements ShellWindow {
     this.hiddenAt = Date.now();
     this.emit("hidden");
     await this.setState("minimized");
+    this.settle();
   }
 
   private async doFocus(): Promise<void> {
@@ -536,39 +542,72 @@ export class ChromiumWindow implements ShellWindow {
     }
   }
 
-  private async poll(): Promise<void> {
-    if (this.polling || this.destroyed || this.pendingCommands > 0) return;
-    this.polling = true;
-    try {
-      const b = await this.readBounds();
-      // A command started meanwhile owns the window; the next poll looks again.
-      if (!b || this.busy > 0 || this.pendingCommands > 0) return;
-      if (!this.visible && b.windowState !== "minimized") {
-        await this.queued("poll", async () => {
-          if (this.visible || this.state === "minimized") return;
-          // A minimise sent before the window manager mapped the window does not stick: send it again.
-          if (Date.now() - this.hiddenAt < HIDE_SETTLE_MS) return this.setState("minimized");
-          // Restored by the user (e.g. from the task bar) while hidden.
-          this.visible = true;
-          this.emit("shown");
-          if (this.pendingNormal) await this.applyPendingBounds();
-        });
+  /**
+   * While a hidden window is young, the window manager may still map it: it is read a few times a second
+   * until `HIDE_SETTLE_MS` after it was hidden. Otherwise the window is read only when the page reports a
+   * change (resize, visibility, a move, focus or blur) or a command waits for the window manager.
+   */
+  private settle(): void {
+    if (this.settler || this.destroyed) return;
+    this.settler = setInterval(() => {
+      if (this.destroyed || this.visible || Date.now() - this.hiddenAt > HIDE_SETTLE_MS) {
+        if (this.settler) clearInterval(this.settler);
+        this.settler = null;
         return;
       }
-      if (this.visible && b.windowState === "normal" && !this.pendingNormal) {
-        const fixed = this.clamp({ x: b.left, y: b.top, width: b.width, height: b.height });
-        if (fixed.width !== b.width || fixed.height !== b.height) {
-          await this.queued("poll", async () => {
-            if (this.state !== "normal") return;
-            await this.send("Browser.setWindowBounds", {
-              windowId: this.windowId,
-              bounds: { width: fixed.width, height: fixed.height },
-            });
-          });
-        }
-      }
+      void this.check();
+    }, SETTLE_POLL_MS);
+    this.settler.unref();
+  }
+
+  /** Reads the window and reacts to what the window manager or the user changed. */
+  private async check(): Promise<void> {
+    if (this.destroyed) return;
+    if (this.checking) {
+      this.checkAgain = true;
+      return;
+    }
+    // A running command reads the window itself; the next report looks again.
+    if (this.pendingCommands > 0) return;
+    this.checking = true;
+    try {
+      await this.checkOnce();
     } finally {
-      this.polling = false;
+      this.checking = false;
+    }
+    if (this.checkAgain) {
+      this.checkAgain = false;
+      void this.check();
+    }
+  }
+
+  private async checkOnce(): Promise<void> {
+    const b = await this.readBounds();
+    // A command started meanwhile owns the window; the next report looks again.
+    if (!b || this.busy > 0 || this.pendingCommands > 0) return;
+    if (!this.visible && b.windowState !== "minimized") {
+      await this.queued("check", async () => {
+        if (this.visible || this.state === "minimized") return;
+        // A minimise sent before the window manager mapped the window does not stick: send it again.
+        if (Date.now() - this.hiddenAt < HIDE_SETTLE_MS) return this.setState("minimized");
+        // Restored by the user (e.g. from the task bar) while hidden.
+        this.visible = true;
+        this.emit("shown");
+        if (this.pendingNormal) await this.applyPendingBounds();
+      });
+      return;
+    }
+    if (this.visible && b.windowState === "normal" && !this.pendingNormal) {
+      const fixed = this.clamp({ x: b.left, y: b.top, width: b.width, height: b.height });
+      if (fixed.width !== b.width || fixed.height !== b.height) {
+        await this.queued("check", async () => {
+          if (this.state !== "normal") return;
+          await this.send("Browser.setWindowBounds", {
+            windowId: this.windowId,
+            bounds: { width: fixed.width, height: fixed.height },
+          });
+        });
+      }
     }
   }
 
@@ -612,8 +651,8 @@ export class ChromiumWindow implements ShellWindow {
     this.destroyed = true;
     this.visible = false;
     this.focused = false;
-    if (this.poller) clearInterval(this.poller);
-    this.poller = null;
+    if (this.settler) clearInterval(this.settler);
+    this.settler = null;
     this.offEvents?.();
     this.detachPage();
     this.documentChanged();
@@ -768,7 +807,9 @@ export class ChromiumWindow implements ShellWindow {
     if (m.k === "focus" || m.k === "blur") {
       this.pageFocused = m.k === "focus";
       this.setFocused(this.pageFocused);
-    } else if (m.k === "link" && typeof m.url === "string") this.ctx.openExternal(m.url);
+      void this.check();
+    } else if (m.k === "window") void this.check();
+    else if (m.k === "link" && typeof m.url === "string") this.ctx.openExternal(m.url);
   }
 
   private onRequestedNavigation(frameId: string, url: string): void {
