@@ -1,5 +1,5 @@
 import { DailyTraceFile, type DailyRotateOptions } from "./DailyTraceFile";
-import { formatTraceLine, SyslogLevels } from "./TraceLineFormat";
+import { SyslogLevels, traceModuleName, traceTimestamp } from "./TraceLineFormat";
 
 /** Turns one record into its line: level, source file, method and message. */
 export type TraceLineFormatter = (level: string, sourceFile: string, method: string, message: string) => string;
@@ -14,10 +14,28 @@ export interface FileLoggerSetup {
 
 /** The configuration of the daily rotating trace files (host process). */
 export namespace FileLoggerConfig {
-  /** The line format with the process label. */
+  /**
+   * The line format with the process label (the columns of `formatTraceLine`). The time column is made
+   * once a millisecond and the module column once a source file, so a line costs little more than its text.
+   */
   export function generateFileLoggerFormat(label: string): TraceLineFormatter {
-    return (level, sourceFile, method, message) =>
-      formatTraceLine(new Date(), label, level, sourceFile, method, message === undefined ? "" : message);
+    const labelColumn = label.padEnd(9);
+    const modules = new Map<string, string>();
+    let stampedAt = Number.NaN;
+    let stamp = "";
+    return (level, sourceFile, method, message) => {
+      const now = Date.now();
+      if (now !== stampedAt) {
+        stampedAt = now;
+        stamp = `${traceTimestamp(new Date(now)).padEnd(23)} ${labelColumn} `;
+      }
+      let module = modules.get(sourceFile);
+      if (module === undefined) {
+        module = traceModuleName(sourceFile).padEnd(30).slice(0, 30);
+        if (modules.size < 4096) modules.set(sourceFile, module);
+      }
+      return `${stamp}${level.padEnd(9)} ${module} ${method.padEnd(30)}() ${message ?? ""}`;
+    };
   }
 
   export function generateLoggerOptions(

@@ -5,7 +5,7 @@ export const OBSERVER_BINDING = "__vemoShellObserve";
 /**
  * Runs in the isolated world of every document: holds the close veto (`beforeunload`), reports window
  * focus and blur, reports that the window may have changed (resize, visibility, and a move seen in the
- * screen position, which has no event of its own: compared once a second while visible, posted only when
+ * screen position, which has no event of its own: compared every two seconds while visible, posted only when
  * it changed), and turns link clicks that would leave the page (or open a window) into reports.
  */
 export const OBSERVER_SCRIPT = `(() => {
@@ -27,7 +27,7 @@ export const OBSERVER_SCRIPT = `(() => {
   let timer = 0;
   const watch = () => {
     clearInterval(timer);
-    timer = document.visibilityState === "visible" ? setInterval(() => changed(false), 1000) : 0;
+    timer = document.visibilityState === "visible" ? setInterval(() => changed(false), 2000) : 0;
   };
   addEventListener("resize", () => changed(true));
   document.addEventListener("visibilitychange", () => { changed(true); watch(); });

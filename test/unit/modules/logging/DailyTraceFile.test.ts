@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { DailyTraceFile } from "../../../../src/modules/logging/DailyTraceFile";
 import { FileLoggerConfig } from "../../../../src/modules/logging/FileLoggerConfig";
+import { formatTraceLine } from "../../../../src/modules/logging/TraceLineFormat";
 
 const folders: string[] = [];
 afterEach(() => {
@@ -65,5 +66,21 @@ describe("DailyTraceFile", () => {
     file.write("today");
     file.close();
     expect(readdirSync(folder).sort()).toEqual(["Other-2026-12-13.log", "P-2026-12-20.log", "P-2026-12-21.log"]);
+  });
+});
+
+describe("FileLoggerConfig line format", () => {
+  it("writes exactly the columns of formatTraceLine", () => {
+    const format = FileLoggerConfig.generateFileLoggerFormat("browser");
+    const cases: Array<[string, string, string, string]> = [
+      ["debug", "src/modules/x/AVeryLongSourceFileNameThatGoesOnAndOn", "m", "hello"],
+      ["warning", "src\\modules\\persistence\\Encryption", "aMethodNameOfExactlyFortyCharactersLong!", ""],
+      ["info", "Plain", "", "two\\nlines"],
+    ];
+    for (const [level, source, method, message] of cases) {
+      const line = format(level, source, method, message);
+      expect(line).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} /);
+      expect(line.slice(23)).toBe(formatTraceLine(new Date(), "browser", level, source, method, message).slice(23));
+    }
   });
 });
