@@ -66,6 +66,10 @@ export class ChromiumWindow implements ShellWindow {
   /** normal bounds to apply when a hidden window is shown */
   private pendingNormal: Rectangle | null = null;
   private visible = false;
+  /** opened on screen for a window that will be shown: not visible to callers until shown or hidden */
+  private preShown = false;
+  /** the page the browser opened with (prepared window), taken by the first `loadPage` of that page */
+  private preparedUrl: string | null = null;
   private focused = false;
   /** focus as the page last reported it, also while hidden (when it is not passed on) */
   private pageFocused = false;
@@ -99,25 +103,36 @@ export class ChromiumWindow implements ShellWindow {
 
   constructor(private readonly ctx: WindowContext) {}
 
-  /** Attaches to the page target, installs binding and observer, and hides the window. */
-  async attach(): Promise<void> {
+  /**
+   * Attaches to the page target and installs binding and observer; hides the window unless it was opened
+   * with its page for a window that will be shown (`preparedUrl`).
+   */
+  async attach(preparedUrl: string | null = null): Promise<void> {
     const { cdp, targetId } = this.ctx;
     this.offEvents = cdp.onEvent((event) => this.onEvent(event));
     const { sessionId } = await cdp.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true });
     this.sessionId = sessionId;
     const s = (method: string, params: object = {}) => cdp.send(method, params, sessionId);
-    await s("Runtime.addBinding", { name: PAGE_BINDING });
-    await s("Runtime.addBinding", { name: OBSERVER_BINDING, executionContextName: OBSERVER_WORLD });
-    await s("Page.enable");
-    await s("Runtime.enable");
-    await s("Page.addScriptToEvaluateOnNewDocument", {
-      source: OBSERVER_SCRIPT,
-      worldName: OBSERVER_WORLD,
-      runImmediately: true,
-    });
-    const found = await cdp.send<{ windowId: number; bounds: CdpBounds }>("Browser.getWindowForTarget", { targetId });
+    // One session runs its commands in the order sent: sent at once, they cost one round trip.
+    const [found] = await Promise.all([
+      cdp.send<{ windowId: number; bounds: CdpBounds }>("Browser.getWindowForTarget", { targetId }),
+      s("Runtime.addBinding", { name: PAGE_BINDING }),
+      s("Runtime.addBinding", { name: OBSERVER_BINDING, executionContextName: OBSERVER_WORLD }),
+      s("Page.enable"),
+      s("Runtime.enable"),
+      s("Page.addScriptToEvaluateOnNewDocument", {
+        source: OBSERVER_SCRIPT,
+        worldName: OBSERVER_WORLD,
+        runImmediately: true,
+      }),
+    ]);
     this.windowId = found.windowId;
     this.observe(found.bounds, false);
+    if (preparedUrl) {
+      this.preShown = true;
+      this.preparedUrl = preparedUrl;
+      return;
+    }
     await this.setState("minimized");
     await this.giveActivation();
     this.settle();
@@ -144,6 +159,15 @@ export class ChromiumWindow implements ShellWindow {
     const target = new URL(page ?? this.options.page ?? "index.html", `${this.ctx.origin}/`).href;
     if (!target.startsWith(`${this.ctx.origin}/`))
       throw new ShellError(ShellErrorCode.Refused, "Only pages of the shell's server");
+    if (this.preparedUrl !== null) {
+      const prepared = this.preparedUrl;
+      this.preparedUrl = null;
+      // The browser opened with this page: wait for its document instead of loading it again.
+      if (prepared === target && (this.url === "" || stripHash(this.url) === target)) {
+        await this.preparedLoaded(target);
+        return;
+      }
+    }
     this.ownNavigation = target;
     if (!this.visible) this.hiddenAt = Date.now();
     const { loaderId, errorText } = await this.send<{ loaderId?: string; errorText?: string }>("Page.navigate", {
@@ -159,7 +183,7 @@ export class ChromiumWindow implements ShellWindow {
     if (this.ownNavigation === target) this.ownNavigation = null;
     // A navigation restores a minimised window; a hidden one goes back.
     await this.queued("loadPage", async () => {
-      if (!this.visible && !this.destroyed) {
+      if (!this.visible && !this.destroyed && !this.preShown) {
         await this.setState("minimized");
         this.settle();
       }
@@ -171,6 +195,27 @@ export class ChromiumWindow implements ShellWindow {
     return new Promise((ok) => {
       const check = () => {
         if (!this.destroyed && !(this.document.loaderId === loaderId && this.document.loaded)) return;
+        clearTimeout(timer);
+        this.documentWaiters.delete(check);
+        ok();
+      };
+      const timer = setTimeout(() => {
+        VorpaStaticCustomLogger.Warn(FILE, "loadPage", `The page did not finish loading in ${LOAD_WAIT_MS} ms`);
+        this.documentWaiters.delete(check);
+        ok();
+      }, LOAD_WAIT_MS);
+      timer.unref();
+      this.documentWaiters.add(check);
+      check();
+    });
+  }
+
+  /** Resolves once the prepared page's document has loaded (or the window is gone, or after a while). */
+  private preparedLoaded(target: string): Promise<void> {
+    return new Promise((ok) => {
+      const check = () => {
+        const loaded = this.document.loaded && stripHash(this.url) === target;
+        if (!this.destroyed && !loaded) return;
         clearTimeout(timer);
         this.documentWaiters.delete(check);
         ok();
@@ -228,6 +273,7 @@ export class ChromiumWindow implements ShellWindow {
 
   private async doShow(): Promise<void> {
     if (this.destroyed) return;
+    this.preShown = false;
     const wasHidden = !this.visible;
     this.visible = true;
     if (this.state === "minimized") await this.setState(this.maximizedBeforeHide ? "maximized" : "normal");
@@ -239,7 +285,16 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private async doHide(): Promise<void> {
-    if (this.destroyed || !this.visible) return;
+    if (this.destroyed) return;
+    if (this.preShown) {
+      // On screen since it was opened, but never shown: it goes out of sight without a "hidden".
+      this.preShown = false;
+      this.hiddenAt = Date.now();
+      await this.setState("minimized");
+      this.settle();
+      return;
+    }
+    if (!this.visible) return;
     if (this.state !== "minimized") this.maximizedBeforeHide = this.state === "maximized";
     this.visible = false;
     this.hiddenAt = Date.now();
@@ -256,6 +311,7 @@ export class ChromiumWindow implements ShellWindow {
 
   private async doMinimize(): Promise<void> {
     if (this.destroyed) return;
+    this.preShown = false;
     if (this.state !== "minimized") this.maximizedBeforeHide = this.state === "maximized";
     if (!this.visible) {
       this.visible = true;
@@ -266,6 +322,7 @@ export class ChromiumWindow implements ShellWindow {
 
   private async doMaximize(): Promise<void> {
     if (this.destroyed) return;
+    this.preShown = false;
     if (!this.visible) {
       this.visible = true;
       this.emit("shown");
@@ -417,6 +474,11 @@ export class ChromiumWindow implements ShellWindow {
     return this.send<T>(method, params);
   }
 
+  /** The DevTools session of the page (tests and benchmarks). */
+  get session(): string {
+    return this.sessionId;
+  }
+
   /** The browser went away. */
   browserGone(): void {
     this.gone();
@@ -469,6 +531,8 @@ export class ChromiumWindow implements ShellWindow {
     const b = this.pendingNormal;
     if (!b || this.state !== "normal") return;
     this.pendingNormal = null;
+    const now = this.bounds;
+    if (now.x === b.x && now.y === b.y && now.width === b.width && now.height === b.height) return;
     this.busy++;
     try {
       await this.send("Browser.setWindowBounds", {
@@ -582,6 +646,8 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private async checkOnce(): Promise<void> {
+    // A prepared window waits on screen for its first show: nothing to correct yet.
+    if (this.preShown) return;
     const b = await this.readBounds();
     // A command started meanwhile owns the window; the next report looks again.
     if (!b || this.busy > 0 || this.pendingCommands > 0) return;
