@@ -20,6 +20,18 @@ export interface DailyRotateOptions {
 const FLUSH_BYTES = 64 * 1024;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** Open files, written out when the process exits (one hook for all of them). */
+const openFiles = new Set<DailyTraceFile>();
+let exitHooked = false;
+function track(file: DailyTraceFile): void {
+  openFiles.add(file);
+  if (exitHooked) return;
+  exitHooked = true;
+  process.once("exit", () => {
+    for (const open of openFiles) open.flush();
+  });
+}
+
 function parseSize(text: string): number {
   const m = /^(\d+)([kmg])?$/i.exec(text.trim());
   if (!m) return Number.POSITIVE_INFINITY;
@@ -57,7 +69,6 @@ export class DailyTraceFile {
   private waiting = 0;
   private scheduled = false;
   private closed = false;
-  private readonly onExit = () => this.flush();
 
   constructor(
     private readonly options: DailyRotateOptions,
@@ -69,7 +80,7 @@ export class DailyTraceFile {
     this.pattern = new RegExp(
       `^${escapeRegExp(before)}(\\d{4})-(\\d\\d)-(\\d\\d)${escapeRegExp(after ?? "")}(?:\\.(\\d+))?$`,
     );
-    process.once("exit", this.onExit);
+    track(this);
   }
 
   /** Runs `listener` each time a file is begun (at the first line, a new day, past the size cap). */
@@ -120,7 +131,7 @@ export class DailyTraceFile {
     if (this.closed) return;
     this.flush();
     this.closed = true;
-    process.removeListener("exit", this.onExit);
+    openFiles.delete(this);
     this.closeFile();
   }
 
