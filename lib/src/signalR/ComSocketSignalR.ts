@@ -22,7 +22,7 @@ export class ComSocketSignalR implements ComSocketTransport {
   /** Connections that we stopped ourselves: their close is not a loss. */
   private readonly stoppedByUs = new WeakSet<HubConnection>();
   /** Requests under way: when each fails unanswered, and how. */
-  private readonly pending = new Map<number, { deadline: number; fail: (error: Error) => void }>();
+  private readonly pending = new Map<number, { deadline: number; fail: () => void }>();
   private lastRequestId = 0;
   private deadlineTimer: ReturnType<typeof setTimeout> | undefined;
   /** Fails the start under way, if any. */
@@ -107,22 +107,32 @@ export class ComSocketSignalR implements ComSocketTransport {
     this.connection = undefined;
   }
 
-  async SendRequest(request: CSRequest, ...args: unknown[]): Promise<unknown> {
+  SendRequest(request: CSRequest, ...args: unknown[]): Promise<unknown> {
     this.logger.debug(FILE, "SendRequest", `Request: ${request}`);
     const connection = this.connection;
-    if (!connection || connection.state !== HubConnectionState.Connected) throw CSErrorCode.ComSocketNotConnected;
-    const id = ++this.lastRequestId;
-    try {
-      return await new Promise((resolve, reject) => {
-        this.pending.set(id, { deadline: Date.now() + REQUEST_TIMEOUT_MS, fail: reject });
-        this.watchDeadlines();
-        connection.invoke(request, ...args).then(resolve, reject);
-      });
-    } catch {
-      throw CSErrorCode.ComSocketRequestFailed;
-    } finally {
-      this.pending.delete(id);
+    if (!connection || connection.state !== HubConnectionState.Connected) {
+      return Promise.reject(CSErrorCode.ComSocketNotConnected);
     }
+    const id = ++this.lastRequestId;
+    return new Promise((resolve, reject) => {
+      const failed = () => {
+        this.pending.delete(id);
+        reject(CSErrorCode.ComSocketRequestFailed);
+      };
+      this.pending.set(id, { deadline: Date.now() + REQUEST_TIMEOUT_MS, fail: failed });
+      this.watchDeadlines();
+      let invoked: Promise<unknown>;
+      try {
+        invoked = connection.invoke(request, ...args);
+      } catch {
+        failed();
+        return;
+      }
+      invoked.then((result) => {
+        this.pending.delete(id);
+        resolve(result);
+      }, failed);
+    });
   }
 
   /**
@@ -136,10 +146,9 @@ export class ComSocketSignalR implements ComSocketTransport {
     this.deadlineTimer = startTimer(Math.max(0, earliest - Date.now()), () => {
       this.deadlineTimer = undefined;
       const now = Date.now();
-      for (const [id, request] of this.pending) {
+      for (const request of this.pending.values()) {
         if (request.deadline > now) continue;
-        this.pending.delete(id);
-        request.fail(new Error("timeout"));
+        request.fail();
       }
       this.watchDeadlines();
     });
