@@ -97,7 +97,9 @@ export class DailyTraceFile {
   /** Appends one line (a line end is added). */
   write(line: string): void {
     if (this.closed) return;
-    if (this.fd === null || this.now() >= this.nextDayAt) this.begin();
+    if (this.now() >= this.nextDayAt) this.begin();
+    // Without a file (a broken folder) lines are dropped until the next try, a second later.
+    if (this.fd === null) return;
     this.chunks.push(line, "\n");
     this.waiting += line.length + 1;
     if (this.waiting >= FLUSH_BYTES) this.flush();
@@ -110,7 +112,13 @@ export class DailyTraceFile {
   /** Writes what is waiting now. */
   flush(): void {
     this.scheduled = false;
-    if (this.chunks.length === 0 || this.fd === null) return;
+    if (this.chunks.length === 0) return;
+    if (this.fd === null) {
+      // No file to write to (the folder is broken): the lines are dropped, not kept in memory.
+      this.chunks = [];
+      this.waiting = 0;
+      return;
+    }
     const data = Buffer.from(this.chunks.join(""), "utf8");
     this.chunks = [];
     this.waiting = 0;

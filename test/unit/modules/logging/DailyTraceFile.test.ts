@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -82,5 +82,23 @@ describe("FileLoggerConfig line format", () => {
       expect(line).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3} /);
       expect(line.slice(23)).toBe(formatTraceLine(new Date(), "browser", level, source, method, message).slice(23));
     }
+  });
+});
+
+describe("DailyTraceFile without a folder", () => {
+  it("drops lines while the file cannot be opened and writes again once it can", () => {
+    const base = mkdtempSync(join(tmpdir(), "vemo-daily-"));
+    folders.push(base);
+    const folder = join(base, "missing");
+    const clock = { now: new Date(2026, 11, 21, 10).getTime() };
+    const file = new DailyTraceFile(FileLoggerConfig.generateDailyRotateOptions("P", folder), () => clock.now);
+    file.write("lost");
+    file.flush();
+    mkdirSync(folder);
+    file.write("still lost: the next try comes a second later");
+    clock.now += 1500;
+    file.write("kept");
+    file.close();
+    expect(readFileSync(join(folder, "P-2026-12-21.log"), "utf8")).toBe("kept\n");
   });
 });
