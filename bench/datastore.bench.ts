@@ -26,7 +26,7 @@ import { MainWindowContent } from "../src/modules/ui/MainWindowContent";
 import { getDefaultMainSettings } from "../src/modules/ui/state/StateTypes";
 import { createAppStore } from "../src/modules/ui/state/Store";
 import { updateChannelTypeDataCollection } from "../src/modules/ui/util/ChatDataUtils";
-import { median, report, timeRuns } from "./util";
+import { interleave, median, report, row, timeOnce } from "./util";
 
 const RUNS = 15;
 const guid = (kind: number, n: number) =>
@@ -131,30 +131,28 @@ try {
   fill(dataStore, 500, 50);
   const record = dataStore.getCleanChatSettings(50);
   const bytes = Buffer.byteLength(JSON.stringify(record));
-  const persistTimes: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    dataStore.setDraftMessages({});
-    const start = performance.now();
-    await dataStore.persistData();
-    if (i > 0) persistTimes.push(performance.now() - start);
-    if (dataStore.getPropertyHasChanged()) throw new Error("persist failed");
-  }
-  const loadTimes: number[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    const fresh = newDataStore(storage);
-    const start = performance.now();
-    await fresh.dataStore.loadPersistedData(me);
-    if (i > 0) loadTimes.push(performance.now() - start);
-    if (Object.keys(fresh.store.getState().channelsState.channels).length !== 500) throw new Error("load failed");
-  }
   const plainFile = join(dir, "plain.json");
-  const plainWrite = median(await timeRuns(RUNS, () => writeFileSync(plainFile, JSON.stringify(record))));
-  const plainRead = median(await timeRuns(RUNS, () => JSON.parse(readFileSync(plainFile, "utf8"))));
-  const persist = median(persistTimes);
-  const load = median(loadTimes);
+  const writes = await interleave(RUNS, {
+    plain: () => timeOnce(() => writeFileSync(plainFile, JSON.stringify(record))),
+    persist: async () => {
+      dataStore.setDraftMessages({});
+      const ms = await timeOnce(() => dataStore.persistData());
+      if (dataStore.getPropertyHasChanged()) throw new Error("persist failed");
+      return ms;
+    },
+  });
+  const reads = await interleave(RUNS, {
+    plain: () => timeOnce(() => JSON.parse(readFileSync(plainFile, "utf8"))),
+    load: async () => {
+      const fresh = newDataStore(storage);
+      const ms = await timeOnce(() => fresh.dataStore.loadPersistedData(me));
+      if (Object.keys(fresh.store.getState().channelsState.channels).length !== 500) throw new Error("load failed");
+      return ms;
+    },
+  });
   report("chat data", { chats: 500, messages_per_chat: 50, bytes, runs: RUNS });
-  report("persistData", { median_ms: persist, plain_write_ms: plainWrite, ratio: persist / plainWrite });
-  report("loadPersistedData", { median_ms: load, plain_read_ms: plainRead, ratio: load / plainRead });
+  row("data store: persistData of 500 chats × 50 (ms)", median(writes.plain), median(writes.persist));
+  row("data store: loadPersistedData of 500 chats × 50 (ms)", median(reads.plain), median(reads.load));
 
   // unread recount after one incoming message in a store of 2000 chats
   const big = newDataStore(storage);
@@ -163,25 +161,25 @@ try {
   const incoming = messages(1234, 1, target.lastMessageUserId)[0] as ChatMessage;
   const OPS = 200;
   let unread = target.numberOfUnreadMessages;
-  const recount = median(
-    await timeRuns(RUNS, () => {
-      for (let i = 0; i < OPS; i++) {
-        big.dataStore.handleAddChatMessageReceived(target.channelId, incoming);
-        big.dataStore.updateChannel({ ...target, numberOfUnreadMessages: ++unread });
-      }
-    }),
-  );
-  const state = big.store.getState().channelsState;
-  const bare = median(
-    await timeRuns(RUNS, () => {
-      for (let i = 0; i < OPS; i++) updateChannelTypeDataCollection(state.channels, state.channelTypeCollection);
-    }),
-  );
-  report("incoming message with unread recount, 2000 chats", {
-    us_per_message: (recount / OPS) * 1000,
-    bare_recount_us: (bare / OPS) * 1000,
-    ratio: recount / bare,
+  const recounts = await interleave(RUNS, {
+    bare: () =>
+      timeOnce(() => {
+        const state = big.store.getState().channelsState;
+        for (let i = 0; i < OPS; i++) updateChannelTypeDataCollection(state.channels, state.channelTypeCollection);
+      }),
+    project: () =>
+      timeOnce(() => {
+        for (let i = 0; i < OPS; i++) {
+          big.dataStore.handleAddChatMessageReceived(target.channelId, incoming);
+          big.dataStore.updateChannel({ ...target, numberOfUnreadMessages: ++unread });
+        }
+      }),
   });
+  row(
+    "data store: incoming message with unread recount, 2000 chats (µs)",
+    (median(recounts.bare) / OPS) * 1000,
+    (median(recounts.project) / OPS) * 1000,
+  );
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -1,13 +1,15 @@
-// Sequential request latency of the telephony link over each transport, against a raw `ws` echo on the same loopback.
+// Sequential requests of the telephony link over each transport, against a raw `ws` echo on the same loopback;
+// interleaved rounds of 1000 requests each, after a warm-up.
 import type { AddressInfo } from "node:net";
 import { ComSocketController, CSConnectionReason, CSMode, CSRequest } from "@vemo/dorsa-link";
 import { type LogSink, VorpaLogLevel } from "@vemo/logging";
 import WebSocket, { WebSocketServer } from "ws";
 import { startDorsaDouble } from "../test/doubles/dorsa";
-import { percentile, report } from "./util";
+import { interleave, median, row } from "./util";
 
-const REQUESTS = 10000;
-const WARM_UP = 200;
+const REQUESTS = 1000;
+const ROUNDS = 15;
+const WARM_UP = 500;
 
 const silent: LogSink = {
   getLogLevel: () => VorpaLogLevel.None,
@@ -20,27 +22,20 @@ const silent: LogSink = {
   log: () => {},
 };
 
-interface Result {
-  p50: number;
-  p99: number;
-  perSecond: number;
+type Send = () => Promise<unknown>;
+interface Link {
+  send: Send;
+  stop(): Promise<void>;
 }
 
-async function measure(send: () => Promise<unknown>): Promise<Result> {
-  for (let i = 0; i < WARM_UP; i++) await send();
-  const times: number[] = [];
+/** Mean ms per sequential request over one round. */
+async function round(send: Send): Promise<number> {
   const start = performance.now();
-  for (let i = 0; i < REQUESTS; i++) {
-    const t0 = performance.now();
-    await send();
-    times.push(performance.now() - t0);
-  }
-  const total = performance.now() - start;
-  times.sort((a, b) => a - b);
-  return { p50: percentile(times, 50), p99: percentile(times, 99), perSecond: (REQUESTS / total) * 1000 };
+  for (let i = 0; i < REQUESTS; i++) await send();
+  return (performance.now() - start) / REQUESTS;
 }
 
-async function rawEcho(): Promise<Result> {
+async function rawEcho(): Promise<Link> {
   const server = new WebSocketServer({ host: "127.0.0.1", port: 0 });
   await new Promise((resolve) => server.once("listening", resolve));
   server.on("connection", (socket) => socket.on("message", (data) => socket.send(data.toString())));
@@ -49,19 +44,20 @@ async function rawEcho(): Promise<Result> {
   let waiting: (() => void) | undefined;
   client.on("message", () => waiting?.());
   const frame = JSON.stringify({ request: "GetNumberOfLines", requestId: crypto.randomUUID(), payload: [] });
-  const result = await measure(
-    () =>
+  return {
+    send: () =>
       new Promise<void>((resolve) => {
         waiting = resolve;
         client.send(frame);
       }),
-  );
-  client.close();
-  await new Promise((resolve) => server.close(resolve));
-  return result;
+    stop: async () => {
+      client.close();
+      await new Promise((resolve) => server.close(resolve));
+    },
+  };
 }
 
-async function overLink(mode: "websocket" | "signalr"): Promise<Result> {
+async function overLink(mode: "websocket" | "signalr"): Promise<Link> {
   const double = await startDorsaDouble({ mode });
   double.scenario.reply(CSRequest.GetNumberOfLines, () => 2);
   const controller = new ComSocketController();
@@ -76,25 +72,27 @@ async function overLink(mode: "websocket" | "signalr"): Promise<Result> {
     silent,
   );
   await controller.Connect();
-  // The recorder would grow by one entry a request; keep it bounded.
-  const result = await measure(async () => {
-    await controller.SendRequest(CSRequest.GetNumberOfLines);
-    if (double.scenario.requests.length > 1000) double.scenario.requests.length = 0;
-  });
-  await controller.Disconnect(CSConnectionReason.ComSocketShuttingdown, true);
-  await double.stop();
-  return result;
+  return {
+    // The recorder would grow by one entry a request; keep it bounded.
+    send: async () => {
+      await controller.SendRequest(CSRequest.GetNumberOfLines);
+      if (double.scenario.requests.length > 1000) double.scenario.requests.length = 0;
+    },
+    stop: async () => {
+      await controller.Disconnect(CSConnectionReason.ComSocketShuttingdown, true);
+      await double.stop();
+    },
+  };
 }
 
-const floor = await rawEcho();
-report("raw ws echo (floor)", { p50_ms: floor.p50, p99_ms: floor.p99, req_per_s: floor.perSecond });
-for (const mode of ["websocket", "signalr"] as const) {
-  const r = await overLink(mode);
-  report(`link over ${mode}`, {
-    p50_ms: r.p50,
-    p99_ms: r.p99,
-    req_per_s: r.perSecond,
-    p50_vs_floor: r.p50 / floor.p50,
-    throughput_vs_floor: r.perSecond / floor.perSecond,
-  });
-}
+const links = { raw: await rawEcho(), websocket: await overLink("websocket"), signalr: await overLink("signalr") };
+for (const link of Object.values(links)) for (let i = 0; i < WARM_UP; i++) await link.send();
+const results = await interleave(ROUNDS, {
+  raw: () => round(links.raw.send),
+  websocket: () => round(links.websocket.send),
+  signalr: () => round(links.signalr.send),
+});
+for (const link of Object.values(links)) await link.stop();
+const raw = median(results.raw);
+row("link over websocket, ms a request", raw, median(results.websocket));
+row("link over signalr, ms a request", raw, median(results.signalr), { of: "ratio", max: 1.5 });

@@ -1,156 +1,70 @@
-// Host start to window shown, beside the shell's own start of an empty page (the floor).
-// Runs on the current display, or on a private Xvfb when there is none.
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import type { ShellHostOptions, ShellWindow } from "@vemo/desktop-shell/api";
-import { createShellHost } from "@vemo/desktop-shell/host";
-import { MemoryCredentialStore as ShellMemoryCredentialStore } from "@vemo/desktop-shell/memory";
-import { MemoryCredentialStore } from "../src/modules/persistence/CredentialStore";
-import { createNodeFilePort } from "../src/modules/persistence/FilePortNode";
-import { FileSystem } from "../src/modules/persistence/FileSystem";
-import { createDefaultSettings } from "../src/modules/settings/Settings";
-import { App } from "../src/program/App";
-import { startHost } from "../src/program/HostMain";
-import { median, report } from "./util";
+// Start-up of the real program measured from outside: spawn of the built host (node start, imports, the
+// real keyring on a private bus) to its window shown after `Initialized`, against spawn of a bare Chromium
+// app window with the shell's flags on a data: page to its window shown. Interleaved rounds after a warm-up,
+// on a private Xvfb + openbox.
+import { spawnSync } from "node:child_process";
+import { join } from "node:path";
+import { type Desktop, endGroup, MapWatch, startDesktop } from "./support/desktop";
+import { hostHome, root, startBareWindow, startBuiltHost, traceLineTime } from "./support/programs";
+import { interleave, median, report, row } from "./util";
 
-const RUNS = 5;
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const ROUNDS = Number(process.env.VEMO_BENCH_ROUNDS ?? 7);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-/** A private Xvfb with openbox when there is no display (window states need a window manager). */
-async function ensureDisplay(): Promise<ChildProcess[]> {
-  if (process.env.DISPLAY) return [];
-  for (let n = 160; n < 200; n++) {
-    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
-    const xvfb = spawn("Xvfb", [`:${n}`, "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], { stdio: "ignore" });
-    process.env.DISPLAY = `:${n}`;
-    for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
-    const openbox = spawn("openbox", ["--sm-disable"], { stdio: "ignore" });
-    await new Promise((r) => setTimeout(r, 500));
-    return [openbox, xvfb];
+async function untilTraced(home: ReturnType<typeof hostHome>, marker: string, after: number): Promise<number> {
+  for (let i = 0; i < 250; i++) {
+    const at = traceLineTime(home, marker);
+    if (at !== undefined && at >= after - 5) return at;
+    await sleep(20);
   }
-  return [];
-}
-
-async function waitShown(window: ShellWindow): Promise<void> {
-  if (window.isVisible()) return;
-  await new Promise<void>((resolve) => {
-    const off = window.on("shown", () => {
-      off();
-      resolve();
-    });
-    const poll = setInterval(() => {
-      if (window.isVisible()) {
-        clearInterval(poll);
-        off();
-        resolve();
-      }
-    }, 5);
-    window.on("shown", () => clearInterval(poll));
-  });
-}
-
-const scratch = mkdtempSync(join(tmpdir(), "host-bench-"));
-let nextScratch = 0;
-const scratchDir = (name: string) => {
-  const dir = join(scratch, `${name}-${nextScratch++}`);
-  mkdirSync(dir, { recursive: true });
-  return dir;
-};
-
-function shellOptions(pageRoot: string): ShellHostOptions {
-  const appData = scratchDir("shell");
-  return {
-    appName: "vemo-bench",
-    appDataPath: appData,
-    pageRoot,
-    assetsRoot: join(root, "dist/host/assets"),
-    bridge: {
-      storageRoot: join(appData, "store"),
-      storedFileNames: ["windowSettings.json"],
-      traceNames: [],
-      traceWriter: () => undefined,
-      credentialStore: new ShellMemoryCredentialStore(),
-      tokenServiceUrl: "https://127.0.0.1:1/",
-    },
-    exit: () => undefined,
-  };
-}
-
-/** The shell alone: a hidden window with an empty page, shown. */
-async function shellStart(emptyPage: string): Promise<number> {
-  const started = performance.now();
-  const shell = createShellHost(shellOptions(emptyPage));
-  const window = await shell.createMainWindow({
-    bounds: { x: 50, y: 50, width: 868, height: 588 },
-    minWidth: 868,
-    minHeight: 588,
-  });
-  await window.loadPage();
-  await window.show();
-  await waitShown(window);
-  const elapsed = performance.now() - started;
-  await shell.app.quit(0);
-  return elapsed;
-}
-
-/** The host: settings, encryption, window settings, window, page, GetSettings, Initialized, shown. */
-async function hostStart(): Promise<number> {
-  const started = performance.now();
-  const shell = createShellHost({
-    ...shellOptions(join(root, "dist/host/window")),
-    argv: ["node", "host", "--ComSocketPort:1"],
-  });
-  const appData = scratchDir("host");
-  await startHost({
-    shell,
-    settings: createDefaultSettings(),
-    pathSettings: { tempPath: appData, appDataPath: appData, applicationPath: appData },
-    credentialStore: new MemoryCredentialStore(),
-    join,
-    assetPath: (name) => join(root, "assets/icons", name),
-    fileExists: existsSync,
-    startTime: "",
-    app: new App(),
-  });
-  const window = shell.getMainWindow();
-  if (!window) throw new Error("no main window");
-  await waitShown(window);
-  const elapsed = performance.now() - started;
-  await shell.app.quit(0);
-  return elapsed;
+  throw new Error(`the host wrote no "${marker}" line`);
 }
 
 async function main(): Promise<void> {
   if (spawnSync(process.execPath, [join(root, "scripts/build.mjs")], { stdio: "ignore" }).status !== 0) {
     throw new Error("build failed");
   }
-  const display = await ensureDisplay();
-  FileSystem.init(createNodeFilePort());
-  const emptyPage = scratchDir("page");
-  writeFileSync(join(emptyPage, "index.html"), "<!doctype html><title>empty</title>");
+  let desktop: Desktop | undefined;
+  let watch: MapWatch | undefined;
   try {
-    const shell: number[] = [];
-    const host: number[] = [];
-    await shellStart(emptyPage);
-    await hostStart();
-    for (let i = 0; i < RUNS; i++) {
-      shell.push(await shellStart(emptyPage));
-      host.push(await hostStart());
-    }
-    const shellMs = median(shell);
-    const hostMs = median(host);
-    report("host start to window shown", {
-      shell_empty_page_ms: shellMs,
-      host_ms: hostMs,
-      ratio_vs_shell: hostMs / shellMs,
-      runs: RUNS,
+    desktop = await startDesktop({ keyring: true });
+    const { env, scratch } = desktop;
+    watch = await MapWatch.start(env);
+    const home = hostHome(scratch, "host");
+    const bareProfile = join(scratch, "bare-profile");
+    const w = watch;
+    const results = await interleave(ROUNDS, {
+      bare: async () => {
+        w.reset();
+        const started = performance.now();
+        const child = startBareWindow(env, bareProfile);
+        const shown = await w.settledShown();
+        await endGroup(child);
+        await sleep(300);
+        return shown - started;
+      },
+      host: async () => {
+        w.reset();
+        const startedEpoch = Date.now();
+        const started = performance.now();
+        const child = startBuiltHost(env, home, ["--ComSocketPort:1"]);
+        const shown = await w.settledShown();
+        const initialized = (await untilTraced(home, "handleRendererInitialized", startedEpoch)) - startedEpoch;
+        await endGroup(child);
+        await sleep(300);
+        return Math.max(shown - started, initialized);
+      },
     });
+    const bare = median(results.bare);
+    const host = median(results.host);
+    report("start-up rounds", {
+      bare_ms: results.bare.map((v) => v.toFixed(0)).join(","),
+      host_ms: results.host.map((v) => v.toFixed(0)).join(","),
+    });
+    row("start-up: spawn to window shown (ms)", bare, host, { of: "ratio", max: 1.3 });
   } finally {
-    for (const child of display) child.kill();
-    rmSync(scratch, { recursive: true, force: true });
+    watch?.stop();
+    await desktop?.stop();
   }
   process.exit(0);
 }

@@ -1,4 +1,5 @@
-// Encrypted storage of a 5 MB chat-data record against plain JSON.stringify + file write (and read + JSON.parse).
+// Encrypted storage of a 5 MB chat-data record against plain JSON.stringify + file write (and read + JSON.parse),
+// in interleaved rounds after a warm-up.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -7,7 +8,7 @@ import { Encryption } from "../src/modules/persistence/Encryption";
 import { FileSystem } from "../src/modules/persistence/FileSystem";
 import { createNodeFilePort } from "../src/modules/persistence/FilePortNode";
 import { SaveDataUtils } from "../src/modules/persistence/SaveDataUtils";
-import { median, report, timeRuns } from "./util";
+import { interleave, median, report, row, timeOnce } from "./util";
 
 const RUNS = 15;
 const TARGET_BYTES = 5_000_000;
@@ -51,22 +52,24 @@ try {
   const location = { path: dir, filename: "chatSettings.json" };
   const plainFile = join(dir, "plain.json");
 
-  const plainWrite = median(await timeRuns(RUNS, () => writeFileSync(plainFile, JSON.stringify(record))));
-  const plainRead = median(await timeRuns(RUNS, () => JSON.parse(readFileSync(plainFile, "utf8"))));
-  const encWrite = median(
-    await timeRuns(RUNS, async () => {
-      if (!(await SaveDataUtils.saveRecord(record, location, encryption))) throw new Error("write failed");
-    }),
-  );
-  const encRead = median(
-    await timeRuns(RUNS, async () => {
-      if ((await SaveDataUtils.loadRecord(location, encryption)) === undefined) throw new Error("read failed");
-    }),
-  );
+  const writes = await interleave(RUNS, {
+    plain: () => timeOnce(() => writeFileSync(plainFile, JSON.stringify(record))),
+    encrypted: () =>
+      timeOnce(async () => {
+        if (!(await SaveDataUtils.saveRecord(record, location, encryption))) throw new Error("write failed");
+      }),
+  });
+  const reads = await interleave(RUNS, {
+    plain: () => timeOnce(() => JSON.parse(readFileSync(plainFile, "utf8"))),
+    encrypted: () =>
+      timeOnce(async () => {
+        if ((await SaveDataUtils.loadRecord(location, encryption)) === undefined) throw new Error("read failed");
+      }),
+  });
 
   report("storage record", { bytes, runs: RUNS });
-  report("encrypt+write", { median_ms: encWrite, plain_ms: plainWrite, ratio: encWrite / plainWrite });
-  report("read+decrypt", { median_ms: encRead, plain_ms: plainRead, ratio: encRead / plainRead });
+  row("storage: encrypt + write of 5 MB (ms)", median(writes.plain), median(writes.encrypted));
+  row("storage: read + decrypt of 5 MB (ms)", median(reads.plain), median(reads.encrypted));
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

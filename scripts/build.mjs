@@ -15,7 +15,11 @@ export async function buildAll({ quiet = false } = {}) {
 
   await build({
     entryPoints: [join(root, "src/program/HostMain.ts")],
-    outfile: join(out, "HostMain.js"),
+    // What start-up does not need before the window opens is loaded later, from chunks of its own.
+    outdir: out,
+    entryNames: "[name]",
+    chunkNames: "chunks/[name]-[hash]",
+    splitting: true,
     bundle: true,
     platform: "node",
     format: "esm",

@@ -201,6 +201,31 @@ describe.each<[DorsaDoubleMode, CSMode]>([
     expect(elapsed).toBeGreaterThanOrEqual(15000);
   });
 
+  // The WebSocket transport sweeps every 15 s instead (a request fails between 15 and 30 s).
+  test.skipIf(mode !== "signalr")(
+    "each unanswered request fails 15 s after it was sent; answered ones are left alone",
+    async () => {
+      vi.useFakeTimers({ toFake: [...FAKED] });
+      start([double.port]);
+      await controller.Connect();
+      double.scenario.withhold(CSRequest.GetLoggedInChatUserId);
+      const outcomes: Record<string, unknown> = {};
+      const track = (name: string, request: Promise<unknown>) =>
+        request.then(
+          () => (outcomes[name] = "answered"),
+          (error) => (outcomes[name] = error),
+        );
+      track("first", controller.SendRequest(CSRequest.GetLoggedInChatUserId));
+      await vi.advanceTimersByTimeAsync(10000);
+      track("second", controller.SendRequest(CSRequest.GetLoggedInChatUserId));
+      track("answered", controller.SendRequest(CSRequest.GetNumberOfLines));
+      await vi.advanceTimersByTimeAsync(6000);
+      expect(outcomes).toEqual({ first: CSErrorCode.ComSocketRequestFailed, answered: "answered" });
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(outcomes.second).toBe(CSErrorCode.ComSocketRequestFailed);
+    },
+  );
+
   test("a port that accepts TCP and never answers is given up after 5 s", async () => {
     const silent = await silentListener();
     try {

@@ -8,11 +8,9 @@ import { VorpaStaticCustomLogger } from "@vemo/logging";
 import dayjs from "dayjs";
 import advancedFormat from "dayjs/plugin/advancedFormat";
 import type { ProcessProbe } from "../modules/ipcAdapters/IpcHostSubscriptions";
-import { Localizer } from "../modules/localization/Localizer";
 import { FileLogger } from "../modules/logging/FileLogger";
 import { TraceFileWriter } from "../modules/logging/TraceFileWriter";
 import { CredentialAccount, CredentialService, type CredentialStore } from "../modules/persistence/CredentialStore";
-import { KeyringCredentialStore } from "../modules/persistence/CredentialStoreNode";
 import { createNodeFilePort } from "../modules/persistence/FilePortNode";
 import { FileSystem } from "../modules/persistence/FileSystem";
 import { WindowSettingsFileName } from "../modules/persistence/StorageMain";
@@ -22,7 +20,7 @@ import { PackageInfo } from "../modules/settings/PackageInfo";
 import { getStorageRoot, getTraceFolder, type PathJoin, type PathSettings } from "../modules/settings/PathSettings";
 import type { Settings } from "../modules/settings/Settings";
 import { copyWindowSettings, DefaultWindowSettings } from "../modules/settings/WindowSettings";
-import { App } from "./App";
+import type { App } from "./App";
 import { detectPlatform, Platform } from "./utils/Platform";
 import { StartupArguments } from "./utils/StartupArguments";
 import { withTimeLimit } from "./utils/TimedCredentialStore";
@@ -67,19 +65,24 @@ export interface HostDependencies {
   credentialStoreTimeoutMs?: number;
 }
 
+/** The application object, loaded on first use (start-up loads it while the window opens). */
+async function applicationObject(): Promise<App> {
+  return (await import("./App")).App.instance;
+}
+
 /** Registers the platform events and runs the ready handler; resolves when the main window exists or the host quit. */
 export async function startHost(deps: HostDependencies): Promise<void> {
   const { shell } = deps;
-  const app = deps.app ?? App.instance;
+  const app: { current: App | undefined } = { current: deps.app };
   VorpaStaticCustomLogger.Notice(FILE, "process.loaded", startLine(PackageInfo.version, deps.startTime));
 
   shell.app.onSecondInstance(() => {
     VorpaStaticCustomLogger.Info(FILE, "second-instance", "Tried to start second instance -> Focus main window");
-    focusMainWindow(app);
+    focusMainWindow(app.current);
   });
   shell.app.onActivate(() => {
     VorpaStaticCustomLogger.Debug(FILE, "activate", "Window activated -> focus main window");
-    focusMainWindow(app);
+    focusMainWindow(app.current);
   });
 
   await shell.app.whenReady();
@@ -107,13 +110,13 @@ export function createTerminationHandler(shell: ShellHost, app: App): (signal: s
   };
 }
 
-function focusMainWindow(app: App): void {
-  const manager = app.windowManager;
+function focusMainWindow(app: App | undefined): void {
+  const manager = app?.windowManager;
   if (manager) manager.focusMainWindow();
   else VorpaStaticCustomLogger.Warn(FILE, "focusMainWindow", "WindowManager is undefined -> do not focus!");
 }
 
-async function onReady(deps: HostDependencies, app: App): Promise<void> {
+async function onReady(deps: HostDependencies, holder: { current: App | undefined }): Promise<void> {
   const { shell, settings } = deps;
   VorpaStaticCustomLogger.Info(FILE, "onReady", "Initialize VemoMessenger");
 
@@ -133,6 +136,16 @@ async function onReady(deps: HostDependencies, app: App): Promise<void> {
     await shell.app.quit(HostExitCode.NoPorts);
     return;
   }
+
+  // The window opens with its page while the rest of the start-up runs (a stored position or a hidden
+  // start is applied once the window settings are read).
+  const { x, y, width, height } = DefaultWindowSettings;
+  shell.prepareMainWindow?.({ bounds: { x, y, width, height } });
+  const [{ Localizer }, app] = await Promise.all([
+    import("../modules/localization/Localizer"),
+    holder.current ?? applicationObject(),
+  ]);
+  holder.current = app;
 
   try {
     await Localizer.instance.configureLocalizer(settings.appSettings.language);
@@ -196,6 +209,17 @@ export function bridgeTokenServiceUrl(settings: Settings): string {
   }
 }
 
+/** The operating system's credential store, its native module loaded at the first call. */
+function lazyKeyring(): CredentialStore {
+  let store: Promise<CredentialStore> | undefined;
+  const get = () =>
+    (store ??= import("../modules/persistence/CredentialStoreNode").then((m) => new m.KeyringCredentialStore()));
+  return {
+    getPassword: async (service, account) => (await get()).getPassword(service, account),
+    setPassword: async (service, account, password) => (await get()).setPassword(service, account, password),
+  };
+}
+
 /** The one credential-store entry for the page's bridge. */
 function bridgeCredentialStore(store: CredentialStore): ShellCredentialStore {
   return {
@@ -229,7 +253,7 @@ export async function main(codeFolder: string = dirname(fileURLToPath(import.met
   const traceNames = [productName, `${productName}_ServerRequests`, `${productName}_PropertyChanged`];
   const traces = new TraceFileWriter(traceFolder, traceNames);
   traces.share(productName, logger);
-  const credentialStore = new KeyringCredentialStore();
+  const credentialStore = lazyKeyring();
   const assetsFolder = join(paths.applicationPath, "assets");
 
   let shell: ShellHost;
@@ -259,9 +283,15 @@ export async function main(codeFolder: string = dirname(fileURLToPath(import.met
     process.exit(HostExitCode.StartFailed);
   }
 
-  const onSignal = createTerminationHandler(shell, App.instance);
-  process.on("SIGINT", onSignal);
-  process.on("SIGTERM", onSignal);
+  let onSignal: ((signal: string) => void) | undefined;
+  const signalled = (signal: string) => {
+    void applicationObject().then((app) => {
+      onSignal ??= createTerminationHandler(shell, app);
+      onSignal(signal);
+    });
+  };
+  process.on("SIGINT", signalled);
+  process.on("SIGTERM", signalled);
 
   await startHost({
     shell,

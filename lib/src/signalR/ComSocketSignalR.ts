@@ -21,6 +21,10 @@ export class ComSocketSignalR implements ComSocketTransport {
   private connection: HubConnection | undefined;
   /** Connections that we stopped ourselves: their close is not a loss. */
   private readonly stoppedByUs = new WeakSet<HubConnection>();
+  /** Requests under way: when each fails unanswered, and how. */
+  private readonly pending = new Map<number, { deadline: number; fail: () => void }>();
+  private lastRequestId = 0;
+  private deadlineTimer: ReturnType<typeof setTimeout> | undefined;
   /** Fails the start under way, if any. */
   private abortOpening: (() => void) | undefined;
 
@@ -103,23 +107,51 @@ export class ComSocketSignalR implements ComSocketTransport {
     this.connection = undefined;
   }
 
-  async SendRequest(request: CSRequest, ...args: unknown[]): Promise<unknown> {
+  SendRequest(request: CSRequest, ...args: unknown[]): Promise<unknown> {
     this.logger.debug(FILE, "SendRequest", `Request: ${request}`);
     const connection = this.connection;
-    if (!connection || connection.state !== HubConnectionState.Connected) throw CSErrorCode.ComSocketNotConnected;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    try {
-      return await Promise.race([
-        connection.invoke(request, ...args),
-        new Promise((_, reject) => {
-          timer = startTimer(REQUEST_TIMEOUT_MS, () => reject(new Error("timeout")));
-        }),
-      ]);
-    } catch {
-      throw CSErrorCode.ComSocketRequestFailed;
-    } finally {
-      clearTimeout(timer);
+    if (!connection || connection.state !== HubConnectionState.Connected) {
+      return Promise.reject(CSErrorCode.ComSocketNotConnected);
     }
+    const id = ++this.lastRequestId;
+    return new Promise((resolve, reject) => {
+      const failed = () => {
+        this.pending.delete(id);
+        reject(CSErrorCode.ComSocketRequestFailed);
+      };
+      this.pending.set(id, { deadline: Date.now() + REQUEST_TIMEOUT_MS, fail: failed });
+      this.watchDeadlines();
+      let invoked: Promise<unknown>;
+      try {
+        invoked = connection.invoke(request, ...args);
+      } catch {
+        failed();
+        return;
+      }
+      invoked.then((result) => {
+        this.pending.delete(id);
+        resolve(result);
+      }, failed);
+    });
+  }
+
+  /**
+   * One timer serves the deadlines of all requests under way (a timer per request costs more than the rest
+   * of the request's own work): it fires at the earliest deadline, fails what is due and goes on for the rest.
+   */
+  private watchDeadlines(): void {
+    if (this.deadlineTimer !== undefined || this.pending.size === 0) return;
+    let earliest = Number.POSITIVE_INFINITY;
+    for (const { deadline } of this.pending.values()) earliest = Math.min(earliest, deadline);
+    this.deadlineTimer = startTimer(Math.max(0, earliest - Date.now()), () => {
+      this.deadlineTimer = undefined;
+      const now = Date.now();
+      for (const request of this.pending.values()) {
+        if (request.deadline > now) continue;
+        request.fail();
+      }
+      this.watchDeadlines();
+    });
   }
 
   SubscribeAllEvents(names: readonly string[], factory: EventHandlerFactory): void {

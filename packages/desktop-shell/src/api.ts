@@ -417,6 +417,12 @@ export interface ShellHost {
   readonly globalShortcut: ShellGlobalShortcut;
   /** Creates the main window hidden (one main window per host). */
   createMainWindow(options: MainWindowOptions): Promise<ShellWindow>;
+  /**
+   * Starts the window early, for a main window that will be shown: the browser opens with the page at
+   * `bounds` while the rest of the host starts, and `createMainWindow` and `loadPage` take it as it is.
+   * Until it is first shown or hidden, the window is on screen but counts as not visible.
+   */
+  prepareMainWindow?(options?: { bounds?: Rectangle; page?: string }): void;
   /** The main window, or null before creation and after it was closed. */
   getMainWindow(): ShellWindow | null;
 }

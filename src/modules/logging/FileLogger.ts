@@ -1,10 +1,9 @@
 import { LevelForwardingSink, VorpaLogLevel } from "@vemo/logging";
-import winston from "winston";
-import type DailyRotateFile from "winston-daily-rotate-file";
-import { FileLoggerConfig, PREFORMATTED } from "./FileLoggerConfig";
+import type { DailyTraceFile } from "./DailyTraceFile";
+import { FileLoggerConfig, type TraceLineFormatter } from "./FileLoggerConfig";
 import type { FileLoggerOptions } from "./FileLoggerOptions";
 import { prepareTraceFolder } from "./TraceFolder";
-import { normalizeTraceLevel, toTraceLevelName } from "./TraceLineFormat";
+import { isTraceLevelWritten, normalizeTraceLevel, type SyslogLevelName, toTraceLevelName } from "./TraceLineFormat";
 
 const FILE = "src/modules/logging/FileLogger";
 
@@ -13,10 +12,11 @@ export interface FileLoggerDependencies {
   reportError?: (text: string) => void;
 }
 
-/** The daily trace file sink of the host process (winston with daily rotation). */
+/** The daily trace file sink of the host process (a batched daily rotating file). */
 export class FileLogger extends LevelForwardingSink {
-  private readonly logger: winston.Logger | undefined;
-  private readonly transport: DailyRotateFile | undefined;
+  private readonly file: DailyTraceFile | undefined;
+  private readonly format: TraceLineFormatter | undefined;
+  private readonly threshold: SyslogLevelName = "debug";
   private closing: Promise<void> | undefined;
 
   constructor(
@@ -31,23 +31,22 @@ export class FileLogger extends LevelForwardingSink {
       return;
     }
     const { level, known } = normalizeTraceLevel(options.traceLevel);
-    const { transport, options: loggerOptions } = FileLoggerConfig.generateFileLoggerConfig(
+    const { transport, options: setup } = FileLoggerConfig.generateFileLoggerConfig(
       options.filename,
       options.label,
       options.dirname,
       level,
       options.reportStartTime,
     );
-    transport.on("error", () => {});
-    this.transport = transport;
-    this.logger = winston.createLogger(loggerOptions);
-    this.logger.on("error", () => {});
+    this.file = transport;
+    this.format = setup.format;
+    this.threshold = level;
     if (!known) this.warn(FILE, "constructor", `Unknown trace level '${String(options.traceLevel)}' -> use 'debug'`);
   }
 
   /** Whether lines reach a file (false when the trace folder was refused). */
   get isWriting(): boolean {
-    return this.logger !== undefined;
+    return this.file !== undefined;
   }
 
   getLogLevel(): VorpaLogLevel {
@@ -56,9 +55,9 @@ export class FileLogger extends LevelForwardingSink {
 
   log(level: VorpaLogLevel, sourceFile: string, method: string, message: string): void {
     const name = toTraceLevelName(level);
-    if (!name || !this.logger) return;
+    if (!name || !this.file || !this.format || !isTraceLevelWritten(name, this.threshold)) return;
     try {
-      this.logger.log({ level: name, message: message ?? "", sourceFile, method });
+      this.file.write(this.format(name, String(sourceFile ?? ""), String(method ?? ""), message ?? ""));
     } catch {
       // trace failures never reach the caller
     }
@@ -66,10 +65,10 @@ export class FileLogger extends LevelForwardingSink {
 
   /** Appends lines that were formatted and filtered elsewhere (the window's lines). */
   appendLines(lines: readonly string[]): void {
-    if (!this.logger) return;
+    if (!this.file) return;
     for (const line of lines) {
       try {
-        this.logger.log({ level: "emerg", message: String(line), [PREFORMATTED]: true });
+        this.file.write(String(line));
       } catch {
         // trace failures never reach the caller
       }
@@ -78,25 +77,7 @@ export class FileLogger extends LevelForwardingSink {
 
   /** Flushes and closes the file; later calls share the first call's outcome. */
   close(): Promise<void> {
-    this.closing ??= this.closeOnce();
+    this.closing ??= Promise.resolve().then(() => this.file?.close());
     return this.closing;
-  }
-
-  private closeOnce(): Promise<void> {
-    const { logger, transport } = this;
-    if (!logger || !transport) return Promise.resolve();
-    // The transport reports "finish" once before its file stream is flushed; wait for the stream itself.
-    const stream = (transport as unknown as { logStream?: NodeJS.EventEmitter }).logStream;
-    return new Promise((resolve) => {
-      const timer = setTimeout(resolve, 5000);
-      timer.unref?.();
-      const done = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-      if (stream) stream.once("close", done);
-      else transport.once("finish", done);
-      logger.end();
-    });
   }
 }

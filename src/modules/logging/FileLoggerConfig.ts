@@ -1,39 +1,52 @@
-import winston from "winston";
-import DailyRotateFile from "winston-daily-rotate-file";
-import { formatTraceLine } from "./TraceLineFormat";
+import { DailyTraceFile, type DailyRotateOptions } from "./DailyTraceFile";
+import { SyslogLevels, traceModuleName, traceTimestamp } from "./TraceLineFormat";
 
-/** Marks an info record whose message is an already formatted line. */
-export const PREFORMATTED = Symbol.for("vemo.trace.preformatted");
+/** Turns one record into its line: level, source file, method and message. */
+export type TraceLineFormatter = (level: string, sourceFile: string, method: string, message: string) => string;
+
+/** What `FileLogger` is built from: the level, the syslog levels, the line format and the file. */
+export interface FileLoggerSetup {
+  level: string;
+  levels: typeof SyslogLevels;
+  format: TraceLineFormatter;
+  transports: [DailyTraceFile];
+}
 
 /** The configuration of the daily rotating trace files (host process). */
 export namespace FileLoggerConfig {
-  /** The line format with the process label. */
-  export function generateFileLoggerFormat(label: string): winston.Logform.Format {
-    return winston.format.printf((info) => {
-      if ((info as Record<symbol, unknown>)[PREFORMATTED]) return String(info.message);
-      return formatTraceLine(
-        new Date(),
-        label,
-        info.level,
-        String(info.sourceFile ?? ""),
-        String(info.method ?? ""),
-        info.message === undefined ? "" : String(info.message),
-      );
-    });
+  /**
+   * The line format with the process label (the columns of `formatTraceLine`). The time column is made
+   * once a millisecond and the module column once a source file, so a line costs little more than its text.
+   */
+  export function generateFileLoggerFormat(label: string): TraceLineFormatter {
+    const labelColumn = label.padEnd(9);
+    const modules = new Map<string, string>();
+    let stampedAt = Number.NaN;
+    let stamp = "";
+    return (level, sourceFile, method, message) => {
+      const now = Date.now();
+      if (now !== stampedAt) {
+        stampedAt = now;
+        stamp = `${traceTimestamp(new Date(now)).padEnd(23)} ${labelColumn} `;
+      }
+      let module = modules.get(sourceFile);
+      if (module === undefined) {
+        module = traceModuleName(sourceFile).padEnd(30).slice(0, 30);
+        if (modules.size < 4096) modules.set(sourceFile, module);
+      }
+      return `${stamp}${level.padEnd(9)} ${module} ${method.padEnd(30)}() ${message ?? ""}`;
+    };
   }
 
   export function generateLoggerOptions(
-    format: winston.Logform.Format,
-    transport: winston.transport,
+    format: TraceLineFormatter,
+    transport: DailyTraceFile,
     level: string,
-  ): winston.LoggerOptions {
-    return { level, levels: winston.config.syslog.levels, format, transports: [transport], exitOnError: false };
+  ): FileLoggerSetup {
+    return { level, levels: SyslogLevels, format, transports: [transport] };
   }
 
-  export function generateDailyRotateOptions(
-    fileStem: string,
-    folder: string,
-  ): DailyRotateFile.DailyRotateFileTransportOptions {
+  export function generateDailyRotateOptions(fileStem: string, folder: string): DailyRotateOptions {
     return {
       filename: `${fileStem}-%DATE%.log`,
       dirname: folder,
@@ -51,8 +64,8 @@ export namespace FileLoggerConfig {
     folder: string,
     traceLevel: string,
     onNewFile?: () => void,
-  ): { transport: DailyRotateFile; options: winston.LoggerOptions } {
-    const transport = new DailyRotateFile(generateDailyRotateOptions(fileStem, folder));
+  ): { transport: DailyTraceFile; options: FileLoggerSetup } {
+    const transport = new DailyTraceFile(generateDailyRotateOptions(fileStem, folder));
     if (onNewFile) transport.on("new", () => onNewFile());
     return { transport, options: generateLoggerOptions(generateFileLoggerFormat(label), transport, traceLevel) };
   }

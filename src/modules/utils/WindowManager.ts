@@ -224,6 +224,8 @@ export class WindowManager {
     this.adapter.pushWebContent(this.ports.webContent, WebContentType.MainWindow);
     switch (this.cache.getWindowSettings().visibility) {
       case WindowVisibility.Hidden:
+        // A window opened early is on screen until told otherwise.
+        void window.hide();
         break;
       case WindowVisibility.Minimized:
         void window.minimize();

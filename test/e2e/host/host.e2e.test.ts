@@ -37,6 +37,10 @@ function windowId(): string | undefined {
   return line?.split(/\s+/)[0];
 }
 
+function isHidden(id: string): boolean {
+  return execFileSync("xprop", ["-id", id, "_NET_WM_STATE"], { encoding: "utf8" }).includes("_NET_WM_STATE_HIDDEN");
+}
+
 function isMaximized(id: string): boolean {
   const state = execFileSync("xprop", ["-id", id, "_NET_WM_STATE"], { encoding: "utf8" });
   return state.includes("_NET_WM_STATE_MAXIMIZED_VERT") && state.includes("_NET_WM_STATE_MAXIMIZED_HORZ");
@@ -159,5 +163,41 @@ describe("host process in a real window", () => {
     norla.appSettings.manufacturerName = "Norla";
     await run((path) => writeFileSync(path, JSON.stringify(norla)), "Norla");
     await run((path) => execFileSync("mkfifo", [path]), "Vemo");
+  });
+
+  it("takes a window opened early out of sight for a stored Hidden, and shows it for a second start", async () => {
+    const encryption = new Encryption(new KeyringCredentialStore());
+    await encryption.initialize();
+    await new StorageMain(storageRoot, encryption).saveWindowSettings({
+      x: 120,
+      y: 110,
+      width: 900,
+      height: 600,
+      visibility: WindowVisibility.Hidden,
+    });
+    const env = { ...process.env, XDG_CONFIG_HOME: appData, TMPDIR: temp };
+    const initializedBefore = count("onInitialized");
+    host = spawn(process.execPath, [join(root, "dist/host/HostMain.js"), "--ComSocketPort:12042"], {
+      env,
+      stdio: "inherit",
+    });
+    exited = new Promise((resolve) => host?.once("exit", (code) => resolve(code ?? -1)));
+    const id = await eventually(windowId, 30000, "the main window");
+    await eventually(() => count("onInitialized") === initializedBefore + 1, 20000, "Initialized");
+    await eventually(() => isHidden(id), 10000, "the hidden window");
+    await new Promise((r) => setTimeout(r, 1500));
+    expect(isHidden(id)).toBe(true);
+
+    const second = spawnSync(process.execPath, [join(root, "dist/host/HostMain.js"), "--ComSocketPort:12042"], {
+      env,
+      timeout: 20000,
+    });
+    expect(second.status).toBe(0);
+    await eventually(() => !isHidden(id), 10000, "the window shown for the second start");
+    const geometry = () => execFileSync("xdotool", ["getwindowgeometry", id], { encoding: "utf8" });
+    await eventually(() => geometry().includes("900x600"), 10000, "the stored size");
+
+    execFileSync("wmctrl", ["-c", Title]);
+    expect(await exited).toBe(0);
   });
 });

@@ -41,6 +41,8 @@ export interface LaunchOptions {
   appUrl: string;
   bounds?: Rectangle;
   extraArgs?: string[];
+  /** take the first page target whatever its address (its document may still be loading) */
+  anyPage?: boolean;
 }
 
 export interface LaunchedBrowser {
@@ -74,7 +76,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedBr
   });
   await spawned;
   try {
-    const targetId = await waitForPageTarget(cdp, options.appUrl);
+    const targetId = await waitForPageTarget(cdp, options.anyPage ? null : options.appUrl);
     return { child, cdp, targetId };
   } catch (error) {
     child.kill("SIGKILL");
@@ -82,7 +84,7 @@ export async function launchChromium(options: LaunchOptions): Promise<LaunchedBr
   }
 }
 
-function waitForPageTarget(cdp: CdpPipe, appUrl: string): Promise<string> {
+function waitForPageTarget(cdp: CdpPipe, appUrl: string | null): Promise<string> {
   return new Promise((resolveTarget, reject) => {
     let done = false;
     const finish = (error: Error | null, id?: string) => {
@@ -99,7 +101,9 @@ function waitForPageTarget(cdp: CdpPipe, appUrl: string): Promise<string> {
     );
     timer.unref();
     const consider = (info: { targetId?: string; type?: string; url?: string }) => {
-      if (info.type === "page" && info.url === appUrl && info.targetId) finish(null, info.targetId);
+      if (info.type === "page" && (appUrl === null || info.url === appUrl) && info.targetId) {
+        finish(null, info.targetId);
+      }
     };
     const off = cdp.onEvent((event) => {
       if (event.method === "Target.targetCreated" || event.method === "Target.targetInfoChanged") {

@@ -67,6 +67,10 @@ export class ChromiumShellHost implements ShellHost {
   private browser: Promise<Browser> | null = null;
   private mainWindow: ChromiumWindow | null = null;
   private serverStarted: Promise<string> | null = null;
+  /** the page the browser opens with, when the window was prepared */
+  private preparedPage: string | null = null;
+  /** requests for the prepared page wait until the window is attached (binding and observer in place) */
+  private pageHeld: { path: string; released: Promise<void>; release: () => void } | null = null;
   private quitting: Promise<void> | null = null;
   private lockHeld = false;
 
@@ -85,6 +89,7 @@ export class ChromiumShellHost implements ShellHost {
       pageRoot: options.pageRoot,
       assetsRoot: options.assetsRoot,
       localImages: (token) => this.bridge.readLocalImage(token),
+      hold: (pathname) => (this.pageHeld?.path === pathname ? this.pageHeld.released : undefined),
     });
     this.lock = new InstanceLock(lockAddress(options.appDataPath, options.appName), (h) =>
       this.events.emit("second-instance", h.argv as never, h.cwd as never),
@@ -151,6 +156,14 @@ export class ChromiumShellHost implements ShellHost {
     return browser.window;
   }
 
+  prepareMainWindow(options: { bounds?: MainWindowOptions["bounds"]; page?: string } = {}): void {
+    if (this.browser || this.quitting) return;
+    this.preparedPage = options.page ?? "index.html";
+    void this.ensureBrowser(options.bounds).catch((error: unknown) => {
+      VorpaStaticCustomLogger.Warn(FILE, "prepareMainWindow", ShellError.from(error).message);
+    });
+  }
+
   getMainWindow(): ShellWindow | null {
     return this.mainWindow && !this.mainWindow.isDestroyed() ? this.mainWindow : null;
   }
@@ -167,6 +180,24 @@ export class ChromiumShellHost implements ShellHost {
     const window = this.mainWindow;
     if (!window) return Promise.reject(new ShellError(ShellErrorCode.Closed, "There is no main window"));
     return window.command<T>(method, params);
+  }
+
+  /** DevTools events of the page's session (tests and benchmarks). */
+  onDevtoolsEvent(listener: (method: string, params: Record<string, unknown>) => void): () => void {
+    const browser = this.browser;
+    if (!browser) throw new ShellError(ShellErrorCode.Closed, "There is no main window");
+    let off: (() => void) | null = null;
+    let stopped = false;
+    void browser.then(({ cdp, window }) => {
+      if (stopped) return;
+      off = cdp.onEvent((event) => {
+        if (event.sessionId && event.sessionId === window.session) listener(event.method, event.params);
+      });
+    });
+    return () => {
+      stopped = true;
+      off?.();
+    };
   }
 
   private startServer(): Promise<string> {
@@ -189,19 +220,36 @@ export class ChromiumShellHost implements ShellHost {
     await mkdir(userDataDir, { recursive: true, mode: 0o700 });
     await chmod(userDataDir, 0o700);
     const started = Date.now();
-    const { child, cdp, targetId } = await launchChromium({
-      binary: findChromium(this.options.chromiumPath),
-      userDataDir,
-      appUrl: `${origin}${BLANK_PATH}`,
-      bounds,
-      extraArgs: this.options.extraBrowserArgs,
-    });
-    this.currentChild = child;
+    const prepared = this.preparedPage === null ? null : new URL(this.preparedPage, `${origin}/`);
+    const appUrl = prepared?.href.startsWith(`${origin}/`) ? prepared.href : `${origin}${BLANK_PATH}`;
+    if (prepared && appUrl === prepared.href) {
+      let release: () => void = () => undefined;
+      const released = new Promise<void>((ok) => {
+        release = ok;
+        // Never held for good, whatever happens to the launch.
+        setTimeout(ok, 20000).unref();
+      });
+      this.pageHeld = { path: decodeURIComponent(prepared.pathname), released, release };
+    }
     try {
-      return await this.attachWindow(child, cdp, targetId, origin, started);
-    } catch (error) {
-      child.kill("SIGKILL");
-      throw error;
+      const { child, cdp, targetId } = await launchChromium({
+        binary: findChromium(this.options.chromiumPath),
+        userDataDir,
+        appUrl,
+        bounds,
+        extraArgs: this.options.extraBrowserArgs,
+        anyPage: this.pageHeld !== null,
+      });
+      this.currentChild = child;
+      try {
+        return await this.attachWindow(child, cdp, targetId, origin, started, this.pageHeld ? appUrl : null);
+      } catch (error) {
+        child.kill("SIGKILL");
+        throw error;
+      }
+    } finally {
+      this.pageHeld?.release();
+      this.pageHeld = null;
     }
   }
 
@@ -211,8 +259,9 @@ export class ChromiumShellHost implements ShellHost {
     targetId: string,
     origin: string,
     started: number,
+    preparedUrl: string | null,
   ): Promise<Browser> {
-    await this.grantPermissions(cdp, origin);
+    const granted = this.grantPermissions(cdp, origin);
     const window = new ChromiumWindow({
       cdp,
       targetId,
@@ -227,7 +276,7 @@ export class ChromiumShellHost implements ShellHost {
       onGone: () => this.browserWindowGone(cdp, child),
     });
     cdp.onClose(() => window.browserGone());
-    await window.attach();
+    await Promise.all([granted, window.attach(preparedUrl)]);
     VorpaStaticCustomLogger.Info(FILE, "launch", `Window ready after ${Date.now() - started} ms`);
     return { child, cdp, window };
   }

@@ -21,7 +21,8 @@ import type { CdpEvent, CdpPipe } from "./CdpPipe";
 import { DELIVER_FUNCTION, DISPLAYS_SCRIPT, OBSERVER_BINDING, OBSERVER_SCRIPT, OBSERVER_WORLD } from "./PageScripts";
 
 const FILE = "packages/desktop-shell/src/host/ChromiumWindow";
-const POLL_MS = 250;
+/** how often the window is read while a hide waits for the window manager to keep it minimised */
+const SETTLE_POLL_MS = 250;
 const STATE_WAIT_MS = 3000;
 const HIDE_SETTLE_MS = 3000;
 const LOAD_WAIT_MS = 15000;
@@ -65,6 +66,10 @@ export class ChromiumWindow implements ShellWindow {
   /** normal bounds to apply when a hidden window is shown */
   private pendingNormal: Rectangle | null = null;
   private visible = false;
+  /** opened on screen for a window that will be shown: not visible to callers until shown or hidden */
+  private preShown = false;
+  /** the page the browser opened with (prepared window), taken by the first `loadPage` of that page */
+  private preparedUrl: string | null = null;
   private focused = false;
   /** focus as the page last reported it, also while hidden (when it is not passed on) */
   private pageFocused = false;
@@ -80,9 +85,11 @@ export class ChromiumWindow implements ShellWindow {
   /** a same-page navigation the page itself asked for (e.g. `location.reload()`) */
   private allowedNavigation: string | null = null;
   private options: MainWindowOptions = { bounds: { x: 0, y: 0, width: 0, height: 0 }, minWidth: 0, minHeight: 0 };
-  private poller: ReturnType<typeof setInterval> | null = null;
+  private settler: ReturnType<typeof setInterval> | null = null;
   private offEvents: (() => void) | null = null;
-  private polling = false;
+  private checking = false;
+  /** a change was reported while a check ran: check once more */
+  private checkAgain = false;
   private busy = 0;
   private hiddenAt = Date.now();
   /** loader of the main frame's current document, and whether its load event has fired */
@@ -96,29 +103,39 @@ export class ChromiumWindow implements ShellWindow {
 
   constructor(private readonly ctx: WindowContext) {}
 
-  /** Attaches to the page target, installs binding, observer and window polling, and hides the window. */
-  async attach(): Promise<void> {
+  /**
+   * Attaches to the page target and installs binding and observer; hides the window unless it was opened
+   * with its page for a window that will be shown (`preparedUrl`).
+   */
+  async attach(preparedUrl: string | null = null): Promise<void> {
     const { cdp, targetId } = this.ctx;
     this.offEvents = cdp.onEvent((event) => this.onEvent(event));
     const { sessionId } = await cdp.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true });
     this.sessionId = sessionId;
     const s = (method: string, params: object = {}) => cdp.send(method, params, sessionId);
-    await s("Runtime.addBinding", { name: PAGE_BINDING });
-    await s("Runtime.addBinding", { name: OBSERVER_BINDING, executionContextName: OBSERVER_WORLD });
-    await s("Page.enable");
-    await s("Runtime.enable");
-    await s("Page.addScriptToEvaluateOnNewDocument", {
-      source: OBSERVER_SCRIPT,
-      worldName: OBSERVER_WORLD,
-      runImmediately: true,
-    });
-    const found = await cdp.send<{ windowId: number; bounds: CdpBounds }>("Browser.getWindowForTarget", { targetId });
+    // One session runs its commands in the order sent: sent at once, they cost one round trip.
+    const [found] = await Promise.all([
+      cdp.send<{ windowId: number; bounds: CdpBounds }>("Browser.getWindowForTarget", { targetId }),
+      s("Runtime.addBinding", { name: PAGE_BINDING }),
+      s("Runtime.addBinding", { name: OBSERVER_BINDING, executionContextName: OBSERVER_WORLD }),
+      s("Page.enable"),
+      s("Runtime.enable"),
+      s("Page.addScriptToEvaluateOnNewDocument", {
+        source: OBSERVER_SCRIPT,
+        worldName: OBSERVER_WORLD,
+        runImmediately: true,
+      }),
+    ]);
     this.windowId = found.windowId;
     this.observe(found.bounds, false);
+    if (preparedUrl) {
+      this.preShown = true;
+      this.preparedUrl = preparedUrl;
+      return;
+    }
     await this.setState("minimized");
     await this.giveActivation();
-    this.poller = setInterval(() => void this.poll(), POLL_MS);
-    this.poller.unref();
+    this.settle();
   }
 
   /** Takes the main-window options (created hidden at the given bounds). */
@@ -142,6 +159,15 @@ export class ChromiumWindow implements ShellWindow {
     const target = new URL(page ?? this.options.page ?? "index.html", `${this.ctx.origin}/`).href;
     if (!target.startsWith(`${this.ctx.origin}/`))
       throw new ShellError(ShellErrorCode.Refused, "Only pages of the shell's server");
+    if (this.preparedUrl !== null) {
+      const prepared = this.preparedUrl;
+      this.preparedUrl = null;
+      // The browser opened with this page: wait for its document instead of loading it again.
+      if (prepared === target && (this.url === "" || stripHash(this.url) === target)) {
+        await this.preparedLoaded(target);
+        return;
+      }
+    }
     this.ownNavigation = target;
     if (!this.visible) this.hiddenAt = Date.now();
     const { loaderId, errorText } = await this.send<{ loaderId?: string; errorText?: string }>("Page.navigate", {
@@ -157,7 +183,10 @@ export class ChromiumWindow implements ShellWindow {
     if (this.ownNavigation === target) this.ownNavigation = null;
     // A navigation restores a minimised window; a hidden one goes back.
     await this.queued("loadPage", async () => {
-      if (!this.visible && !this.destroyed) await this.setState("minimized");
+      if (!this.visible && !this.destroyed && !this.preShown) {
+        await this.setState("minimized");
+        this.settle();
+      }
     });
   }
 
@@ -166,6 +195,27 @@ export class ChromiumWindow implements ShellWindow {
     return new Promise((ok) => {
       const check = () => {
         if (!this.destroyed && !(this.document.loaderId === loaderId && this.document.loaded)) return;
+        clearTimeout(timer);
+        this.documentWaiters.delete(check);
+        ok();
+      };
+      const timer = setTimeout(() => {
+        VorpaStaticCustomLogger.Warn(FILE, "loadPage", `The page did not finish loading in ${LOAD_WAIT_MS} ms`);
+        this.documentWaiters.delete(check);
+        ok();
+      }, LOAD_WAIT_MS);
+      timer.unref();
+      this.documentWaiters.add(check);
+      check();
+    });
+  }
+
+  /** Resolves once the prepared page's document has loaded (or the window is gone, or after a while). */
+  private preparedLoaded(target: string): Promise<void> {
+    return new Promise((ok) => {
+      const check = () => {
+        const loaded = this.document.loaded && stripHash(this.url) === target;
+        if (!this.destroyed && !loaded) return;
         clearTimeout(timer);
         this.documentWaiters.delete(check);
         ok();
@@ -223,6 +273,7 @@ export class ChromiumWindow implements ShellWindow {
 
   private async doShow(): Promise<void> {
     if (this.destroyed) return;
+    this.preShown = false;
     const wasHidden = !this.visible;
     this.visible = true;
     if (this.state === "minimized") await this.setState(this.maximizedBeforeHide ? "maximized" : "normal");
@@ -234,12 +285,22 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private async doHide(): Promise<void> {
-    if (this.destroyed || !this.visible) return;
+    if (this.destroyed) return;
+    if (this.preShown) {
+      // On screen since it was opened, but never shown: it goes out of sight without a "hidden".
+      this.preShown = false;
+      this.hiddenAt = Date.now();
+      await this.setState("minimized");
+      this.settle();
+      return;
+    }
+    if (!this.visible) return;
     if (this.state !== "minimized") this.maximizedBeforeHide = this.state === "maximized";
     this.visible = false;
     this.hiddenAt = Date.now();
     this.emit("hidden");
     await this.setState("minimized");
+    this.settle();
   }
 
   private async doFocus(): Promise<void> {
@@ -250,6 +311,7 @@ export class ChromiumWindow implements ShellWindow {
 
   private async doMinimize(): Promise<void> {
     if (this.destroyed) return;
+    this.preShown = false;
     if (this.state !== "minimized") this.maximizedBeforeHide = this.state === "maximized";
     if (!this.visible) {
       this.visible = true;
@@ -260,6 +322,7 @@ export class ChromiumWindow implements ShellWindow {
 
   private async doMaximize(): Promise<void> {
     if (this.destroyed) return;
+    this.preShown = false;
     if (!this.visible) {
       this.visible = true;
       this.emit("shown");
@@ -411,6 +474,11 @@ export class ChromiumWindow implements ShellWindow {
     return this.send<T>(method, params);
   }
 
+  /** The DevTools session of the page (tests and benchmarks). */
+  get session(): string {
+    return this.sessionId;
+  }
+
   /** The browser went away. */
   browserGone(): void {
     this.gone();
@@ -463,6 +531,8 @@ export class ChromiumWindow implements ShellWindow {
     const b = this.pendingNormal;
     if (!b || this.state !== "normal") return;
     this.pendingNormal = null;
+    const now = this.bounds;
+    if (now.x === b.x && now.y === b.y && now.width === b.width && now.height === b.height) return;
     this.busy++;
     try {
       await this.send("Browser.setWindowBounds", {
@@ -536,39 +606,74 @@ export class ChromiumWindow implements ShellWindow {
     }
   }
 
-  private async poll(): Promise<void> {
-    if (this.polling || this.destroyed || this.pendingCommands > 0) return;
-    this.polling = true;
-    try {
-      const b = await this.readBounds();
-      // A command started meanwhile owns the window; the next poll looks again.
-      if (!b || this.busy > 0 || this.pendingCommands > 0) return;
-      if (!this.visible && b.windowState !== "minimized") {
-        await this.queued("poll", async () => {
-          if (this.visible || this.state === "minimized") return;
-          // A minimise sent before the window manager mapped the window does not stick: send it again.
-          if (Date.now() - this.hiddenAt < HIDE_SETTLE_MS) return this.setState("minimized");
-          // Restored by the user (e.g. from the task bar) while hidden.
-          this.visible = true;
-          this.emit("shown");
-          if (this.pendingNormal) await this.applyPendingBounds();
-        });
+  /**
+   * While a hidden window is young, the window manager may still map it: it is read a few times a second
+   * until `HIDE_SETTLE_MS` after it was hidden. Otherwise the window is read only when the page reports a
+   * change (resize, visibility, a move, focus or blur) or a command waits for the window manager.
+   */
+  private settle(): void {
+    if (this.settler || this.destroyed) return;
+    this.settler = setInterval(() => {
+      if (this.destroyed || this.visible || Date.now() - this.hiddenAt > HIDE_SETTLE_MS) {
+        if (this.settler) clearInterval(this.settler);
+        this.settler = null;
         return;
       }
-      if (this.visible && b.windowState === "normal" && !this.pendingNormal) {
-        const fixed = this.clamp({ x: b.left, y: b.top, width: b.width, height: b.height });
-        if (fixed.width !== b.width || fixed.height !== b.height) {
-          await this.queued("poll", async () => {
-            if (this.state !== "normal") return;
-            await this.send("Browser.setWindowBounds", {
-              windowId: this.windowId,
-              bounds: { width: fixed.width, height: fixed.height },
-            });
-          });
-        }
-      }
+      void this.check();
+    }, SETTLE_POLL_MS);
+    this.settler.unref();
+  }
+
+  /** Reads the window and reacts to what the window manager or the user changed. */
+  private async check(): Promise<void> {
+    if (this.destroyed) return;
+    if (this.checking) {
+      this.checkAgain = true;
+      return;
+    }
+    // A running command reads the window itself; the next report looks again.
+    if (this.pendingCommands > 0) return;
+    this.checking = true;
+    try {
+      await this.checkOnce();
     } finally {
-      this.polling = false;
+      this.checking = false;
+    }
+    if (this.checkAgain) {
+      this.checkAgain = false;
+      void this.check();
+    }
+  }
+
+  private async checkOnce(): Promise<void> {
+    // A prepared window waits on screen for its first show: nothing to correct yet.
+    if (this.preShown) return;
+    const b = await this.readBounds();
+    // A command started meanwhile owns the window; the next report looks again.
+    if (!b || this.busy > 0 || this.pendingCommands > 0) return;
+    if (!this.visible && b.windowState !== "minimized") {
+      await this.queued("check", async () => {
+        if (this.visible || this.state === "minimized") return;
+        // A minimise sent before the window manager mapped the window does not stick: send it again.
+        if (Date.now() - this.hiddenAt < HIDE_SETTLE_MS) return this.setState("minimized");
+        // Restored by the user (e.g. from the task bar) while hidden.
+        this.visible = true;
+        this.emit("shown");
+        if (this.pendingNormal) await this.applyPendingBounds();
+      });
+      return;
+    }
+    if (this.visible && b.windowState === "normal" && !this.pendingNormal) {
+      const fixed = this.clamp({ x: b.left, y: b.top, width: b.width, height: b.height });
+      if (fixed.width !== b.width || fixed.height !== b.height) {
+        await this.queued("check", async () => {
+          if (this.state !== "normal") return;
+          await this.send("Browser.setWindowBounds", {
+            windowId: this.windowId,
+            bounds: { width: fixed.width, height: fixed.height },
+          });
+        });
+      }
     }
   }
 
@@ -612,8 +717,8 @@ export class ChromiumWindow implements ShellWindow {
     this.destroyed = true;
     this.visible = false;
     this.focused = false;
-    if (this.poller) clearInterval(this.poller);
-    this.poller = null;
+    if (this.settler) clearInterval(this.settler);
+    this.settler = null;
     this.offEvents?.();
     this.detachPage();
     this.documentChanged();
@@ -768,7 +873,9 @@ export class ChromiumWindow implements ShellWindow {
     if (m.k === "focus" || m.k === "blur") {
       this.pageFocused = m.k === "focus";
       this.setFocused(this.pageFocused);
-    } else if (m.k === "link" && typeof m.url === "string") this.ctx.openExternal(m.url);
+      void this.check();
+    } else if (m.k === "window") void this.check();
+    else if (m.k === "link" && typeof m.url === "string") this.ctx.openExternal(m.url);
   }
 
   private onRequestedNavigation(frameId: string, url: string): void {

@@ -4,7 +4,9 @@ export const OBSERVER_BINDING = "__vemoShellObserve";
 
 /**
  * Runs in the isolated world of every document: holds the close veto (`beforeunload`), reports window
- * focus and blur, and turns link clicks that would leave the page (or open a window) into reports.
+ * focus and blur, reports that the window may have changed (resize, visibility, and a move seen in the
+ * screen position, which has no event of its own: compared every two seconds while visible, posted only when
+ * it changed), and turns link clicks that would leave the page (or open a window) into reports.
  */
 export const OBSERVER_SCRIPT = `(() => {
   const send = globalThis.${OBSERVER_BINDING};
@@ -14,6 +16,23 @@ export const OBSERVER_SCRIPT = `(() => {
   addEventListener("beforeunload", (e) => { e.preventDefault(); e.returnValue = ""; });
   addEventListener("focus", (e) => { if (e.target === window) post({ k: "focus" }); }, true);
   addEventListener("blur", (e) => { if (e.target === window) post({ k: "blur" }); }, true);
+  let seen = "";
+  const where = () => screenX + "," + screenY + "," + outerWidth + "," + outerHeight + "," + document.visibilityState;
+  const changed = (always) => {
+    const now = where();
+    if (!always && now === seen) return;
+    seen = now;
+    post({ k: "window" });
+  };
+  let timer = 0;
+  const watch = () => {
+    clearInterval(timer);
+    timer = document.visibilityState === "visible" ? setInterval(() => changed(false), 2000) : 0;
+  };
+  addEventListener("resize", () => changed(true));
+  document.addEventListener("visibilitychange", () => { changed(true); watch(); });
+  seen = where();
+  watch();
   const strip = (u) => u.split("#")[0];
   const onLink = (e) => {
     if (e.defaultPrevented) return;

@@ -47,6 +47,8 @@ export interface PageServerOptions {
   pageRoot: string;
   assetsRoot?: string;
   localImages?: LocalImageSource;
+  /** Holds a request for `pathname` until the returned promise settles (none: served at once). */
+  hold?: (pathname: string) => Promise<void> | undefined;
 }
 
 /**
@@ -101,6 +103,7 @@ export class PageServer {
     if ((req.method !== "GET" && req.method !== "HEAD") || !this.roots || !req.url) return notFound(res);
     const pathname = decodedPath(req.url);
     if (pathname === null) return notFound(res);
+    await this.options.hold?.(pathname);
     if (pathname === BLANK_PATH) return send(res, req, 200, "text/html; charset=utf-8", Buffer.from(BLANK_PAGE));
     if (pathname.startsWith(LOCAL_IMAGE_PREFIX)) {
       const image = await this.options.localImages?.(pathname.slice(LOCAL_IMAGE_PREFIX.length));

@@ -1,0 +1,129 @@
+// Idle cost and memory of the real program measured from outside, beside a bare Chromium app window with the
+// shell's flags on a data: page, both running at the same time on a private Xvfb + openbox (the host with the
+// real keyring on a private bus and the telephony double): CPU of each process group over VEMO_BENCH_IDLE_S
+// seconds (default 120) with the window shown, then again with it minimised; PSS and private memory.
+import { execFileSync, spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { startDorsaDouble } from "../test/doubles/dorsa";
+import { cpuTimes, cpuUsed, type Desktop, endGroup, memory, processGroup, startDesktop } from "./support/desktop";
+import { hostHome, root, startBareWindow, startBuiltHost, traceLineTime } from "./support/programs";
+import { median, report, row } from "./util";
+
+const IDLE_S = Number(process.env.VEMO_BENCH_IDLE_S ?? 120);
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+function windowsOf(env: NodeJS.ProcessEnv, pids: number[]): string[] {
+  const found = new Set<string>();
+  for (const pid of pids) {
+    try {
+      const out = execFileSync("xdotool", ["search", "--onlyvisible", "--pid", String(pid)], { env, encoding: "utf8" });
+      for (const id of out.split("\n").filter(Boolean)) found.add(id);
+    } catch {
+      // none of this process
+    }
+  }
+  return [...found];
+}
+
+/** The short name and command-line type of a process ("node", "chromium gpu-process", …). */
+function kind(pid: number): string {
+  try {
+    const comm = readFileSync(`/proc/${pid}/comm`, "utf8").trim();
+    const type = /--type=([\w-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " "));
+    return type ? `${comm} ${type[1]}` : comm;
+  } catch {
+    return "gone";
+  }
+}
+
+async function idleCpu(groups: Record<string, () => number[]>, seconds: number): Promise<Record<string, number>> {
+  const before = Object.fromEntries(Object.entries(groups).map(([k, g]) => [k, cpuTimes(g())]));
+  await sleep(seconds * 1000);
+  const out: Record<string, number> = {};
+  for (const [k, g] of Object.entries(groups)) {
+    const start = before[k] as Map<number, number>;
+    const end = cpuTimes(g());
+    out[k] = (cpuUsed(start, end) / seconds) * 100;
+    const parts: Record<string, number> = {};
+    for (const [pid, t] of end) parts[kind(pid)] = (parts[kind(pid)] ?? 0) + t - (start.get(pid) ?? 0);
+    report(`idle CPU seconds of ${k}`, parts);
+  }
+  return out;
+}
+
+async function main(): Promise<void> {
+  if (spawnSync(process.execPath, [join(root, "scripts/build.mjs")], { stdio: "ignore" }).status !== 0) {
+    throw new Error("build failed");
+  }
+  let desktop: Desktop | undefined;
+  const double = await startDorsaDouble({ mode: "websocket" });
+  const children: ReturnType<typeof startBareWindow>[] = [];
+  try {
+    desktop = await startDesktop({ keyring: true });
+    const { env, scratch } = desktop;
+    const home = hostHome(scratch, "host");
+    const startedEpoch = Date.now();
+    const host = startBuiltHost(env, home, [`--standalone:${double.port}`]);
+    const bare = startBareWindow(env, join(scratch, "bare-profile"));
+    children.push(host, bare);
+    for (let i = 0; i < 500 && (traceLineTime(home, "handleRendererInitialized") ?? 0) < startedEpoch - 5; i++) {
+      await sleep(20);
+    }
+    // Past the start-up's own tail (lazy compilation, first collections).
+    await sleep(10000);
+    const groups = {
+      bare: () => processGroup(bare.pid as number),
+      host: () => processGroup(host.pid as number),
+    };
+    const samples = { bare: [] as { pss: number; private: number }[], host: [] as { pss: number; private: number }[] };
+    for (let i = 0; i < 3; i++) {
+      samples.bare.push(memory(groups.bare()));
+      samples.host.push(memory(groups.host()));
+      await sleep(500);
+    }
+    const pss = { bare: median(samples.bare.map((m) => m.pss)), host: median(samples.host.map((m) => m.pss)) };
+    const priv = {
+      bare: median(samples.bare.map((m) => m.private)),
+      host: median(samples.host.map((m) => m.private)),
+    };
+    row("memory: PSS of the process group (MB)", pss.bare, pss.host, { of: "excess", max: 60 });
+    row("memory: private of the process group (MB)", priv.bare, priv.host, { of: "excess", max: 60 });
+
+    const shown = await idleCpu(groups, IDLE_S);
+    row("idle CPU, window shown (% of one core)", shown.bare as number, shown.host as number, {
+      of: "value",
+      max: 0.5,
+      below: true,
+    });
+    row("idle CPU, window shown, against the bare window", shown.bare as number, shown.host as number, {
+      of: "ratio",
+      max: 2,
+    });
+
+    const windows = windowsOf(env, [...groups.bare(), ...groups.host()]);
+    for (const id of windows) execFileSync("xdotool", ["windowminimize", id], { env });
+    await sleep(3000);
+    const hidden = await idleCpu(groups, IDLE_S);
+    report("idle", { minimised_windows: windows.length, seconds: IDLE_S });
+    row("idle CPU, window minimised (% of one core)", hidden.bare as number, hidden.host as number, {
+      of: "value",
+      max: 0.5,
+      below: true,
+    });
+    row("idle CPU, window minimised, against the bare window", hidden.bare as number, hidden.host as number, {
+      of: "ratio",
+      max: 2,
+    });
+  } finally {
+    for (const child of children) await endGroup(child);
+    await double.stop();
+    await desktop?.stop();
+  }
+  process.exit(0);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
