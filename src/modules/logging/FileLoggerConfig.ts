@@ -1,5 +1,5 @@
 import { DailyTraceFile, type DailyRotateOptions } from "./DailyTraceFile";
-import { SyslogLevels, traceModuleName, traceTimestamp } from "./TraceLineFormat";
+import { escapeLineBreaks, SyslogLevels, traceModuleName, traceTimestamp } from "./TraceLineFormat";
 
 /** Turns one record into its line: level, source file, method and message. */
 export type TraceLineFormatter = (level: string, sourceFile: string, method: string, message: string) => string;
@@ -13,6 +13,8 @@ export interface FileLoggerSetup {
 }
 
 /** The configuration of the daily rotating trace files (host process). */
+const lineBreak = /[\r\n]/;
+
 export namespace FileLoggerConfig {
   /**
    * The line format with the process label (the columns of `formatTraceLine`). The time column is made
@@ -34,7 +36,8 @@ export namespace FileLoggerConfig {
         module = traceModuleName(sourceFile).padEnd(30).slice(0, 30);
         if (modules.size < 4096) modules.set(sourceFile, module);
       }
-      return `${stamp}${level.padEnd(9)} ${module} ${method.padEnd(30)}() ${message ?? ""}`;
+      const text = String(message ?? "");
+      return `${stamp}${level.padEnd(9)} ${module} ${method.padEnd(30)}() ${lineBreak.test(text) ? escapeLineBreaks(text) : text}`;
     };
   }
 
