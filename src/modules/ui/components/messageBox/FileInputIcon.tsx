@@ -31,12 +31,7 @@ export function FileInputIcon(props: FileInputIconProps) {
       onClick={() => (uploading ? props.onCancelUpload() : props.onRemoveFile())}
     >
       <CrossIcon />
-      <Tooltip
-        content={label}
-        className="app_tooltip"
-        placement={Placement.Auto}
-        placementPriority={CrossTooltipPriority}
-      />
+      <Tooltip content={label} className="app_tooltip" placement={Placement.Auto} placementPriority={CrossTooltipPriority} />
     </button>
   );
 }

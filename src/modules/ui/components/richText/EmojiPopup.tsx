@@ -1,7 +1,7 @@
 import { Picker } from "emoji-mart";
 import { useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
-import { type Offset, type Placement, Popup } from "../overlays";
+import { type Offset, Placement, Popup } from "../overlays";
 import { EmojiData, EmojiSheetPath, type PickedEmoji } from "./EmojiImages";
 import "./EmojiPopup.css";
 
