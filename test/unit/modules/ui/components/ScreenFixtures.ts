@@ -137,7 +137,7 @@ export const byId = (id: string) => document.getElementById(id) as HTMLElement |
 
 /** The element with the id that is not inside a hidden panel (ids may appear twice while panels stay mounted). */
 export function visibleById(id: string): HTMLElement | null {
-  for (const element of document.querySelectorAll<HTMLElement>(`[id="${CSS.escape(id)}"]`)) {
+  for (const element of document.querySelectorAll<HTMLElement>(`[id="${id.replace(/["\\]/g, "\\$&")}"]`)) {
     if (!element.closest("[hidden]")) return element;
   }
   return null;
