@@ -109,10 +109,15 @@ export class VemoMeetingRequestHandler implements VemoMeetingRequestHandlerPort 
   async joinVemoMeeting(request: JoinVemoMeetingRequest): Promise<void> {
     const method = "joinVemoMeeting";
     const code = meetingCodeOf(request?.meetingUrl, this.base);
+    // a text that is no invitation is a chat message: only its length is traced
+    const meetingUrl =
+      code !== undefined
+        ? invitationLink(this.base, code)
+        : `(no meeting link, ${typeof request?.meetingUrl === "string" ? request.meetingUrl.length : 0} characters)`;
     VorpaStaticCustomLogger.Debug(
       FILE,
       method,
-      `Called with args: ${JSON.stringify({ meetingUrl: request?.meetingUrl, userName: request?.userName })}`,
+      `Called with args: ${JSON.stringify({ meetingUrl, userName: request?.userName })}`,
     );
     try {
       // a look-alike address never receives a token

@@ -32,9 +32,8 @@ describe("the demo scenario", () => {
     }
     const all = [...state.messages.values()].flat();
     const file = all.find((m) => (m.content.data as { message_type?: string }).message_type === "file");
-    expect(stored).toEqual([
-      (file?.content.data as { message_data: { file_service_id: string } }).message_data.file_service_id,
-    ]);
+    const fileData = file?.content.data as { message_data: { file_service_id: string } } | undefined;
+    expect(stored).toEqual([fileData?.message_data.file_service_id]);
     const texts = all.map((m) => (m.content.data as { message_data: { text?: string } }).message_data.text ?? "");
     expect(texts.filter((t) => /^https:\/\/meet\.vemo\.test\/meeting\/\w+$/.test(t))).toHaveLength(1);
     // ids the stored chat data can keep

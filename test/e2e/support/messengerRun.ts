@@ -13,7 +13,8 @@ import {
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { UserAppearance } from "@vemo/dorsa-link";
 import { createDefaultSettings, type Settings } from "../../../src/modules/settings/Settings";
 import { type DorsaDouble, startDorsaDouble } from "../../doubles/dorsa/DorsaDouble";
@@ -28,14 +29,16 @@ import { rosterTopic } from "../../doubles/pelumo/topics/roster";
 import { TokenRegistry } from "../../doubles/token/TokenRegistry";
 import { TokenServiceDouble } from "../../doubles/token/TokenServiceDouble";
 
-export const repositoryRoot = join(__dirname, "../../..");
+export const repositoryRoot = join(dirname(fileURLToPath(import.meta.url)), "../../..");
 
-export const Me = "alice";
-export const Colleague = "bob";
+/** Chat user ids are GUIDs, as the service issues them. */
+const userId = (n: number) => `7c1e5a20-4b6d-4f3a-9e21-${n.toString(16).padStart(12, "0")}`;
+export const Me = userId(1);
+export const Colleague = userId(2);
 const People: ReadonlyArray<[string, string]> = [
   [Me, "Alice Archer"],
   [Colleague, "Bob Baker"],
-  ["carol", "Carol Clark"],
+  [userId(3), "Carol Clark"],
 ];
 
 /** Page origins on 127.0.0.1 with any (ephemeral) port: the shell's page server. */
@@ -69,7 +72,7 @@ export async function startMessengerDoubles(): Promise<MessengerDoubles> {
   };
   const state = new ServiceState(tokens);
   for (const [userId, name] of People) state.addUser(userId, name);
-  const vemoToken = `vemo-${Me}-${Math.random().toString(36).slice(2)}`;
+  const vemoToken = `vemo-alice-${Math.random().toString(36).slice(2)}`;
   tokens.addVemoToken(vemoToken, Me);
   const direct = state.addMeeting({
     type: "direct",

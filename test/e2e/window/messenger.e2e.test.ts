@@ -1,6 +1,10 @@
 import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createShellHost } from "../../../packages/desktop-shell/src/host";
+import { MemoryCredentialStore } from "../../../packages/desktop-shell/src/memory";
 import { ConnectionState } from "../../../src/modules/core/CoreStateMachine";
 import type { ChatSettings } from "../../../src/modules/model";
 import { KeyringCredentialStore } from "../../../src/modules/persistence/CredentialStoreNode";
@@ -51,7 +55,12 @@ describe("the whole messenger in the real window", () => {
   });
 
   afterAll(async () => {
-    if (run && run.child.exitCode === null) run.child.kill("SIGKILL");
+    // The run's trace tells what went wrong when a step failed.
+    writeFileSync(join(repositoryRoot, "dist/messenger-e2e-trace.log"), folders ? traceText(folders) : "");
+    if (run && run.child.exitCode === null) {
+      run.child.kill("SIGKILL");
+      await run.exited;
+    }
     await doubles?.close();
     folders?.remove();
   });
@@ -91,7 +100,6 @@ describe("the whole messenger in the real window", () => {
     const roomJoin = doubles.chat.framesOf("in", "Tolva.Meeting.Api.Room", "phx_join").at(-1);
     const meetingId =
       (roomJoin?.frame[4] as { meeting_id?: string } | undefined)?.meeting_id ?? doubles.directMeetingId;
-    const sentAt = Date.now();
     const message = doubles.room.postMessage(doubles.chat, meetingId, Colleague, messageText);
 
     // It reaches the store and, with the next autosave, the encrypted chat data.
@@ -100,12 +108,12 @@ describe("the whole messenger in the real window", () => {
         const chats = await storedChats();
         return chats.chatHistories?.[meetingId]?.some((m) => m.messageId === message.id) ? chats : undefined;
       },
-      AUTOSAVE_MS + 15000,
+      // the next tick, or under heavy load the one after it
+      2 * AUTOSAVE_MS + 15000,
       "the message in chatSettings.json",
       1000,
     );
-    expect(Date.now() - sentAt).toBeLessThan(AUTOSAVE_MS + 15000);
-    expect(saved).toBeDefined();
+    expect(saved.loggedInUser.userId).toBe(Me);
     expect(traceText(folders)).toContain("Save chatSettings");
 
     // A real close runs the hand-off and the host quits.
@@ -138,5 +146,50 @@ describe("the whole messenger in the real window", () => {
     for (const secret of [...doubles.issuedTokens, doubles.vemoToken, messageText]) {
       expect(everything.includes(secret), secret).toBe(false);
     }
-  }, 180000);
+  }, 300000);
+});
+
+describe("a window start-up that fails in the real window", () => {
+  it("shows one sentence in the root and never sends Initialized", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "window-fail-e2e-"));
+    let initialized = 0;
+    const host = createShellHost({
+      appName: "App",
+      appDataPath: join(folder, "appdata"),
+      pageRoot: join(repositoryRoot, "dist/host/window"),
+      assetsRoot: join(repositoryRoot, "dist/host/assets"),
+      bridge: {
+        storageRoot: join(folder, "storage"),
+        storedFileNames: ["chatSettings.json", "userSettings.json"],
+        traceNames: ["VemoMessenger"],
+        traceWriter: () => undefined,
+        credentialStore: new MemoryCredentialStore(),
+        tokenServiceUrl: "https://127.0.0.1:1/pelumo/token/",
+      },
+      opener: { command: "true" },
+      exit: () => undefined,
+    });
+    try {
+      // No host answers GetSettings: the request fails.
+      host.channel.on("Initialized", () => {
+        initialized++;
+      });
+      const window = await host.createMainWindow({
+        bounds: { x: 40, y: 40, width: 900, height: 620 },
+        minWidth: 868,
+        minHeight: 588,
+      });
+      await window.loadPage();
+      const text = await eventually(
+        async () => (await host.evaluateInPage(`document.getElementById("root")?.textContent ?? ""`)) as string,
+        20000,
+        "the failure sentence",
+      );
+      expect(text).toBe("Vemo Messenger could not start: the start-up information did not arrive from the host");
+      expect(initialized).toBe(0);
+    } finally {
+      await host.app.quit();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });

@@ -115,6 +115,7 @@ describe("opening rooms", () => {
     expect(meetingTokensIssued()).toBe(0);
     expect(sent).toEqual([]);
     expect(h.sink.has(VorpaLogLevel.Error, /^Failed with errorCode 'InvalidMeetingId'/)).toBe(true);
+    if (meetingUrl) expect(h.sink.text()).not.toContain(meetingUrl);
   });
 
   it("opens nothing while offline", async () => {

@@ -376,6 +376,13 @@ describe("a failed start-up", () => {
       "configureLocalizer en-GB",
     ],
     [
+      "the stored data cannot be opened",
+      () => settingsReply(mainSettings()),
+      { dataStore: true },
+      StartupStep.DataStore,
+      "createEncryption",
+    ],
+    [
       "the link refuses its configuration",
       () => settingsReply(mainSettings()),
       { link: true },
@@ -390,6 +397,11 @@ describe("a failed start-up", () => {
         r.builders.configureLocalizer = async (language) => {
           r.log.push(`configureLocalizer ${language}`);
           throw undefined;
+        };
+      if ("dataStore" in fail)
+        r.builders.createEncryption = () => {
+          r.log.push("createEncryption");
+          return { initialize: () => Promise.reject(new Error("no credential store")) } as never;
         };
       if ("link" in fail)
         r.builders.comSocket.Init = () => {
@@ -439,6 +451,13 @@ describe("settings from the host", () => {
       },
       "appSettings",
     ],
+    [
+      "a number outside its limits",
+      (s: Loose) => {
+        s.settings.clientSettings.autosaveInterval = 0;
+      },
+      "clientSettings",
+    ],
     ["no settings at all", (s: Loose) => delete s.settings, "traceSettings"],
   ])("%s: that key takes its default", (_name, damage, group) => {
     const received = JSON.parse(JSON.stringify(mainSettings())) as Loose;
@@ -468,5 +487,30 @@ describe("settings from the host", () => {
   it("formats the start time with an English ordinal day and the UTC offset", () => {
     expect(formatStartTime(new Date(2026, 11, 21, 18, 5, 15))).toMatch(/^21st December 2026, 18:05:15 [+-]\d\d:\d\d$/);
     expect(formatStartTime(new Date(2026, 0, 2, 7, 0, 9))).toMatch(/^2nd January 2026, 07:00:09 /);
+  });
+});
+
+describe("the close hand-off's last step", () => {
+  it("hands the queued trace lines to the host before CloseMainWindowHandled, and never waits for them long", async () => {
+    vi.useFakeTimers();
+    const order: string[] = [];
+    const content = MainWindowContent.instance;
+    const windowRequestHandler = { sendCloseMainWindowHandled: () => void order.push("CloseMainWindowHandled") };
+    content.register({
+      windowRequestHandler: windowRequestHandler as never,
+      flushTraces: async () => void order.push("flush"),
+    });
+    await content.handleOnCloseMainWindow();
+    expect(order).toEqual(["flush", "CloseMainWindowHandled"]);
+
+    content.clear();
+    order.length = 0;
+    content.register({ windowRequestHandler: windowRequestHandler as never, flushTraces: () => new Promise(() => {}) });
+    const closing = content.handleOnCloseMainWindow();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(order).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await closing;
+    expect(order).toEqual(["CloseMainWindowHandled"]);
   });
 });
