@@ -1,0 +1,211 @@
+// Harness page of the main window's screens: the whole layout on a seeded store, requests recorded.
+import { UserState } from "@vemo/dorsa-link";
+import { createRoot } from "react-dom/client";
+import { I18nextProvider } from "react-i18next";
+import { Provider } from "react-redux";
+import { ConnectionState } from "../../../src/modules/core/CoreStateMachine";
+import { Localizer } from "../../../src/modules/localization/Localizer";
+import {
+  type ChannelData,
+  ChannelType,
+  ChannelUserRole,
+  MeetingMemberRole,
+  MessageType,
+  type UserData,
+} from "../../../src/modules/model";
+import { MainWindowLayout } from "../../../src/modules/ui/components/layout";
+import { probeEmojiSheet } from "../../../src/modules/ui/components/richText";
+import { MainWindowContent } from "../../../src/modules/ui/MainWindowContent";
+import {
+  createUpdateAllChannelsAction,
+  createUpdateChannelTypesAction,
+  createUpdateDraftMessagesAction,
+} from "../../../src/modules/ui/state/actions/ChannelActionCreators";
+import { createUpdateConnectionState } from "../../../src/modules/ui/state/actions/CoreStateActionCreators";
+import {
+  createFetchedUserListAction,
+  createSetLoggedInUserAction,
+} from "../../../src/modules/ui/state/actions/UserListActionCreators";
+import { createAppStore } from "../../../src/modules/ui/state/Store";
+import "../../../src/modules/ui/components/theme.css";
+
+declare global {
+  interface Window {
+    __screens?: Record<string, unknown>;
+  }
+}
+
+const params = new URLSearchParams(location.search);
+const language = params.get("lang") ?? "en-GB";
+const chatCount = Number(params.get("chats") ?? "0");
+
+const person = (userId: string, displayname: string, state: UserState, text = ""): UserData => ({
+  userId,
+  displayname,
+  vemoAvatar: "../assets/avatar.png",
+  vemoUserState: state,
+  vemoPresenceMessage: text,
+  vemoMeetingId: "",
+});
+
+function chat(channelId: string, extra: Partial<ChannelData>): ChannelData {
+  return {
+    channelId,
+    channelMembers: {},
+    channelName: "",
+    lastMessageId: "m",
+    lastMessageUserId: "",
+    lastMessageScribble: "",
+    lastMessageType: MessageType.Text,
+    lastMessageDeleted: false,
+    numberOfUnreadMessages: 0,
+    lastChangeDate: "2026-12-24T09:30:00.000Z",
+    channelType: ChannelType.Direct,
+    presenceInfo: "",
+    role: ChannelUserRole.User,
+    ...extra,
+  };
+}
+
+const m = (...ids: (string | [string, MeetingMemberRole])[]) =>
+  Object.fromEntries(
+    ids.map((e) => {
+      const [memberId, memberRole] = typeof e === "string" ? [e, MeetingMemberRole.User] : e;
+      return [memberId, { memberId, memberRole }];
+    }),
+  );
+
+async function start() {
+  await Localizer.instance.configureLocalizer(language, true);
+  await probeEmojiSheet();
+  const store = createAppStore();
+  const calls: { name: string; args: unknown[] }[] = [];
+  const record =
+    <T = void>(name: string, result?: T) =>
+    (...args: unknown[]): Promise<T> => {
+      calls.push({ name, args });
+      return Promise.resolve(result as T);
+    };
+  // the data store's part of a join: the joined chat becomes the active one of its type
+  const join = (request: { channelId: string; channelType: ChannelType }) => {
+    calls.push({ name: "joinChannel", args: [request] });
+    const collection = store.getState().channelsState.channelTypeCollection;
+    const entry = request.channelType === ChannelType.Group ? collection.groupChannel : collection.directChannel;
+    const id = request.channelId || entry.lastActiveChannelId;
+    store.dispatch({ type: "SelectChannelType", selectedChannelType: request.channelType });
+    store.dispatch({ type: "SelectChannelId", channelId: id, channelType: request.channelType });
+    return Promise.resolve(id);
+  };
+  MainWindowContent.instance.register({
+    channelRequestHandler: {
+      joinChannel: join,
+      createDirectAndJoin: record<string | undefined>("createDirectAndJoin", "d_new"),
+      fetchChatHistory: () => Promise.reject(new Error("no history here")),
+      setSeen: record("setSeen"),
+      createNewChannel: record("createNewChannel"),
+      updateChannel: record("updateChannel"),
+      addMembers: record("addMembers"),
+      removeMembers: record("removeMembers"),
+      removeChannel: record("removeChannel"),
+      leaveGroupChat: record("leaveGroupChat"),
+    },
+    userPresenceRequestHander: {
+      setPresenceState: record("setPresenceState"),
+      setPresenceText: record("setPresenceText"),
+      setNewMessageIndication: record("setNewMessageIndication"),
+    },
+    windowRequestHandler: {
+      handleUnreadMessagesChanged: () => {},
+      minimizeWindow: record("minimizeWindow") as () => void,
+      maximizeWindow: record("maximizeWindow") as () => void,
+      unmaximizeWindow: record("unmaximizeWindow") as () => void,
+      hideMainWindow: record("hideMainWindow") as () => void,
+      closeMainWindow: record("closeMainWindow") as () => void,
+      showSaveDialog: async () => ({ canceled: true }),
+    },
+    toDataStore: { changeAndPersistUserSettings: record("changeAndPersistUserSettings") } as never,
+  });
+
+  store.dispatch(
+    createSetLoggedInUserAction(person("me", "Mia Meyer", UserState.LoggedOn, "Working from home today")),
+  );
+  const users: Record<string, UserData> = {
+    anna: person("anna", "Anna Albers", UserState.LoggedOn, "In the office"),
+    bert: person("bert", "Bert Brandt-Bergmann von Hohenstein", UserState.Away),
+    carl: person("carl", "Carl Cohen", UserState.DoNotDisturb),
+    dora: person("dora", "Dora Diaz", UserState.LoggedOff),
+    emil: person("emil", "Emil Ek", UserState.Active, "On a call"),
+  };
+  for (let i = 0; i < Number(params.get("users") ?? "0"); i++)
+    users[`u${i}`] = person(`u${i}`, `Person ${String(i).padStart(4, "0")}`, UserState.LoggedOn);
+  store.dispatch(createFetchedUserListAction(users));
+  const channels: Record<string, ChannelData> = {
+    d_anna: chat("d_anna", {
+      channelMembers: m("me", "anna"),
+      lastMessageScribble: "See you at <b>ten</b> 😀",
+      numberOfUnreadMessages: 3,
+    }),
+    d_bert: chat("d_bert", {
+      channelMembers: m("me", "bert"),
+      lastMessageScribble: "x".repeat(400),
+      numberOfUnreadMessages: 12,
+      lastChangeDate: "2026-12-23T15:00:00.000Z",
+    }),
+    d_carl: chat("d_carl", {
+      channelMembers: m("me", "carl"),
+      lastMessageType: MessageType.Image,
+      lastChangeDate: "2026-11-02T15:00:00.000Z",
+    }),
+    d_emil: chat("d_emil", { channelMembers: m("me", "emil"), lastMessageScribble: "\u202eRTL text\u202c" }),
+    g_team: chat("g_team", {
+      channelType: ChannelType.Group,
+      channelName: "Product team with a rather long name that will not fit",
+      channelMembers: m(["me", MeetingMemberRole.Admin], "anna", "bert", "carl"),
+      role: ChannelUserRole.Admin,
+      lastMessageScribble: "Release on Monday",
+      numberOfUnreadMessages: 1,
+    }),
+    g_lunch: chat("g_lunch", {
+      channelType: ChannelType.Group,
+      channelName: "Lunch club",
+      channelMembers: m("me", ["dora", MeetingMemberRole.Admin], "anna"),
+      lastMessageType: MessageType.VemoMeeting,
+    }),
+  };
+  for (let i = 0; i < chatCount; i++)
+    channels[`c${i}`] = chat(`c${i}`, {
+      channelType: i % 2 ? ChannelType.Group : ChannelType.Direct,
+      channelName: `Chat ${i}`,
+      channelMembers: m("me", "anna"),
+      lastMessageScribble: `Message ${i}`,
+      numberOfUnreadMessages: i % 12,
+      lastChangeDate: new Date(Date.UTC(2026, 11, 24, 9) - i * 60000).toISOString(),
+    });
+  store.dispatch(createUpdateAllChannelsAction(channels));
+  store.dispatch(
+    createUpdateChannelTypesAction({
+      selectedChannelType: ChannelType.Direct,
+      directChannel: { channelType: ChannelType.Direct, lastActiveChannelId: "d_anna", unreadMessages: 15 },
+      groupChannel: { channelType: ChannelType.Group, lastActiveChannelId: "g_team", unreadMessages: 1 },
+    }),
+  );
+  store.dispatch(
+    createUpdateDraftMessagesAction({ d_carl: { channelId: "d_carl", draftMessage: "half a sentence" } } as never),
+  );
+  store.dispatch(createUpdateConnectionState(ConnectionState.Online));
+
+  createRoot(document.getElementById("root") as HTMLElement).render(
+    <Provider store={store}>
+      <I18nextProvider i18n={Localizer.instance.i18n as never}>
+        <MainWindowLayout />
+      </I18nextProvider>
+    </Provider>,
+  );
+  window.__screens = { store, calls };
+  document.body.dataset.ready = "true";
+}
+
+start().catch((error) => {
+  document.body.dataset.ready = "failed";
+  document.body.dataset.error = String(error);
+});
