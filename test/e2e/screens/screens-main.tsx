@@ -126,9 +126,7 @@ async function start() {
     toDataStore: { changeAndPersistUserSettings: record("changeAndPersistUserSettings") } as never,
   });
 
-  store.dispatch(
-    createSetLoggedInUserAction(person("me", "Mia Meyer", UserState.LoggedOn, "Working from home today")),
-  );
+  store.dispatch(createSetLoggedInUserAction(person("me", "Mia Meyer", UserState.LoggedOn, "Working from home today")));
   const users: Record<string, UserData> = {
     anna: person("anna", "Anna Albers", UserState.LoggedOn, "In the office"),
     bert: person("bert", "Bert Brandt-Bergmann von Hohenstein", UserState.Away),

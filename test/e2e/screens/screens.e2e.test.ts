@@ -16,10 +16,13 @@ afterAll(() => session?.dispose());
 type Call = { name: string; args: unknown[] };
 const calls = (page: Page) =>
   page.evaluate(() => (window as never as { __screens: { calls: Call[] } }).__screens.calls) as Promise<Call[]>;
-const callsOf = async (page: Page, name: string) => (await calls(page)).filter((c) => c.name === name).map((c) => c.args);
+const callsOf = async (page: Page, name: string) =>
+  (await calls(page)).filter((c) => c.name === name).map((c) => c.args);
 const stateOf = <T>(page: Page, path: string) =>
   page.evaluate((p) => {
-    let value: unknown = (window as never as { __screens: { store: { getState(): unknown } } }).__screens.store.getState();
+    let value: unknown = (
+      window as never as { __screens: { store: { getState(): unknown } } }
+    ).__screens.store.getState();
     for (const key of p.split(".")) value = (value as Record<string, unknown>)[key];
     return value;
   }, path) as Promise<T>;
@@ -40,11 +43,19 @@ function layoutFaults(page: Page) {
       const r = e.getBoundingClientRect();
       // rows of a scrolled list may leave the window at the bottom
       if (r.top >= height - 1 && e.closest(".left_container_list, .search_popup_results, .user_list")) continue;
-      if (r.left < -1 || r.top < -1 || r.right > width + 1 || (r.bottom > height + 1 && !e.closest(".left_container_list, .user_list, .search_popup_results, .create_channel_participants")))
-        faults.push(`outside: ${name(e)} ${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.right)},${Math.round(r.bottom)}`);
+      if (
+        r.left < -1 ||
+        r.top < -1 ||
+        r.right > width + 1 ||
+        (r.bottom > height + 1 &&
+          !e.closest(".left_container_list, .user_list, .search_popup_results, .create_channel_participants"))
+      )
+        faults.push(
+          `outside: ${name(e)} ${Math.round(r.left)},${Math.round(r.top)},${Math.round(r.right)},${Math.round(r.bottom)}`,
+        );
     }
     for (const e of document.querySelectorAll("#root *, #vorpa-portal-root *")) {
-      if (!visible(e) || !(e instanceof HTMLElement) || e.childElementCount > 0 && !e.textContent) continue;
+      if (!visible(e) || !(e instanceof HTMLElement) || (e.childElementCount > 0 && !e.textContent)) continue;
       const style = getComputedStyle(e);
       if (style.overflowX === "visible" || style.textOverflow === "ellipsis") continue;
       if (style.overflowX === "auto" || style.overflowX === "scroll") continue;
@@ -68,39 +79,42 @@ const sizes = [
 ];
 
 describe.each(["en-GB", "de-DE"])("the screens in %s", (language) => {
-  it.each(sizes)("at $width × $height: both tabs, search, profile, settings and editor fit", async ({ width, height }) => {
-    const page = await session.open({ language, width, height });
-    const base = `screens-${language}-${width}x${height}`;
-    await shot(page, `${base}-list-direct`);
-    await page.click("#button_channeltype_group");
-    await page.waitForSelector("#button_channeliteminfo_g_team");
-    await shot(page, `${base}-list-group`);
+  it.each(sizes)(
+    "at $width × $height: both tabs, search, profile, settings and editor fit",
+    async ({ width, height }) => {
+      const page = await session.open({ language, width, height });
+      const base = `screens-${language}-${width}x${height}`;
+      await shot(page, `${base}-list-direct`);
+      await page.click("#button_channeltype_group");
+      await page.waitForSelector("#button_channeliteminfo_g_team");
+      await shot(page, `${base}-list-group`);
 
-    await page.keyboard.press("Control+f");
-    await page.keyboard.type("a");
-    await page.keyboard.press("Enter");
-    await page.waitForSelector(".search_popup .search_result");
-    await shot(page, `${base}-search`);
-    await page.keyboard.press("Escape");
-    expect(await page.locator(".search_popup_container").count()).toBe(0);
+      await page.keyboard.press("Control+f");
+      await page.keyboard.type("a");
+      await page.keyboard.press("Enter");
+      await page.waitForSelector(".search_popup .search_result");
+      await shot(page, `${base}-search`);
+      await page.keyboard.press("Escape");
+      expect(await page.locator(".search_popup_container").count()).toBe(0);
 
-    await page.locator(".chat_header .user_profile_button").first().click();
-    await page.waitForSelector(".user_profile_panel");
-    await shot(page, `${base}-profile`);
-    await page.keyboard.press("Escape");
+      await page.locator(".chat_header .user_profile_button").first().click();
+      await page.waitForSelector(".user_profile_panel");
+      await shot(page, `${base}-profile`);
+      await page.keyboard.press("Escape");
 
-    await page.locator(".chat_header #button_appsettings").first().click();
-    await page.waitForSelector(".settings_page");
-    await page.click("#windowsNotificationCheckbox");
-    await shot(page, `${base}-settings`);
-    await page.keyboard.press("Escape");
+      await page.locator(".chat_header #button_appsettings").first().click();
+      await page.waitForSelector(".settings_page");
+      await page.click("#windowsNotificationCheckbox");
+      await shot(page, `${base}-settings`);
+      await page.keyboard.press("Escape");
 
-    await page.click("#button_switchcreatechannel_");
-    for (const id of ["anna", "bert", "carl"]) await page.click(`#text_user_selection_user_name_${id}`);
-    await page.fill("#textinput_channelname", "Release planning");
-    await shot(page, `${base}-editor`);
-    await page.context().close();
-  });
+      await page.click("#button_switchcreatechannel_");
+      for (const id of ["anna", "bert", "carl"]) await page.click(`#text_user_selection_user_name_${id}`);
+      await page.fill("#textinput_channelname", "Release planning");
+      await shot(page, `${base}-editor`);
+      await page.context().close();
+    },
+  );
 });
 
 describe("the screens in use", () => {
@@ -123,14 +137,20 @@ describe("the screens in use", () => {
     const page = await session.open();
     await page.click("#button_channeltype_group");
     await page.locator("#button_channeliteminfo_g_team").waitFor();
-    await page.locator("li", { has: page.locator("#button_channeliteminfo_g_team") }).getByRole("button", { name: "Maintain group settings" }).click();
+    await page
+      .locator("li", { has: page.locator("#button_channeliteminfo_g_team") })
+      .getByRole("button", { name: "Maintain group settings" })
+      .click();
     await page.click("#text_user_selection_user_name_dora");
     await page.click("#text_user_selection_user_name_bert");
     await page.fill("#textinput_channelname", "Product team");
     await page.click("#button_complete_channel_creation");
     expect(await callsOf(page, "addMembers")).toEqual([[{ channelId: "g_team", channelMemberIds: ["dora"] }]]);
     expect(await callsOf(page, "removeMembers")).toEqual([[{ channelId: "g_team", channelMemberIds: ["bert"] }]]);
-    expect((await callsOf(page, "updateChannel"))[0]?.[0]).toMatchObject({ channelId: "g_team", newChannelName: "Product team" });
+    expect((await callsOf(page, "updateChannel"))[0]?.[0]).toMatchObject({
+      channelId: "g_team",
+      newChannelName: "Product team",
+    });
     await page.context().close();
   });
 
@@ -185,7 +205,11 @@ describe("the screens in use", () => {
     const focused: string[] = [];
     for (let i = 0; i < 9; i++) {
       await page.keyboard.press("Tab");
-      focused.push(await page.evaluate(() => document.activeElement?.id || document.activeElement?.getAttribute("aria-label") || ""));
+      focused.push(
+        await page.evaluate(
+          () => document.activeElement?.id || document.activeElement?.getAttribute("aria-label") || "",
+        ),
+      );
     }
     expect(focused).toEqual([
       "button_minimizewindow",
