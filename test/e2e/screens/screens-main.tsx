@@ -1,6 +1,8 @@
 // Harness page of the main window's screens: the whole layout on a seeded store, requests recorded.
 import { UserState } from "@vemo/dorsa-link";
-import { createRoot } from "react-dom/client";
+import { useState } from "react";
+import { flushSync } from "react-dom";
+import { createRoot, type Root } from "react-dom/client";
 import { I18nextProvider } from "react-i18next";
 import { Provider } from "react-redux";
 import { ConnectionState } from "../../../src/modules/core/CoreStateMachine";
@@ -22,6 +24,10 @@ import {
   createUpdateDraftMessagesAction,
 } from "../../../src/modules/ui/state/actions/ChannelActionCreators";
 import { createUpdateConnectionState } from "../../../src/modules/ui/state/actions/CoreStateActionCreators";
+import { createSearchUpdateAction } from "../../../src/modules/ui/state/actions/SearchActionCreators";
+import { createSetIsSearchOpen } from "../../../src/modules/ui/state/actions/WindowActionCreators";
+import { selectChannelIdList } from "../../../src/modules/ui/state/selector/Selector";
+import { SearchType } from "../../../src/modules/ui/state/StateTypes";
 import {
   createFetchedUserListAction,
   createSetLoggedInUserAction,
@@ -192,15 +198,137 @@ async function start() {
   );
   store.dispatch(createUpdateConnectionState(ConnectionState.Online));
 
-  createRoot(document.getElementById("root") as HTMLElement).render(
+  const rootElement = document.getElementById("root") as HTMLElement;
+  const screen = () => (
     <Provider store={store}>
       <I18nextProvider i18n={Localizer.instance.i18n as never}>
         <MainWindowLayout />
       </I18nextProvider>
-    </Provider>,
+    </Provider>
   );
+  if (params.get("bench") === null) createRoot(rootElement).render(screen());
+  else window.__bench = benchApi(store, rootElement, screen, channels, users);
   window.__screens = { store, calls };
   document.body.dataset.ready = "true";
+}
+
+type FloorRow = { id: string; name: string; text: string; unread: number };
+
+/** The floor: a bare React list of the same rows, without store, avatars or tooltips. */
+let setFloor: (rows: FloorRow[]) => void = () => {};
+function Floor({ initial }: { initial: FloorRow[] }) {
+  const [rows, setRows] = useState(initial);
+  setFloor = setRows;
+  return (
+    <ul>
+      {rows.map((r) => (
+        <li key={r.id}>
+          <button type="button">
+            <span>{r.name}</span>
+            <span>{r.text}</span>
+            {r.unread > 0 ? <span>{r.unread > 9 ? "9+" : r.unread}</span> : null}
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** Time until the frame after the work, and the longest task meanwhile. */
+function measure(work: () => void): Promise<{ ms: number; longest: number }> {
+  return new Promise((resolve) => {
+    let longest = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
+    });
+    observer.observe({ type: "longtask" });
+    const start = performance.now();
+    work();
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        const ms = performance.now() - start;
+        setTimeout(() => {
+          observer.disconnect();
+          resolve({ ms, longest });
+        }, 20);
+      }, 0),
+    );
+  });
+}
+
+function benchApi(
+  store: ReturnType<typeof createAppStore>,
+  rootElement: HTMLElement,
+  screen: () => React.ReactElement,
+  channels: Record<string, ChannelData>,
+  users: Record<string, UserData>,
+) {
+  let root: Root | undefined;
+  const rowsOf = (type: ChannelType): FloorRow[] =>
+    selectChannelIdList(store.getState())
+      .map((id) => channels[id] as ChannelData)
+      .filter((c) => c.channelType === type)
+      .map((c) => ({ id: c.channelId, name: c.channelName, text: c.lastMessageScribble, unread: c.numberOfUnreadMessages }));
+  const names = Object.values(users).map((u) => ({ id: u.userId, name: u.displayname, key: u.displayname.toLowerCase() }));
+  let counter = 0;
+  return {
+    reset() {
+      root?.unmount();
+      root = createRoot(rootElement);
+      store.dispatch(createSetIsSearchOpen(false));
+      store.dispatch(createSearchUpdateAction("", SearchType.Channel));
+    },
+    render(kind: string) {
+      return measure(() =>
+        flushSync(() => root?.render(kind === "floor" ? <Floor initial={rowsOf(ChannelType.Direct)} /> : screen())),
+      );
+    },
+    switchTab(kind: string, type: ChannelType) {
+      if (kind === "floor") return measure(() => flushSync(() => setFloor(rowsOf(type))));
+      return measure(() => {
+        store.dispatch({ type: "SelectChannelType", selectedChannelType: type });
+      });
+    },
+    incoming(kind: string) {
+      counter++;
+      const channel = channels.c0 as ChannelData;
+      const updated = { ...channel, lastMessageScribble: `New message ${counter}`, numberOfUnreadMessages: counter };
+      if (kind === "floor")
+        return measure(() =>
+          flushSync(() => {
+            const rows = rowsOf(ChannelType.Direct);
+            rows[0] = { id: updated.channelId, name: updated.channelName, text: updated.lastMessageScribble, unread: counter };
+            setFloor(rows);
+          }),
+        );
+      return measure(() => {
+        store.dispatch({ type: "ChannelsAddOrUpdate", channelData: updated });
+      });
+    },
+    openSearch() {
+      store.dispatch(createSetIsSearchOpen(true));
+    },
+    search(kind: string, text: string) {
+      if (kind === "floor")
+        return measure(() =>
+          flushSync(() => {
+            const t = text.toLowerCase();
+            setFloor(
+              t === "" ? [] : names.filter((n) => n.key.includes(t)).map((n) => ({ id: n.id, name: n.name, text: "", unread: 0 })),
+            );
+          }),
+        );
+      return measure(() => {
+        store.dispatch(createSearchUpdateAction(text, SearchType.Channel));
+      });
+    },
+  };
+}
+
+declare global {
+  interface Window {
+    __bench?: ReturnType<typeof benchApi>;
+  }
 }
 
 start().catch((error) => {
