@@ -2,8 +2,8 @@
 // tab switch, one incoming message re-rendering one row) and the search over 5000 users per typed letter,
 // each beside a floor in the same run (a bare React list of the same rows without store and avatars).
 // Runs on the current display, or on a private Xvfb + openbox that picks its own display number.
-import { type ChildProcess, openSync, readFileSync, rmSync, mkdtempSync } from "node:fs";
-import { spawn } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
@@ -35,11 +35,11 @@ async function startDisplay(): Promise<ChildProcess[]> {
 }
 
 type Measured = { ms: number; longest: number };
-type Bench = Record<string, (...args: unknown[]) => Promise<Measured> | void>;
+type Bench = Record<string, (...args: unknown[]) => Promise<Measured>>;
 
 const call = (page: Page, name: string, ...args: unknown[]) =>
   page.evaluate(
-    ([n, a]) => (window as unknown as { __bench: Bench }).__bench[n as string]?.(...(a as unknown[])),
+    ([n, a]) => (window as unknown as { __bench: Bench }).__bench[n as string]?.(...(a as unknown[])) ?? null,
     [name, args] as const,
   ) as Promise<Measured>;
 

@@ -268,8 +268,17 @@ function benchApi(
     selectChannelIdList(store.getState())
       .map((id) => channels[id] as ChannelData)
       .filter((c) => c.channelType === type)
-      .map((c) => ({ id: c.channelId, name: c.channelName, text: c.lastMessageScribble, unread: c.numberOfUnreadMessages }));
-  const names = Object.values(users).map((u) => ({ id: u.userId, name: u.displayname, key: u.displayname.toLowerCase() }));
+      .map((c) => ({
+        id: c.channelId,
+        name: c.channelName,
+        text: c.lastMessageScribble,
+        unread: c.numberOfUnreadMessages,
+      }));
+  const names = Object.values(users).map((u) => ({
+    id: u.userId,
+    name: u.displayname,
+    key: u.displayname.toLowerCase(),
+  }));
   let counter = 0;
   return {
     reset() {
@@ -297,7 +306,12 @@ function benchApi(
         return measure(() =>
           flushSync(() => {
             const rows = rowsOf(ChannelType.Direct);
-            rows[0] = { id: updated.channelId, name: updated.channelName, text: updated.lastMessageScribble, unread: counter };
+            rows[0] = {
+              id: updated.channelId,
+              name: updated.channelName,
+              text: updated.lastMessageScribble,
+              unread: counter,
+            };
             setFloor(rows);
           }),
         );
@@ -314,7 +328,9 @@ function benchApi(
           flushSync(() => {
             const t = text.toLowerCase();
             setFloor(
-              t === "" ? [] : names.filter((n) => n.key.includes(t)).map((n) => ({ id: n.id, name: n.name, text: "", unread: 0 })),
+              t === ""
+                ? []
+                : names.filter((n) => n.key.includes(t)).map((n) => ({ id: n.id, name: n.name, text: "", unread: 0 })),
             );
           }),
         );

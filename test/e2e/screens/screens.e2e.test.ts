@@ -203,7 +203,7 @@ describe("the screens in use", () => {
   it("Tab reaches the header, tabs, rows and popups in order; Escape closes the open popup", async () => {
     const page = await session.open();
     const focused: string[] = [];
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < 10; i++) {
       await page.keyboard.press("Tab");
       focused.push(
         await page.evaluate(
@@ -219,9 +219,11 @@ describe("the screens in use", () => {
       "button_search",
       "button_channeltype_direct",
       "button_channeltype_group",
+      "id_channel_list",
       "button_channeliteminfo_d_anna",
       "Delete this chat",
     ]);
+    await page.keyboard.press("Shift+Tab");
     await page.keyboard.press("Shift+Tab");
     await page.keyboard.press("Shift+Tab");
     await page.keyboard.press("Shift+Tab");

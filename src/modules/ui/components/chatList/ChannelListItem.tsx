@@ -30,7 +30,7 @@ export function ChannelListItemView(props: ChannelListItemViewProps) {
     props.isSending ? "channel_list_item_busy" : "",
   ];
   return (
-    <li className={classes.filter(Boolean).join(" ")}>
+    <div className={classes.filter(Boolean).join(" ")}>
       <button
         type="button"
         id={ElementIdentifiers.generateButtonIdentifier(ButtonName.ChannelItemInfo, channelId)}
@@ -109,7 +109,7 @@ export function ChannelListItemView(props: ChannelListItemViewProps) {
           }
         />
       ) : null}
-    </li>
+    </div>
   );
 }
 

@@ -10,6 +10,7 @@ import {
   registerFakes,
   type ScreenFakes,
   screenStore,
+  withVirtualLists,
 } from "../../../../../test/unit/modules/ui/components/ScreenFixtures";
 import {
   loadTranslations,
@@ -48,7 +49,7 @@ const tabBadge = (type: ChannelType) =>
   byId(
     ElementIdentifiers.generateBadgeIdentifier(BadgeName.UnreadMessages, ElementIdentifiers.channelTypeToString(type)),
   );
-const rowOf = (id: string) => byId(rowId(id))?.closest("li") as HTMLElement;
+const rowOf = (id: string) => byId(rowId(id))?.closest(".channel_list_item") as HTMLElement;
 
 let fakes: ScreenFakes;
 
@@ -62,7 +63,7 @@ beforeEach(() => {
 });
 
 function draw(store: AppStore = screenStore()) {
-  return renderScreen(<LeftContainer />, store);
+  return renderScreen(withVirtualLists(<LeftContainer />), store);
 }
 
 describe("given a store with direct and group chats", () => {
@@ -173,7 +174,7 @@ describe("given a store with direct and group chats", () => {
     );
   });
 
-  it("2000 chats are drawn, one row per chat of the selected type", () => {
+  it("2000 chats are drawn as a virtual list: the newest rows of the selected type, not all 1000", () => {
     const channels: Record<string, ReturnType<typeof channel>> = {};
     for (let i = 0; i < 2000; i++)
       channels[`c${i}`] = channel(`c${i}`, {
@@ -181,9 +182,13 @@ describe("given a store with direct and group chats", () => {
         channelName: `Chat ${i}`,
         channelMembers: members("me", "anna"),
         lastMessageId: "m",
+        lastChangeDate: new Date(Date.UTC(2026, 0, 1) - i * 60000).toISOString(),
       });
     draw(screenStore({ channels }));
-    expect(byId("id_channel_list")?.querySelectorAll(":scope > li")).toHaveLength(1000);
+    const rows = [...(byId("id_channel_list")?.querySelectorAll(".channel_list_item_button") ?? [])].map((b) => b.id);
+    expect(rows.length).toBeGreaterThan(10);
+    expect(rows.length).toBeLessThan(100);
+    expect(rows.slice(0, 2)).toEqual([rowId("c0"), rowId("c2")]);
   });
 
   it.each([

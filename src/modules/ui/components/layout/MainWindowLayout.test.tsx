@@ -8,6 +8,7 @@ import {
   type ScreenFakes,
   screenStore,
   visibleById,
+  withVirtualLists,
 } from "../../../../../test/unit/modules/ui/components/ScreenFixtures";
 import {
   loadTranslations,
@@ -36,7 +37,7 @@ const shown = (selector: string) => !(document.querySelector(selector) as HTMLEl
 
 describe("the window header", () => {
   it("carries its ids and the fixed title", () => {
-    renderScreen(<MainWindowLayout />, screenStore());
+    renderScreen(withVirtualLists(<MainWindowLayout />), screenStore());
     expect(
       byId(ElementIdentifiers.generateContainerIdentifier(ContainerType.WindowHeader, "window_header")),
     ).not.toBeNull();
@@ -46,7 +47,7 @@ describe("the window header", () => {
   });
 
   it("minimises, maximises or restores by the stored visibility, and keeps the focus on a press", () => {
-    const { store } = renderScreen(<MainWindowLayout />, screenStore());
+    const { store } = renderScreen(withVirtualLists(<MainWindowLayout />), screenStore());
     expect(fireEvent.mouseDown(button(ButtonName.MaximizeWindow))).toBe(false);
     fireEvent.click(button(ButtonName.MinimizeWindow));
     expect(fakes.windowRequestHandler.minimizeWindow).toHaveBeenCalledOnce();
@@ -62,7 +63,7 @@ describe("the window header", () => {
   });
 
   it("close hides the window; with Ctrl it closes it for good", () => {
-    renderScreen(<MainWindowLayout />, screenStore());
+    renderScreen(withVirtualLists(<MainWindowLayout />), screenStore());
     fireEvent.click(button(ButtonName.CloseWindow));
     expect(fakes.windowRequestHandler.hideMainWindow).toHaveBeenCalledOnce();
     expect(fakes.windowRequestHandler.closeMainWindow).not.toHaveBeenCalled();
@@ -79,7 +80,7 @@ describe("the right half by window mode", () => {
     [WindowMode.PersonalChat, [true, false, false, false, true, false], false],
     [WindowMode.GroupChat, [true, false, false, false, false, true], false],
   ])("mode %i shows %j and accepts dropped files: %s", (mode, visible, drops) => {
-    const { store } = renderScreen(<MainWindowLayout />, screenStore());
+    const { store } = renderScreen(withVirtualLists(<MainWindowLayout />), screenStore());
     const chatSlot = document.querySelector(".chat_content_container_slot");
     act(() => {
       store.dispatch(createSwitchWindowModeAction(mode));
@@ -103,7 +104,7 @@ describe("the right half by window mode", () => {
   });
 
   it("ids that both headers carry are picked from the visible one", () => {
-    const { store } = renderScreen(<MainWindowLayout />, screenStore());
+    const { store } = renderScreen(withVirtualLists(<MainWindowLayout />), screenStore());
     expect(document.querySelectorAll("#currentUserAvatar")).toHaveLength(2);
     const before = visibleById("currentUserAvatar");
     act(() => {
@@ -115,7 +116,7 @@ describe("the right half by window mode", () => {
 
 describe("keyboard", () => {
   it("Tab walks the header, the chat list's buttons, tabs, rows, then the right half's buttons", async () => {
-    renderScreen(<MainWindowLayout />, screenStore({ activeDirect: "d_anna" }));
+    renderScreen(withVirtualLists(<MainWindowLayout />), screenStore({ activeDirect: "d_anna" }));
     (document.activeElement as HTMLElement | null)?.blur();
     const order: string[] = [];
     for (let i = 0; i < 12; i++) {
@@ -131,11 +132,11 @@ describe("keyboard", () => {
       "button_search",
       "button_channeltype_direct",
       "button_channeltype_group",
+      "id_channel_list",
       "button_channeliteminfo_d_anna",
       "Delete this chat",
       "Chat info",
       "button_appsettings",
-      "Change presence state",
     ]);
     for (const id of ["button_minimizewindow", "button_search", "button_appsettings"]) {
       expect(byId(id)?.getAttribute("aria-label")).toBeTruthy();

@@ -12,6 +12,7 @@ import {
   type ScreenFakes,
   screenStore,
   user,
+  withVirtualLists,
 } from "../../../../../test/unit/modules/ui/components/ScreenFixtures";
 import {
   loadTranslations,
@@ -46,7 +47,7 @@ const tabs = () =>
     .map((t) => t.textContent);
 
 function open(store: AppStore = screenStore()) {
-  const screenResult = renderScreen(<AllChatsHeader />, store);
+  const screenResult = renderScreen(withVirtualLists(<AllChatsHeader />), store);
   act(() => {
     store.dispatch(createSetIsSearchOpen(true));
   });
@@ -248,6 +249,8 @@ describe("a roster of 5000 users", () => {
     const { events } = open(screenStore({ users }));
     await search(events, "person 49");
     expect(tabs()[0]).toBe("People (100)");
-    expect(within(popup()).getAllByRole("listitem")).toHaveLength(100);
+    const drawn = within(popup()).getAllByRole("listitem");
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.length).toBeLessThan(100);
   });
 });

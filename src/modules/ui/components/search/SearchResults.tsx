@@ -1,4 +1,5 @@
-import { useState } from "react";
+import { forwardRef, type HTMLAttributes, useState } from "react";
+import { type Components, Virtuoso } from "react-virtuoso";
 import { useTranslation } from "react-i18next";
 import { GroupAdminBadge, Scale, UserAvatar } from "../avatar";
 import { MeetingIcon, SpeechBubbleIcon } from "../icons/ScreenIcons";
@@ -25,6 +26,35 @@ const ResultTooltipPriority = [
   Placement.BottomToLeft,
 ];
 const MeetingTooltipPriority = [Placement.TopCenter, Placement.TopToRight, Placement.TopToLeft];
+
+const ResultList = forwardRef<HTMLUListElement, HTMLAttributes<HTMLUListElement>>(function ResultList(props, ref) {
+  return <ul {...props} ref={ref} className="search_results" />;
+});
+const ResultItem: Components<unknown>["Item"] = ({ item: _item, context: _context, ...props }) => (
+  <li {...props} className="search_results_row" />
+);
+const resultComponents = { List: ResultList, Item: ResultItem } as Components<never>;
+
+/** A virtual list of hits: only those in view are drawn, so thousands of hits cost as little as a few. */
+function HitList<T>({
+  data,
+  keyOf,
+  row,
+}: {
+  data: readonly T[];
+  keyOf(item: T): string;
+  row(item: T): React.ReactNode;
+}) {
+  return (
+    <Virtuoso
+      style={{ height: "100%" }}
+      data={data as T[]}
+      computeItemKey={(_index, item) => keyOf(item)}
+      components={resultComponents as unknown as Components<T>}
+      itemContent={(_index, item) => row(item)}
+    />
+  );
+}
 
 /** A name that shows its full text as a tooltip while it is cut. */
 export function HitName({ name }: { name: string }) {
@@ -108,19 +138,19 @@ export function ChannelAvatar({ channelId, positionClassName }: { channelId: str
 export function PeopleSearchResult({ userId, channelId }: { userId: string; channelId: string }) {
   const { name, offline, dispatch } = usePeopleHitModel(userId);
   return (
-    <li className="search_result">
+    <div className="search_result">
       <UserAvatar userId={userId} positionClassName="search_result_avatar" />
       <HitName name={name} />
       <StartChatButton onClick={() => dispatch(startChatWithUser(userId, channelId))} />
       <SearchResultMeetingButton enabled={!offline} onClick={() => dispatch(startMeetingFromHit(userId, channelId))} />
-    </li>
+    </div>
   );
 }
 
 export function ChatSearchResultInfo({ channelId }: { channelId: string }) {
   const { name, isDirect, offline, dispatch } = useChatHitModel(channelId);
   return (
-    <li className="search_result">
+    <div className="search_result">
       <ChannelAvatar channelId={channelId} positionClassName="search_result_avatar" />
       <HitName name={name} />
       <StartChatButton onClick={() => dispatch(startChatInChannel(channelId))} />
@@ -128,58 +158,51 @@ export function ChatSearchResultInfo({ channelId }: { channelId: string }) {
         enabled={!offline && isDirect}
         onClick={() => dispatch(startMeetingFromHit("", channelId))}
       />
-    </li>
+    </div>
   );
 }
 
 export function PeopleSearchResults({ positionClassName }: { positionClassName?: string }) {
   const hits = usePeopleHits();
   return (
-    <ul className={`search_results ${positionClassName ?? ""}`}>
-      {hits.map((hit) => (
-        <PeopleSearchResult key={hit.userId} userId={hit.userId} channelId={hit.channelId} />
-      ))}
-    </ul>
+    <div className={`search_results_scroller ${positionClassName ?? ""}`}>
+      <HitList
+        data={hits}
+        keyOf={(hit) => hit.userId}
+        row={(hit) => <PeopleSearchResult userId={hit.userId} channelId={hit.channelId} />}
+      />
+    </div>
   );
 }
 
-export function DirectChatSearchResults({ positionClassName }: { positionClassName?: string }) {
-  const { t } = useTranslation();
-  const hits = useDirectChatHits();
-  if (hits.length === 0) return null;
-  return (
-    <section className={`search_results_block ${positionClassName ?? ""}`}>
-      <h3 className="search_results_title">{t("ui:directChatSearchResults_title")}</h3>
-      <ul className="search_results">
-        {hits.map((hit) => (
-          <ChatSearchResultInfo key={hit.channelId} channelId={hit.channelId} />
-        ))}
-      </ul>
-    </section>
-  );
-}
+type ChatRow = { title: string } | { channelId: string };
 
-export function GroupChatSearchResults({ positionClassName }: { positionClassName?: string }) {
-  const { t } = useTranslation();
-  const hits = useGroupChatHits();
-  if (hits.channelIds.length === 0) return null;
-  return (
-    <section className={`search_results_block ${positionClassName ?? ""}`}>
-      <h3 className="search_results_title">{t("ui:groupChatSearchResults_title")}</h3>
-      <ul className="search_results">
-        {hits.channelIds.map((id) => (
-          <ChatSearchResultInfo key={id} channelId={id} />
-        ))}
-      </ul>
-    </section>
-  );
-}
-
+/** Direct chats with matching people above the matching groups, each block under its title, hidden when empty. */
 export function ChatSearchResults({ positionClassName }: { positionClassName?: string }) {
+  const { t } = useTranslation();
+  const direct = useDirectChatHits();
+  const groups = useGroupChatHits();
+  const rows: ChatRow[] = [];
+  if (direct.length > 0)
+    rows.push({ title: t("ui:directChatSearchResults_title") }, ...direct.map((h) => ({ channelId: h.channelId })));
+  if (groups.channelIds.length > 0)
+    rows.push(
+      { title: t("ui:groupChatSearchResults_title") },
+      ...groups.channelIds.map((channelId) => ({ channelId })),
+    );
   return (
-    <div className={positionClassName}>
-      <DirectChatSearchResults />
-      <GroupChatSearchResults />
+    <div className={`search_results_scroller ${positionClassName ?? ""}`}>
+      <HitList
+        data={rows}
+        keyOf={(row) => ("title" in row ? `title:${row.title}` : row.channelId)}
+        row={(row) =>
+          "title" in row ? (
+            <h3 className="search_results_title">{row.title}</h3>
+          ) : (
+            <ChatSearchResultInfo channelId={row.channelId} />
+          )
+        }
+      />
     </div>
   );
 }
@@ -188,28 +211,32 @@ export function ChatSearchResultsMemberInfo({ userId, channelIds }: { userId: st
   const { t } = useTranslation();
   const { name } = usePeopleHitModel(userId);
   return (
-    <li className="search_member">
+    <div className="search_member">
       <div className="search_result search_member_person">
         <UserAvatar userId={userId} positionClassName="search_result_avatar" />
         <HitName name={name} />
       </div>
       <span className="search_member_label">{t("ui:chatSearchResultMemberInfo_memberOf")}</span>
-      <ul className="search_results">
+      <ul className="search_results search_member_groups">
         {channelIds.map((id) => (
-          <ChatSearchResultInfo key={id} channelId={id} />
+          <li key={id}>
+            <ChatSearchResultInfo channelId={id} />
+          </li>
         ))}
       </ul>
-    </li>
+    </div>
   );
 }
 
 export function ChatMemberSearchResults({ positionClassName }: { positionClassName?: string }) {
   const hits = useMemberHits();
   return (
-    <ul className={`search_results ${positionClassName ?? ""}`}>
-      {hits.map((hit) => (
-        <ChatSearchResultsMemberInfo key={hit.userId} userId={hit.userId} channelIds={hit.channelIds} />
-      ))}
-    </ul>
+    <div className={`search_results_scroller ${positionClassName ?? ""}`}>
+      <HitList
+        data={hits}
+        keyOf={(hit) => hit.userId}
+        row={(hit) => <ChatSearchResultsMemberInfo userId={hit.userId} channelIds={hit.channelIds} />}
+      />
+    </div>
   );
 }

@@ -1,4 +1,6 @@
 import { UserState } from "@vemo/dorsa-link";
+import type { ReactElement } from "react";
+import { VirtuosoMockContext } from "react-virtuoso";
 import { vi } from "vitest";
 import { ConnectionState } from "../../../../../src/modules/core/CoreStateMachine";
 import {
@@ -141,4 +143,9 @@ export function visibleById(id: string): HTMLElement | null {
     if (!element.closest("[hidden]")) return element;
   }
   return null;
+}
+
+/** Virtual lists draw rows in jsdom only inside the mock context: a viewport of the given height. */
+export function withVirtualLists(ui: ReactElement, viewportHeight = 2000): ReactElement {
+  return <VirtuosoMockContext.Provider value={{ viewportHeight, itemHeight: 60 }}>{ui}</VirtuosoMockContext.Provider>;
 }
