@@ -10,7 +10,7 @@ import type { Page } from "playwright-core";
 import { startScreens } from "../test/e2e/screens/screensFixture";
 import { median, report } from "./util";
 
-const RUNS = 7;
+const RUNS = 15;
 
 async function startDisplay(): Promise<ChildProcess[]> {
   if (process.env.DISPLAY) return [];
@@ -57,6 +57,7 @@ function line(name: string, screen: Measured[], floor: Measured[]) {
     floor_ms: f,
     ratio: s / f,
     longest_task_ms: Math.max(...screen.map((m) => m.longest)),
+    longest_task_median_ms: median(screen.map((m) => m.longest)),
     floor_longest_task_ms: Math.max(...floor.map((m) => m.longest)),
   });
 }
