@@ -1,6 +1,7 @@
 import { LeftContainer } from "../chatList/LeftContainer";
 import { RightContainer } from "./RightContainer";
 import { WindowHeader } from "./WindowHeader";
+import "../theme.css";
 import "./MainWindowLayout.css";
 
 /** The window's frame: the drawn header across the top, the chat list on the left, the mode's content on the right. */
