@@ -4,11 +4,14 @@ import userEvent from "@testing-library/user-event";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   byId,
+  colleagues,
   defaultChannels,
   members,
   registerFakes,
   type ScreenFakes,
   screenStore,
+  user,
+  withVirtualLists,
 } from "../../../../../test/unit/modules/ui/components/ScreenFixtures";
 import {
   loadTranslations,
@@ -56,12 +59,14 @@ const removeBadge = (id: string) => document.querySelector(`.participant_delete_
 
 function draw(store: AppStore, start: (s: AppStore) => void) {
   const result = renderScreen(
-    <>
-      <UserHeaderTaskbar />
-      <UserList />
-      <ChannelCreationHeader />
-      <CreateChannelContainer />
-    </>,
+    withVirtualLists(
+      <>
+        <UserHeaderTaskbar />
+        <UserList />
+        <ChannelCreationHeader />
+        <CreateChannelContainer />
+      </>,
+    ),
     store,
   );
   act(() => start(store));
@@ -76,14 +81,14 @@ const edit = (id: string) => (s: AppStore) => {
 describe("creating a chat", () => {
   it("lists the colleagues, not the user; the user search filters them", async () => {
     draw(screenStore(), create);
-    expect(byId("id_user_list")?.querySelectorAll("li")).toHaveLength(4);
+    expect(byId("id_user_list")?.querySelectorAll(".user_selection_entry")).toHaveLength(4);
     expect(entry("me") ?? null).toBeNull();
     const field = within(
       byId(ElementIdentifiers.generateTextIdentifier(LabelName.UserSelectionSearch, "1")) as HTMLElement,
     ).getByRole("textbox");
     expect(document.activeElement).toBe(field);
     await userEvent.type(field, "br{Enter}");
-    expect(byId("id_user_list")?.querySelectorAll("li")).toHaveLength(1);
+    expect(byId("id_user_list")?.querySelectorAll(".user_selection_entry")).toHaveLength(1);
     expect(entry("bert")).not.toBeNull();
   });
 
@@ -152,6 +157,22 @@ describe("creating a chat", () => {
       byId(ElementIdentifiers.generateButtonIdentifier(ButtonName.CloseChannelCreation)) as HTMLElement,
     );
     expect(store.getState().windowState.windowMode).toBe(WindowMode.Channels);
+  });
+});
+
+describe("a roster of 5000 users", () => {
+  it("is drawn as a virtual list and searched", async () => {
+    const users: Record<string, ReturnType<typeof user>> = { ...colleagues };
+    for (let i = 0; i < 5000; i++) users[`u${i}`] = user(`u${i}`, `Person ${String(i).padStart(4, "0")}`);
+    draw(screenStore({ users }), create);
+    const drawn = () => byId("id_user_list")?.querySelectorAll(".user_selection_entry").length ?? 0;
+    expect(drawn()).toBeGreaterThan(5);
+    expect(drawn()).toBeLessThan(200);
+    const field = within(
+      byId(ElementIdentifiers.generateTextIdentifier(LabelName.UserSelectionSearch, "1")) as HTMLElement,
+    ).getByRole("textbox");
+    await userEvent.type(field, "person 4999{Enter}");
+    expect(drawn()).toBe(1);
   });
 });
 

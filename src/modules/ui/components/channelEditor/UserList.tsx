@@ -1,4 +1,5 @@
-import { memo } from "react";
+import { forwardRef, type HTMLAttributes, memo } from "react";
+import { type Components, Virtuoso } from "react-virtuoso";
 import { ElementIdentifiers, LabelName } from "../../ElementIdentifiers";
 import { GroupAdminBadge, Scale } from "../avatar";
 import { CheckboxTickIcon } from "../icons/ScreenIcons";
@@ -12,7 +13,7 @@ const NameTooltipPriority = [Placement.BottomToRight, Placement.TopCenter, Place
 export const UserSelectionEntry = memo(function UserSelectionEntry({ userId }: { userId: string }) {
   const { name, selected, toggle } = useUserSelectionEntryModel(userId);
   return (
-    <li className="user_selection_entry_item">
+    <div className="user_selection_entry_item">
       {/* biome-ignore lint/a11y/useSemanticElements: the whole row with avatar and name is the tick box */}
       <button
         type="button"
@@ -43,26 +44,37 @@ export const UserSelectionEntry = memo(function UserSelectionEntry({ userId }: {
           {selected ? <CheckboxTickIcon /> : null}
         </span>
       </button>
-    </li>
+    </div>
   );
 });
+
+const List = forwardRef<HTMLUListElement, HTMLAttributes<HTMLUListElement>>(function List(props, ref) {
+  return <ul {...props} ref={ref} className="user_list" />;
+});
+const Item: Components<string>["Item"] = ({ item: _item, context: _context, ...props }) => (
+  <li {...props} className="user_list_row" />
+);
+const components: Components<string> = { List: List as Components<string>["List"], Item };
 
 function UserRows() {
   const ids = useUserListModel();
   return (
-    <>
-      {ids.map((id) => (
-        <UserSelectionEntry key={id} userId={id} />
-      ))}
-    </>
+    <Virtuoso
+      id={UserListId}
+      style={{ height: "100%" }}
+      data={ids}
+      computeItemKey={(_index, id) => id}
+      increaseViewportBy={280}
+      components={components}
+      itemContent={(_index, id) => <UserSelectionEntry userId={id} />}
+    />
   );
 }
 
-/** The colleagues whose name contains the user search string; rows are drawn only while the editor is open. */
+/**
+ * The colleagues whose name contains the user search string, as a virtual list (a roster of thousands
+ * draws only the rows in view); rows exist only while the editor is open.
+ */
 export function UserList({ positionClassName, active = true }: { positionClassName?: string; active?: boolean }) {
-  return (
-    <ul id={UserListId} className={`user_list ${positionClassName ?? ""}`}>
-      {active ? <UserRows /> : null}
-    </ul>
-  );
+  return <div className={`user_list_scroller ${positionClassName ?? ""}`}>{active ? <UserRows /> : null}</div>;
 }
