@@ -43,7 +43,7 @@ const call = (page: Page, name: string, ...args: unknown[]) =>
     [name, args] as const,
   ) as Promise<Measured>;
 
-async function series(page: Page, kind: string, step: (i: number) => Promise<Measured>): Promise<Measured[]> {
+async function series(step: (i: number) => Promise<Measured>): Promise<Measured[]> {
   const out: Measured[] = [];
   for (let i = 0; i < RUNS; i++) out.push(await step(i));
   return out;
@@ -70,18 +70,18 @@ async function main() {
     const results: Record<string, Record<string, Measured[]>> = {};
     for (const kind of ["floor", "screen"]) {
       const r: Record<string, Measured[]> = {};
-      r.render = await series(page, kind, async () => {
+      r.render = await series(async () => {
         await call(page, "reset");
         return call(page, "render", kind);
       });
-      r.tab = await series(page, kind, (i) => call(page, "switchTab", kind, i % 2 === 0 ? 1 : 0));
+      r.tab = await series((i) => call(page, "switchTab", kind, i % 2 === 0 ? 1 : 0));
       await call(page, "switchTab", kind, 0);
-      r.incoming = await series(page, kind, () => call(page, "incoming", kind));
+      r.incoming = await series(() => call(page, "incoming", kind));
       await call(page, "reset");
       await call(page, "render", kind);
       if (kind === "screen") await call(page, "openSearch");
       const letters = "person 4";
-      r.search = await series(page, kind, async (i) => {
+      r.search = await series(async (i) => {
         await call(page, "search", kind, "");
         return call(page, "search", kind, letters.slice(0, (i % letters.length) + 1));
       });
