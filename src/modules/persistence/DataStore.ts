@@ -568,16 +568,24 @@ export class DataStore implements FromDataStore, ToDataStore {
     this.debug("changeAndPersistUserSettings");
     this.dispatch(createSuppressionNotificationAction(allowNotifications));
     this.userSettingsUnsaved = true;
-    return this.inTurn(() => this.writeUserSettings());
+    // A refused write rejects (the option stays in force and goes out with the next persist).
+    let written = false;
+    return this.inTurn(async () => {
+      written = await this.writeUserSettings();
+    }).then(() => {
+      if (!written) throw new Error("user settings not written");
+    });
   }
 
   /** Writes the option the store shows now over the stored user settings. */
-  private async writeUserSettings(): Promise<void> {
+  private async writeUserSettings(): Promise<boolean> {
     const userSettings = {
       ...(await this.storage.loadUserSettings()),
       allowNotifications: this.getNotificationAllowed(),
     };
-    this.userSettingsUnsaved = !(await this.storage.saveUserSettings(userSettings));
+    const written = await this.storage.saveUserSettings(userSettings);
+    this.userSettingsUnsaved = !written;
+    return written;
   }
 
   /** One write at a time: `work` runs after every write queued before it, on the data of its own moment. */

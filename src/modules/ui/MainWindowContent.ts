@@ -25,7 +25,7 @@ import type { MainWindowBuilders, WindowIpcAdapter } from "./MainWindowBuilders"
 import { formatStartTime } from "./StartTime";
 import { StartupError, StartupStep } from "./StartupError";
 import { SettingsActionType } from "./state/actions/ActionTypes";
-import { createSetAutoDownloadSizeAction } from "./state/actions/SettingsActionCreators";
+import { createSetAutoDownloadSizeAction, createSetMainSettingsAction } from "./state/actions/SettingsActionCreators";
 import { createSetIsFocusedAction, createSetWindowVisibilityAction } from "./state/actions/WindowActionCreators";
 import { type AppDispatch, type AppStore, batch } from "./state/Store";
 import type {
@@ -451,6 +451,7 @@ export class MainWindowContent {
     const visibility = mainSettings.windowSettings.visibility;
     const focused = visibility === WindowVisibility.Normal || visibility === WindowVisibility.Maximized;
     batch(() => {
+      dispatch(createSetMainSettingsAction(mainSettings));
       dispatch(createSetAutoDownloadSizeAction(mainSettings.settings.clientSettings.autoDownloadSize));
       dispatch({ type: SettingsActionType.SetVemoMeetingBaseUrl, vemoMeetingBaseUrl: meetingBaseUrl(mainSettings) });
       dispatch(createSetWindowVisibilityAction(visibility));

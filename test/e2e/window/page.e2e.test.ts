@@ -74,8 +74,8 @@ describe("the built window page", () => {
     expect(page).toEqual({
       title: "Vemo Messenger",
       roots: [true, true],
-      header: "Vemo Messenger_□×",
-      headerHeight: 40,
+      header: "Vemo Messenger",
+      headerHeight: 27,
     });
   });
 

@@ -91,6 +91,13 @@ export async function validateUserAvatar(
   }
 }
 
+/** Whether the date falls on the current local calendar day. */
+export function isToday(date: Date, now: Date = new Date()): boolean {
+  return (
+    date.getFullYear() === now.getFullYear() && date.getMonth() === now.getMonth() && date.getDate() === now.getDate()
+  );
+}
+
 /** Whether the date falls on the local calendar day before today. */
 export function isYesterday(date: Date, now: Date = new Date()): boolean {
   const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);

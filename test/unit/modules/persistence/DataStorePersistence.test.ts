@@ -343,7 +343,7 @@ describe("user settings file", () => {
   it("writes a refused option change with the next persist", async () => {
     const { dataStore } = newDataStore();
     port.readOnly = true;
-    await dataStore.changeAndPersistUserSettings(false);
+    await expect(dataStore.changeAndPersistUserSettings(false)).rejects.toThrow();
     await dataStore.loadPersistedData(me);
     expect(dataStore.getNotificationAllowed()).toBe(false);
     port.readOnly = false;

@@ -188,6 +188,7 @@ describe("window start-up", () => {
       "createIpcWindowAdapter",
       "invoke GetSettings",
       "createTraceSink VemoMessenger",
+      "dispatch SetMainSettings",
       "dispatch SetAutoDownloadSize",
       "dispatch SetVemoMeetingBaseUrl",
       "dispatch SetWindowVisibility",

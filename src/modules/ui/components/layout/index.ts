@@ -1,1 +1,3 @@
-export { MainWindowLayout, type MainWindowLayoutProps, type WindowFrameControls } from "./MainWindowLayout";
+export { MainWindowLayout } from "./MainWindowLayout";
+export { RightContainer } from "./RightContainer";
+export { ApplicationTitle, WindowHeader, WindowHeaderView } from "./WindowHeader";

@@ -13,7 +13,7 @@ import type {
   UploadStatus,
   UserData,
 } from "../../../model";
-import type { WindowVisibility } from "../../../settings";
+import type { MainSettings, WindowVisibility } from "../../../settings";
 import type { ConfirmationType, FileToUploadInfo, SearchType, WindowMode } from "../StateTypes";
 
 export enum ChannelsActionType {
@@ -108,6 +108,7 @@ export enum SettingsActionType {
   SetVemoMeetingBaseUrl = "SetVemoMeetingBaseUrl",
   SuppressionNotification = "SuppressionNotification",
   ResetSettings = "ResetSettings",
+  SetMainSettings = "SetMainSettings",
 }
 
 export enum WindowActionType {
@@ -206,6 +207,7 @@ export interface ActionPayloads {
   [SettingsActionType.SetVemoMeetingBaseUrl]: { vemoMeetingBaseUrl: string };
   [SettingsActionType.SuppressionNotification]: { suppressNotification: boolean };
   [SettingsActionType.ResetSettings]: NoPayload;
+  [SettingsActionType.SetMainSettings]: { mainSettings: MainSettings };
 
   [WindowActionType.SetWindowVisibility]: { windowVisibility: WindowVisibility };
   [WindowActionType.SetWindowMode]: { windowMode: WindowMode };

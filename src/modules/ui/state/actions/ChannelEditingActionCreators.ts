@@ -14,3 +14,21 @@ export function createResetEditingState(): ActionOf<ChannelEditingActionType.Res
   VorpaStaticCustomLogger.Debug(FILE, "createResetEditingState", "reset editing state");
   return { type: ChannelEditingActionType.ResetEditingState };
 }
+
+export function createSetChannelNameAction(channelName: string): ActionOf<ChannelEditingActionType.SetChannelName> {
+  VorpaStaticCustomLogger.Debug(FILE, "createSetChannelNameAction", "set channel name");
+  return { type: ChannelEditingActionType.SetChannelName, channelName };
+}
+
+export function createStartChannelCreationAction(): ActionOf<ChannelEditingActionType.StartChannelCreation> {
+  VorpaStaticCustomLogger.Debug(FILE, "createStartChannelCreationAction", "start channel creation");
+  return { type: ChannelEditingActionType.StartChannelCreation };
+}
+
+export function createUpdateEditingStateRecordAction(
+  channelId: string,
+  channelName: string,
+): ActionOf<ChannelEditingActionType.UpdateEditingState> {
+  VorpaStaticCustomLogger.Debug(FILE, "createUpdateEditingStateRecordAction", "update editing state");
+  return { type: ChannelEditingActionType.UpdateEditingState, channelId, channelName };
+}

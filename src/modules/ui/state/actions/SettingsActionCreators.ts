@@ -1,4 +1,5 @@
 import { VorpaStaticCustomLogger } from "@vemo/logging";
+import type { MainSettings } from "../../../settings";
 import { type ActionOf, SettingsActionType } from "./ActionTypes";
 
 const FILE = "src/modules/ui/state/actions/SettingsActionCreators";
@@ -16,4 +17,10 @@ export function createSuppressionNotificationAction(
 ): ActionOf<SettingsActionType.SuppressionNotification> {
   VorpaStaticCustomLogger.Debug(FILE, "createSuppressionNotificationAction", "set notification popups");
   return { type: SettingsActionType.SuppressionNotification, suppressNotification };
+}
+
+/** The start-up information the window holds, for the screens that show it. */
+export function createSetMainSettingsAction(mainSettings: MainSettings): ActionOf<SettingsActionType.SetMainSettings> {
+  VorpaStaticCustomLogger.Debug(FILE, "createSetMainSettingsAction", "set main settings");
+  return { type: SettingsActionType.SetMainSettings, mainSettings };
 }

@@ -13,6 +13,8 @@ export function settingsReducer(state: SettingsState = initialSettingsState, act
       return { ...state, vemoMeetingBaseUrl: action.vemoMeetingBaseUrl };
     case SettingsActionType.SuppressionNotification:
       return { ...state, allowNotificationPopups: action.suppressNotification };
+    case SettingsActionType.SetMainSettings:
+      return { ...state, mainSettings: action.mainSettings };
     case SettingsActionType.ResetSettings:
       return initialSettingsState;
     default:

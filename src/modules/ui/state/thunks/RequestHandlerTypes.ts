@@ -86,7 +86,38 @@ export interface SendMessageRequestHandlerPort {
   getDownloadLinks(request: DownloadLinksRequest): void;
 }
 
+export interface CreateChannelRequest {
+  userIds: string[];
+  loggedInUser: string;
+  channelName: string;
+  fileName: string;
+}
+
+export interface UpdateChannelRequest {
+  channelId: string;
+  newChannelName: string;
+  userIds: string[];
+  loggedInUserId: string;
+}
+
+export interface ChannelMembersRequest {
+  channelId: string;
+  channelMemberIds: string[];
+}
+
+export interface LeaveGroupChatRequest {
+  channelId: string;
+  userId: string;
+}
+
 export interface ChannelRequestHandlerPort {
+  /** Chat changes of the screens; a handler without them leaves the screens' requests undone. */
+  createNewChannel?(request: CreateChannelRequest): void;
+  updateChannel?(request: UpdateChannelRequest): Promise<void>;
+  addMembers?(request: ChannelMembersRequest): Promise<void>;
+  removeMembers?(request: ChannelMembersRequest): Promise<void>;
+  removeChannel?(request: { channelId: string }): Promise<void>;
+  leaveGroupChat?(request: LeaveGroupChatRequest): Promise<void>;
   /** Resolves with the id of the chat actually joined (the first chat of the type for an empty id). */
   joinChannel(request: JoinChannelRequest): Promise<string | undefined>;
   /** Resolves with the direct channel's id, nothing when it was found offline. */
@@ -104,6 +135,7 @@ export interface VemoMeetingRequestHandlerPort {
 
 export interface UserPresenceRequestHandlerPort {
   setPresenceState(chatUserId: string, state: UserState): Promise<void>;
+  setPresenceText?(chatUserId: string, text: string): Promise<void>;
   setNewMessageIndication(chatUserId: string, count: number): Promise<void>;
 }
 

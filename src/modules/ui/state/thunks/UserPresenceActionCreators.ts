@@ -10,3 +10,12 @@ export function createSetUserPresenceStateAction(state: UserState): AppThunk {
     ignoreRejection(handler.setPresenceState(getState().userListState.loggedInUser.userId, state));
   };
 }
+
+/** Sets the logged-in user's presence text; settles when the telephony client has taken it (or refused). */
+export function createSetUserPresenceTextAction(text: string): AppThunk<Promise<void>> {
+  return (_dispatch, getState) => {
+    const handler = MainWindowContent.instance.userPresenceRequestHander;
+    if (!handler?.setPresenceText) return Promise.reject();
+    return handler.setPresenceText(getState().userListState.loggedInUser.userId, text);
+  };
+}

@@ -63,3 +63,16 @@ export function createUpdateUserSelectionStateAction(): AppThunk {
     dispatch(createUserSelectionUpdateAction(selected, added, removed));
   };
 }
+
+/** Adds a user to the selection: a removal of this edit is undone, anyone else is marked as added. */
+export function createUserSelectionAddAction(userId: string): AppThunk {
+  return (dispatch, getState) => {
+    const selection = getState().userSelectionState;
+    if (selection.selectedUserIds.includes(userId)) return;
+    let removed = [...selection.removedUserIds];
+    const added = [...selection.addedUserIds];
+    if (removed.includes(userId)) removed = removed.filter((id) => id !== userId);
+    else if (!added.includes(userId)) added.push(userId);
+    dispatch(createUserSelectionUpdateAction([...selection.selectedUserIds, userId], added, removed));
+  };
+}

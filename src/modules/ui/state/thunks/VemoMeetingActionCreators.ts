@@ -1,5 +1,6 @@
 import { VorpaStaticCustomLogger } from "@vemo/logging";
 import { MainWindowContent } from "../../MainWindowContent";
+import { createMakeDirectAndJoinChatActionPromise } from "./ChatActionCreators";
 import { type AppThunk, ignoreRejection } from "./ThunkTypes";
 
 const FILE = "src/modules/ui/state/thunks/VemoMeetingActionCreators";
@@ -39,5 +40,19 @@ export function createOpenUrlAction(url: string): AppThunk {
       return;
     }
     handler.openUrlInDefaultBrowser(parsed.href);
+  };
+}
+
+/** Creates and joins the direct chat with a user, then starts a meeting in it; a meeting needs the chat's id. */
+export function createDirectAndJoinChatAndMeetingActionPromise(userId: string): AppThunk<Promise<void>> {
+  return async (dispatch) => {
+    const method = "createDirectAndJoinChatAndMeetingActionPromise";
+    try {
+      const channelId = await dispatch(createMakeDirectAndJoinChatActionPromise(userId));
+      if (typeof channelId !== "string" || channelId === "") throw new Error("no chat id");
+      dispatch(createStartVemoMeetingAction(channelId));
+    } catch {
+      VorpaStaticCustomLogger.Debug(FILE, method, `Could not create meeting invite for user with id '${userId}'`);
+    }
   };
 }

@@ -1,3 +1,4 @@
+import { VorpaStaticCustomLogger } from "@vemo/logging";
 import { WindowVisibility } from "../../../settings";
 import { MainWindowContent } from "../../MainWindowContent";
 import { createSetChannelInfoIdAction } from "../actions/ChannelActionCreators";
@@ -8,6 +9,8 @@ import { createSetWindowModeAction } from "../actions/WindowActionCreators";
 import { batch } from "../Store";
 import { WindowMode } from "../StateTypes";
 import type { AppThunk } from "./ThunkTypes";
+
+const FILE = "src/modules/ui/state/thunks/WindowActionCreators";
 
 /** Asks the host to minimise, maximise or restore the window; the store follows the host's report. */
 export function createChangeWindowVisibilityAction(visibility: WindowVisibility): AppThunk {
@@ -55,5 +58,21 @@ export function createSwitchWindowModeAction(mode: WindowMode): AppThunk {
       }
       dispatch(createSetWindowModeAction(mode));
     });
+  };
+}
+
+/** Hides the main window through the host; the program keeps running. */
+export function createHideWindowAction(): AppThunk {
+  return () => {
+    VorpaStaticCustomLogger.Debug(FILE, "createHideWindowAction", "Create Hide Window Thunk Action");
+    MainWindowContent.instance.windowRequestHandler?.hideMainWindow?.();
+  };
+}
+
+/** Closes the main window for good: the host runs the close hand-off and ends the program. */
+export function createCloseWindowAction(): AppThunk {
+  return () => {
+    VorpaStaticCustomLogger.Debug(FILE, "createCloseWindowAction", "Create Close Window Thunk Action");
+    MainWindowContent.instance.windowRequestHandler?.closeMainWindow?.();
   };
 }

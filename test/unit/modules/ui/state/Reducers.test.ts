@@ -14,6 +14,7 @@ import {
   SearchType,
   WindowMode,
   createAppStore,
+  getDefaultMainSettings,
 } from "../../../../../src/modules/ui/state";
 import { channelEditingReducer } from "../../../../../src/modules/ui/state/reducer/ChannelEditingReducer";
 import { channelsReducer } from "../../../../../src/modules/ui/state/reducer/ChannelsReducer";
@@ -462,6 +463,10 @@ const rows: Record<AppActionType, Row> = {
     effect: { slice: "settingsState", changes: { allowNotificationPopups: true } },
   },
   ResetSettings: { action: a("ResetSettings", {}), effect: { slice: "settingsState", reset: true } },
+  SetMainSettings: {
+    action: a("SetMainSettings", { mainSettings: { ...getDefaultMainSettings(), appVersion: "9.9.9" } }),
+    effect: { slice: "settingsState", changes: { mainSettings: { ...getDefaultMainSettings(), appVersion: "9.9.9" } } },
+  },
 
   SetWindowVisibility: {
     action: a("SetWindowVisibility", { windowVisibility: WindowVisibility.Hidden }),
@@ -498,9 +503,9 @@ const slices = Object.keys(reducers) as Slice[];
 const cells = AllActionTypes.flatMap((type) => slices.map((slice) => ({ type, slice })));
 
 describe("reducers × action types", () => {
-  it("has 72 action types with distinct type strings", () => {
-    expect(AllActionTypes).toHaveLength(72);
-    expect(new Set(AllActionTypes).size).toBe(72);
+  it("has 73 action types with distinct type strings", () => {
+    expect(AllActionTypes).toHaveLength(73);
+    expect(new Set(AllActionTypes).size).toBe(73);
     expect(Object.keys(rows).sort()).toEqual([...AllActionTypes].sort());
   });
 

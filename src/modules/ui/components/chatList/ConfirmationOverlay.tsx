@@ -1,0 +1,49 @@
+import { ButtonName, ElementIdentifiers } from "../../ElementIdentifiers";
+import { CrossIcon, TickIcon } from "../icons";
+import { AttentionIcon } from "../icons/ScreenIcons";
+
+export interface ConfirmationOverlayProps {
+  confirmationHeaderText: string;
+  confirmationMessage: string;
+  confirmationAction(): void;
+  cancelAction(): void;
+  cancelLabel: string;
+  confirmLabel: string;
+}
+
+/** Asks before a chat is deleted or left; its buttons never select the row beneath. */
+export function ConfirmationOverlay(props: ConfirmationOverlayProps) {
+  return (
+    <div className="confirmation_overlay" role="alertdialog" aria-label={props.confirmationHeaderText}>
+      <AttentionIcon className="confirmation_overlay_icon" />
+      <div className="confirmation_overlay_texts">
+        <span className="confirmation_overlay_header">{props.confirmationHeaderText}</span>
+        <span className="confirmation_overlay_message">{props.confirmationMessage}</span>
+      </div>
+      <button
+        type="button"
+        id={ElementIdentifiers.generateButtonIdentifier(ButtonName.CancelChannelDeletion)}
+        className="confirmation_overlay_button"
+        aria-label={props.cancelLabel}
+        onClick={(event) => {
+          event.stopPropagation();
+          props.cancelAction();
+        }}
+      >
+        <CrossIcon />
+      </button>
+      <button
+        type="button"
+        id={ElementIdentifiers.generateButtonIdentifier(ButtonName.DeleteChannel)}
+        className="confirmation_overlay_button confirmation_overlay_confirm"
+        aria-label={props.confirmLabel}
+        onClick={(event) => {
+          event.stopPropagation();
+          props.confirmationAction();
+        }}
+      >
+        <TickIcon />
+      </button>
+    </div>
+  );
+}

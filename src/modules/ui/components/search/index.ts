@@ -1,0 +1,3 @@
+export { SearchField, type SearchFieldHandle, SearchDebounceMs, SearchMaxLength } from "./SearchField";
+export { SearchPopup } from "./SearchPopup";
+export { ChannelAvatar, HitName, SearchResultMeetingButton } from "./SearchResults";

@@ -1,0 +1,2 @@
+export { SettingsButton } from "./SettingsButton";
+export { NotificationCheckboxId, SavedNoticeMs, SettingsPage } from "./SettingsPage";
