@@ -1,5 +1,5 @@
-// Builds the host process (dist/host/HostMain.js), the window page (dist/host/window/) and copies the assets.
-// The window process is not built yet; a placeholder page stands in for it.
+// Builds the host process (dist/host/HostMain.js), the window page (dist/host/window/: index.html,
+// window.js and the components' styles in window.css) and copies the assets.
 import { cpSync, existsSync, mkdirSync, rmSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -30,16 +30,21 @@ export async function buildAll({ quiet = false } = {}) {
   });
 
   await build({
-    entryPoints: [join(root, "src/program/placeholder/PlaceholderWindow.ts")],
-    outfile: join(out, "window", "placeholder.js"),
+    entryPoints: { window: join(root, "src/modules/ui/window/WindowPage.tsx") },
+    outdir: join(out, "window"),
     bundle: true,
     platform: "browser",
     format: "esm",
     target: "chrome120",
+    jsx: "automatic",
+    minify: true,
     sourcemap: true,
+    // React's production build; the page evaluates no code from text (its policy forbids it).
+    define: { "process.env.NODE_ENV": '"production"' },
+    loader: { ".css": "css" },
     logLevel: quiet ? "error" : "warning",
   });
-  cpSync(join(root, "src/program/placeholder/index.html"), join(out, "window", "index.html"));
+  cpSync(join(root, "src/modules/ui/window/index.html"), join(out, "window", "index.html"));
 
   if (existsSync(join(root, "assets"))) cpSync(join(root, "assets"), join(out, "assets"), { recursive: true });
   if (!quiet) console.log(`build: dist/host ready in ${Date.now() - started} ms`);

@@ -1,9 +1,12 @@
-// Builds the messenger, starts the local telephony double (when present) and then the host against it.
-// Stays in the foreground until the host exits and ends with its exit code.
+// Builds the messenger, starts every local double with the demo scenario (telephony, token, chat and
+// file service) and then the host against them, from a demo folder of its own (dist/demo: a copy of
+// the built host with the demo's settings.json, and the demo's stored files). Arguments given by hand
+// go to the built host unchanged and start no double. Stays in the foreground until the host exits and
+// ends with its exit code.
 // Without a display it runs under a private Xvfb + openbox; without a session bus it runs with a
 // private D-Bus session and an unlocked keyring, so that the credential store works.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, rmSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -62,7 +65,10 @@ async function ensureDisplay(env) {
     }
   }
   if (!display) return;
-  start("Xvfb", [display, "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], { stdio: "ignore" });
+  // The framebuffer stays readable as dist/demo/Xvfb_screen0 (node scripts/screenshot.mjs makes a PNG of it).
+  const fbdir = join(root, "dist", "demo");
+  mkdirSync(fbdir, { recursive: true });
+  start("Xvfb", [display, "-screen", "0", "1920x1080x24", "-nolisten", "tcp", "-fbdir", fbdir], { stdio: "ignore" });
   env.DISPLAY = display;
   for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${display.slice(1)}`); i++) {
     await new Promise((r) => setTimeout(r, 50));
@@ -100,20 +106,32 @@ async function ensureSessionBus(env) {
   else log("the keyring did not start; the credential store may not work");
 }
 
-/** The telephony double's port, or undefined when it does not exist or does not start. */
-async function startTelephonyDouble(env) {
-  const runner = join(root, "test/doubles/dorsa/run.ts");
-  if (!existsSync(runner)) return undefined;
-  const scenario = join(root, "test/doubles/dorsa/scenario.example.json");
-  const args = ["--import", "tsx", runner, "--mode", "websocket", "--port", "0"];
-  if (existsSync(scenario)) args.push("--scenario", scenario);
+/** Starts the demo's doubles and writes the demo's settings.json into `appFolder`; their addresses, or undefined. */
+async function startDoubles(env, appFolder) {
+  const runner = join(root, "test/doubles/demo/run.ts");
+  const args = ["--import", "tsx", runner, "--settings", appFolder];
   const child = start(process.execPath, args, { cwd: root, env, stdio: ["ignore", "pipe", "inherit"] });
-  const match = await waitForLine(child, /listening on 127\.0\.0\.1:(\d+)/, 15000);
+  const match = await waitForLine(child, /^(\{.*"telephonyPort".*\})$/m, 30000, { echo: false });
   if (!match) {
-    log("the telephony double did not start; the messenger starts without it");
+    log("the service doubles did not start");
     return undefined;
   }
-  return Number(match[1]);
+  const doubles = JSON.parse(match[1]);
+  log(`telephony double on port ${doubles.telephonyPort}, chat service ${doubles.pelumoUrl}`);
+  log(`token service ${doubles.steppingStoneUrl}, file service ${doubles.fileServiceUrl}`);
+  return doubles;
+}
+
+/** A fresh copy of the built host in the demo folder, so that the demo's settings never replace a user's. */
+function prepareDemoFolder() {
+  const demo = join(root, "dist", "demo");
+  const app = join(demo, "app");
+  rmSync(app, { recursive: true, force: true });
+  cpSync(join(root, "dist", "host"), app, { recursive: true });
+  rmSync(join(app, "settings.json"), { force: true });
+  const config = join(demo, "config");
+  mkdirSync(config, { recursive: true, mode: 0o700 });
+  return { app, config };
 }
 
 async function main() {
@@ -122,13 +140,23 @@ async function main() {
   const env = { ...process.env };
   await ensureDisplay(env);
 
-  // Arguments given by hand go to the host unchanged; without any, the host talks to the double.
+  // Arguments given by hand go to the built host unchanged; without any, the demo runs against its doubles.
+  let host = join(root, "dist/host/HostMain.js");
   if (hostArgs.length === 0) {
-    const port = await startTelephonyDouble(env);
-    hostArgs.push(port ? `--standalone:${port}` : "--ComSocketPort:default");
+    const demo = prepareDemoFolder();
+    const doubles = await startDoubles(env, demo.app);
+    if (!doubles) {
+      stopAll();
+      process.exit(1);
+    }
+    host = join(demo.app, "HostMain.js");
+    env.VEMO_APP_PATH = demo.app;
+    // the demo's stored files (chat data, window settings) stay in the demo folder
+    env.XDG_CONFIG_HOME = demo.config;
+    env.NODE_EXTRA_CA_CERTS = doubles.caFile;
+    hostArgs.push(`--standalone:${doubles.telephonyPort}`);
   }
 
-  const host = join(root, "dist/host/HostMain.js");
   await ensureSessionBus(env);
   const child = start(process.execPath, [host, ...hostArgs], { env });
   log(`host started: ${hostArgs.join(" ")}`);

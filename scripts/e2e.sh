@@ -1,10 +1,12 @@
 #!/usr/bin/env bash
 # Runs the real-window tests (test/e2e/**/*.e2e.test.ts) under Xvfb + openbox, inside a private D-Bus
-# session with an unlocked keyring. Cleans up every process it started.
+# session with an unlocked keyring. Cleans up every process it started. Arguments (test file filters)
+# go to vitest.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 if [ "${1:-}" = "--inner" ]; then
+  shift
   # Inside dbus-run-session: unlock a keyring for the host's credential store, then run the tests in
   # their own process group so that nothing they start outlives them.
   if command -v gnome-keyring-daemon >/dev/null 2>&1; then
@@ -13,7 +15,7 @@ if [ "${1:-}" = "--inner" ]; then
   fi
   mkdir -p dist
   set +e
-  setsid npx vitest run -c vitest.e2e.config.ts --reporter=default --reporter=json --outputFile=dist/vitest-e2e.json &
+  setsid npx vitest run -c vitest.e2e.config.ts --reporter=default --reporter=json --outputFile=dist/vitest-e2e.json "$@" &
   group=$!
   wait "$group"
   status=$?
@@ -70,7 +72,7 @@ mkdir -p "$work/data"
 export XDG_DATA_HOME="$work/data"
 
 if command -v dbus-run-session >/dev/null 2>&1; then
-  dbus-run-session -- bash "$0" --inner
+  dbus-run-session -- bash "$0" --inner "$@"
 else
-  bash "$0" --inner
+  bash "$0" --inner "$@"
 fi

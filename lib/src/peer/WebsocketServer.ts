@@ -11,8 +11,16 @@ import { WebsocketServerConnection } from "./WebsocketServerConnection";
 const FILE = "lib/webSocket/WebsocketServer";
 
 export interface WebsocketServerOptions {
-  /** Page origins that may connect; a client that sends no Origin (a native client) is always accepted. */
-  allowedOrigins?: readonly string[];
+  /**
+   * Page origins that may connect, each an exact origin or a pattern (for a page on an ephemeral
+   * loopback port); a client that sends no Origin (a native client) is always accepted.
+   */
+  allowedOrigins?: readonly (string | RegExp)[];
+}
+
+/** Whether `origin` is one of `allowed` or matches one of its patterns. */
+export function isOriginAllowed(origin: string, allowed: readonly (string | RegExp)[]): boolean {
+  return allowed.some((rule) => (typeof rule === "string" ? rule === origin : rule.test(origin)));
 }
 
 /** The telephony client's side of the WebSocket link: serves requests and broadcasts events. One per process. */
@@ -29,7 +37,7 @@ export class WebsocketServer {
     FromClientEventHandler.SetLogger(logger);
     WebsocketServer.log(VorpaLogLevel.Information, "Connect", `Create websocket server on port '${port}'`);
     WebsocketServer.RegisterAllEvents();
-    const allowed = new Set(options.allowedOrigins ?? []);
+    const allowed = [...(options.allowedOrigins ?? [])];
     return new Promise((resolve, reject) => {
       const server = new WebSocketServer({
         host: "127.0.0.1",
@@ -39,7 +47,7 @@ export class WebsocketServer {
           done: (result: boolean, code?: number, message?: string) => void,
         ) => {
           const origin = info.req.headers.origin;
-          if (origin === undefined || allowed.has(origin)) return done(true);
+          if (origin === undefined || isOriginAllowed(origin, allowed)) return done(true);
           WebsocketServer.log(VorpaLogLevel.Warning, "Connect", `Connection from origin '${origin}' refused`);
           done(false, 403, "Forbidden");
         },

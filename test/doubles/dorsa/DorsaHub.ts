@@ -1,4 +1,4 @@
-import { FromClientEventHandler } from "@vemo/dorsa-link/peer";
+import { FromClientEventHandler, isOriginAllowed } from "@vemo/dorsa-link/peer";
 import type { LogSink } from "@vemo/logging";
 import { randomUUID } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
@@ -41,14 +41,14 @@ export class DorsaHub implements DorsaFront {
   private constructor(
     private readonly server: Server,
     private readonly scenario: DorsaScenario,
-    private readonly allowedOrigins: ReadonlySet<string>,
+    private readonly allowedOrigins: readonly (string | RegExp)[],
     private readonly logger: LogSink | undefined,
   ) {}
 
   static async start(scenario: DorsaScenario, options: FrontOptions = {}): Promise<DorsaHub> {
     scenario.install();
     const server = createServer();
-    const hub = new DorsaHub(server, scenario, new Set(options.allowedOrigins ?? []), options.logger);
+    const hub = new DorsaHub(server, scenario, [...(options.allowedOrigins ?? [])], options.logger);
     server.on("request", (req, res) => hub.onHttp(req, res));
     server.on("upgrade", (req, socket, head) => hub.onUpgrade(req, socket, head));
     await new Promise<void>((resolve, reject) => {
@@ -102,7 +102,7 @@ export class DorsaHub implements DorsaFront {
 
   private originAllowed(req: IncomingMessage): boolean {
     const origin = req.headers.origin;
-    return origin === undefined || this.allowedOrigins.has(origin);
+    return origin === undefined || isOriginAllowed(origin, this.allowedOrigins);
   }
 
   private onHttp(req: IncomingMessage, res: ServerResponse): void {

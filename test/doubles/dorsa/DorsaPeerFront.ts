@@ -5,8 +5,8 @@ import type { DorsaFront, DorsaScenario } from "./DorsaScenario";
 
 export interface FrontOptions {
   port?: number;
-  /** Page origins allowed to connect (a client without Origin is always accepted). */
-  allowedOrigins?: readonly string[];
+  /** Page origins allowed to connect, exact or as patterns (a client without Origin is always accepted). */
+  allowedOrigins?: readonly (string | RegExp)[];
   logger?: LogSink;
 }
 

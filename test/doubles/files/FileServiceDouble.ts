@@ -32,8 +32,8 @@ export interface TransferLinkIssuer {
 }
 
 export interface FileServiceDoubleOptions {
-  /** Origins allowed by CORS (the window page's origin); "*" allows any. */
-  allowedOrigins?: string[];
+  /** Origins allowed by CORS (the window page's origin), exact or as patterns; "*" allows any. */
+  allowedOrigins?: (string | RegExp)[];
 }
 
 /**
@@ -50,7 +50,7 @@ export class FileServiceDouble implements TransferLinkIssuer {
   private constructor(
     private readonly server: Server,
     readonly port: number,
-    private readonly allowedOrigins: string[],
+    private readonly allowedOrigins: (string | RegExp)[],
   ) {}
 
   static async start(options: FileServiceDoubleOptions = {}): Promise<FileServiceDouble> {
@@ -111,7 +111,10 @@ export class FileServiceDouble implements TransferLinkIssuer {
   private cors(req: IncomingMessage, res: ServerResponse): void {
     const origin = req.headers.origin;
     if (!origin) return;
-    if (this.allowedOrigins.includes("*") || this.allowedOrigins.includes(origin)) {
+    const allowed = this.allowedOrigins.some((rule) =>
+      typeof rule === "string" ? rule === "*" || rule === origin : rule.test(origin),
+    );
+    if (allowed) {
       res.setHeader("Access-Control-Allow-Origin", origin);
       res.setHeader("Vary", "Origin");
       res.setHeader("Access-Control-Allow-Methods", "GET, POST, OPTIONS");

@@ -169,3 +169,17 @@ export function checkUseLargeEmojis(segments: readonly TextSegment[]): boolean {
   }
   return emoji <= 3;
 }
+
+const HtmlEscapes: Readonly<Record<string, string>> = { "&": "&amp;", "<": "&lt;", ">": "&gt;" };
+
+/** The one escape of text that goes into markup: "&", "<" and ">" as character references. */
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>]/g, (c) => HtmlEscapes[c] as string);
+}
+
+const HtmlUnescapes: Readonly<Record<string, string>> = { "&amp;": "&", "&lt;": "<", "&gt;": ">", "&quot;": '"' };
+
+/** The text of escaped markup text: the references `escapeHtml` writes, and "&nbsp;", turned back. */
+export function unescapeHtml(text: string): string {
+  return text.replace(/&(?:amp|lt|gt|quot);/g, (r) => HtmlUnescapes[r] as string).replace(/&nbsp;/g, "\u00a0");
+}

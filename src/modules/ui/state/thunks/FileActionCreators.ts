@@ -7,7 +7,7 @@ import {
   createSetFileToUploadInfoAction,
 } from "../actions/FileActionCreators";
 import { batch } from "../Store";
-import { AllowedFileExtensions, checkPickedFile, hasAllowedExtension } from "./FileRules";
+import { AllowedFileExtensions, checkPickedFile, hasAllowedExtension } from "../../util/FileUploader";
 import type { DownloadFileResult, PickedFile } from "./RequestHandlerTypes";
 import { type AppThunk, activeChannelIdOf } from "./ThunkTypes";
 
@@ -168,5 +168,12 @@ export function createRemoveFileToUploadAction(): AppThunk {
     const localId = getState().fileListState.fileToUploadInfo.fileInfo?.localId;
     if (localId) MainWindowContent.instance.fileUploader?.removeFile(localId);
     dispatch(createSetFileToUploadInfoAction({ statusCode: FileInfoStatusCode.NotSet }));
+  };
+}
+
+/** Aborts the running upload (it then ends as failed). */
+export function createCancelUploadAction(): AppThunk {
+  return () => {
+    MainWindowContent.instance.fileUploader?.cancelUpload();
   };
 }

@@ -134,8 +134,13 @@ export interface WindowRequestHandlerPort {
 export interface PickedFile {
   name: string;
   size: number;
+  /** Full local path; empty when the platform named none. */
   path: string;
   type: string;
+  /** What the path names, not following a symbolic link ("file", "directory", "symlink", "other", "missing"). */
+  kind?: string;
+  /** The file's content, kept by the file uploader until it is uploaded. */
+  content?: Blob;
 }
 
 export interface DownloadFileResult {
@@ -155,6 +160,7 @@ export interface FileUploaderPort {
     fileInfo: PickedFileInfo,
     onProgress: (bytes: number) => void,
   ): Promise<PickedFileInfo>;
+  cancelUpload(): void;
   downloadFile(fileData: FileData, onProgress: (bytes: number) => void): Promise<DownloadFileResult>;
   cancelDownload(fileId: string): void;
   saveBufferToFile(arrayBuffer: ArrayBuffer, path: string): void | Promise<void>;

@@ -51,6 +51,7 @@ export function makeFakes() {
       removeFile: vi.fn(),
       isDirectory: vi.fn(() => false),
       uploadFile: vi.fn(),
+      cancelUpload: vi.fn(),
       downloadFile: vi.fn(),
       cancelDownload: vi.fn(),
       saveBufferToFile: vi.fn(async () => {}),

@@ -1,0 +1,1 @@
+export { AdminIcon, AttachIcon, CrossIcon, EmojiIcon, PhoneIcon, SendIcon, TickIcon } from "./Icons";

@@ -1,0 +1,1 @@
+export { MainWindowLayout, type MainWindowLayoutProps, type WindowFrameControls } from "./MainWindowLayout";

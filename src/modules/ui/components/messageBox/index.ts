@@ -1,0 +1,2 @@
+export { ChatMessageBox, ChatMessageBoxView, MessageBoxEmojiButtonId, MessageBoxTextInputId } from "./ChatMessageBox";
+export { CustomProgress } from "./CustomProgress";

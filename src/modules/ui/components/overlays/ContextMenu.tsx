@@ -1,0 +1,134 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { AnchoredPortal } from "./AnchoredPortal";
+import { DefaultPlacementPriority, type Offset, Placement, type Rect, growRect } from "./Placement";
+import { useAnchorParent } from "./useAnchorParent";
+import "./ContextMenu.css";
+
+export interface ContextMenuProps {
+  children?: ReactNode;
+  className?: string;
+  offset?: Offset;
+  placement?: Placement;
+  placementPriority?: readonly Placement[];
+  /** Asked at opening; false keeps the menu closed. */
+  onOpen?: () => boolean;
+  onClose?: () => void;
+  /** A scroll of this element closes the menu. */
+  scrollElementId?: string;
+}
+
+/** The parent's own context menu, opened at the pointer by a right click. */
+export function ContextMenu(props: ContextMenuProps) {
+  const {
+    className = "vorpa_contextmenu_default",
+    offset = 10,
+    placement = Placement.Auto,
+    placementPriority = DefaultPlacementPriority,
+  } = props;
+  const { anchorRef, parent, portalRoot } = useAnchorParent();
+  const overlay = useRef<HTMLDivElement | null>(null);
+  const [rect, setRect] = useState<Rect | undefined>(undefined);
+  const callbacks = useRef(props);
+  callbacks.current = props;
+  const offsetRef = useRef(offset);
+  offsetRef.current = offset;
+  const open = rect !== undefined;
+
+  useEffect(() => {
+    if (!parent) return;
+    const request = (event: MouseEvent) => {
+      event.preventDefault();
+      event.stopPropagation();
+      const answer = callbacks.current.onOpen ? callbacks.current.onOpen() : true;
+      if (!answer) return;
+      setRect(growRect({ left: event.clientX, top: event.clientY, width: 0, height: 0 }, offsetRef.current));
+    };
+    parent.addEventListener("contextmenu", request);
+    return () => parent.removeEventListener("contextmenu", request);
+  }, [parent]);
+
+  useEffect(() => {
+    if (!open) return;
+    const close = () => {
+      setRect(undefined);
+      callbacks.current.onClose?.();
+    };
+    const inside = (event: Event) => !!overlay.current?.contains(event.target as Node);
+    const press = (event: MouseEvent) => {
+      if (!inside(event)) close();
+    };
+    const release = (event: MouseEvent) => {
+      if (event.button !== 2 && inside(event)) close();
+    };
+    const key = (event: KeyboardEvent) => {
+      if (event.key === "Escape") close();
+    };
+    document.addEventListener("mousedown", press, true);
+    document.addEventListener("mouseup", release);
+    document.addEventListener("keydown", key);
+    window.addEventListener("resize", close);
+    window.addEventListener("blur", close);
+    const scrollElement = props.scrollElementId ? document.getElementById(props.scrollElementId) : null;
+    scrollElement?.addEventListener("scroll", close);
+    return () => {
+      document.removeEventListener("mousedown", press, true);
+      document.removeEventListener("mouseup", release);
+      document.removeEventListener("keydown", key);
+      window.removeEventListener("resize", close);
+      window.removeEventListener("blur", close);
+      scrollElement?.removeEventListener("scroll", close);
+    };
+  }, [open, props.scrollElementId]);
+
+  useEffect(() => {
+    if (open) overlay.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus({ preventScroll: true });
+  }, [open]);
+
+  return (
+    <>
+      <span className="overlay_anchor" ref={anchorRef} />
+      <AnchoredPortal
+        isOpen={open}
+        className={className}
+        portalAnchorElement={portalRoot}
+        parentRect={rect}
+        placement={placement}
+        placementPriority={placementPriority}
+        overlayRef={overlay}
+        role="menu"
+      >
+        {props.children}
+      </AnchoredPortal>
+    </>
+  );
+}
+
+export interface ContextMenuItemProps {
+  label: ReactNode;
+  onClick?: () => void;
+  id?: string;
+}
+
+/** One entry; acts when the mouse button is released over it (or on Enter and Space). */
+export function ContextMenuItem(props: ContextMenuItemProps) {
+  return (
+    <button
+      type="button"
+      role="menuitem"
+      id={props.id}
+      className="contextmenu_item"
+      onMouseUp={(event) => {
+        if (event.button !== 2) props.onClick?.();
+      }}
+      onKeyDown={(event) => {
+        if (event.key === "Enter" || event.key === " ") {
+          event.preventDefault();
+          props.onClick?.();
+          event.currentTarget.dispatchEvent(new MouseEvent("mouseup", { bubbles: true }));
+        }
+      }}
+    >
+      {props.label}
+    </button>
+  );
+}

@@ -1,0 +1,130 @@
+import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import { AnchoredPortal, rectOf } from "./AnchoredPortal";
+import { DefaultPlacementPriority, type Offset, Placement, type Rect, growRect } from "./Placement";
+import { useAnchorParent } from "./useAnchorParent";
+import "./Tooltip.css";
+
+export interface TooltipProps {
+  content?: ReactNode;
+  className?: string;
+  offset?: Offset;
+  showDelay?: number;
+  hideDelay?: number;
+  placement?: Placement;
+  placementPriority?: readonly Placement[];
+  /** Watch the pointer only while the parent's content overflows it. */
+  showOnOverflowOnly?: boolean;
+}
+
+function overflows(element: HTMLElement): boolean {
+  return element.scrollHeight > element.clientHeight || element.scrollWidth > element.clientWidth;
+}
+
+function hasContent(content: ReactNode): boolean {
+  return content !== undefined && content !== null && content !== false && content !== "";
+}
+
+/** A pointer-only tooltip of its parent element, shown after a delay. */
+export function Tooltip(props: TooltipProps) {
+  const {
+    content,
+    className = "vorpa_tooltip_default",
+    offset = 10,
+    showDelay = 600,
+    hideDelay = 0,
+    placement = Placement.Auto,
+    placementPriority = DefaultPlacementPriority,
+    showOnOverflowOnly = false,
+  } = props;
+  const { anchorRef, parent, portalRoot } = useAnchorParent();
+  const [open, setOpen] = useState(false);
+  const [rect, setRect] = useState<Rect | undefined>(undefined);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const id = useId();
+  const active = hasContent(content);
+  const contentKey = typeof content === "string" ? content : active ? "element" : "";
+  const offsetRef = useRef(offset);
+  offsetRef.current = offset;
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the text of the content decides, not its identity
+  useEffect(() => {
+    if (!parent || !active) {
+      setOpen(false);
+      return;
+    }
+    const watching = !showOnOverflowOnly || overflows(parent);
+    if (!watching) {
+      setOpen(false);
+      return;
+    }
+    const clear = () => {
+      if (timer.current !== undefined) clearTimeout(timer.current);
+      timer.current = undefined;
+    };
+    const enter = () => {
+      clear();
+      if (showOnOverflowOnly && !overflows(parent)) return;
+      timer.current = setTimeout(() => {
+        timer.current = undefined;
+        setRect(growRect(rectOf(parent), offsetRef.current));
+        setOpen(true);
+      }, showDelay);
+    };
+    const leave = () => {
+      clear();
+      timer.current = setTimeout(() => {
+        timer.current = undefined;
+        setOpen(false);
+      }, hideDelay);
+    };
+    parent.addEventListener("mouseenter", enter);
+    parent.addEventListener("mouseleave", leave);
+    return () => {
+      clear();
+      parent.removeEventListener("mouseenter", enter);
+      parent.removeEventListener("mouseleave", leave);
+    };
+  }, [parent, active, contentKey, showOnOverflowOnly, showDelay, hideDelay]);
+
+  // the anchor rectangle is read again at every redraw while open
+  useLayoutEffect(() => {
+    if (!open || !parent) return;
+    const next = growRect(rectOf(parent), offset);
+    if (
+      !rect ||
+      next.top !== rect.top ||
+      next.left !== rect.left ||
+      next.width !== rect.width ||
+      next.height !== rect.height
+    )
+      setRect(next);
+  });
+
+  useEffect(() => {
+    if (!open || !parent) return;
+    const before = parent.getAttribute("aria-describedby");
+    parent.setAttribute("aria-describedby", id);
+    return () => {
+      if (before === null) parent.removeAttribute("aria-describedby");
+      else parent.setAttribute("aria-describedby", before);
+    };
+  }, [open, parent, id]);
+
+  return (
+    <>
+      <span className="overlay_anchor" ref={anchorRef} />
+      <AnchoredPortal
+        isOpen={open && active}
+        className={className}
+        portalAnchorElement={portalRoot}
+        parentRect={rect}
+        placement={placement}
+        placementPriority={placementPriority}
+        id={id}
+        role="tooltip"
+      >
+        {content}
+      </AnchoredPortal>
+    </>
+  );
+}

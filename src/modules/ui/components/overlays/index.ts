@@ -1,0 +1,5 @@
+export { AnchoredPortal, PortalRootId } from "./AnchoredPortal";
+export { ContextMenu, ContextMenuItem } from "./ContextMenu";
+export { DefaultPlacementPriority, type Offset, Placement, type Rect } from "./Placement";
+export { Popup } from "./Popup";
+export { Tooltip } from "./Tooltip";

@@ -1,0 +1,127 @@
+import { Picker } from "emoji-mart";
+import { useEffect, useRef } from "react";
+import { useTranslation } from "react-i18next";
+import { type Offset, Placement, Popup } from "../overlays";
+import { EmojiData, EmojiSheetPath, type PickedEmoji } from "./EmojiImages";
+import "./EmojiPopup.css";
+
+export interface EmojiPopupProps {
+  isOpen: boolean;
+  onClickAway: () => void;
+  onEmojiSelected: (emoji: PickedEmoji) => void;
+  placement?: Placement;
+  placementPriority?: readonly Placement[];
+  offset?: Offset;
+  onScroll?: () => void;
+  scrollElementId?: string;
+}
+
+type Translate = (key: string) => string;
+
+/** The picker's texts from the tables. */
+export function pickerTexts(t: Translate) {
+  return {
+    search: t("ui:emojiPicker_search"),
+    search_no_results_1: t("ui:emojiPicker_notfound"),
+    search_no_results_2: "",
+    pick: "",
+    add_custom: "",
+    clear: t("ui:emojiPicker_clear"),
+    categorieslabel: t("ui:emojiPicker_categories"),
+    categories: {
+      search: t("ui:emojiPickerCategory_searchResults"),
+      frequent: t("ui:emojiPickerCategory_recent"),
+      people: t("ui:emojiPickerCategory_smileys"),
+      nature: t("ui:emojiPickerCategory_nature"),
+      foods: t("ui:emojiPickerCategory_foods"),
+      activity: t("ui:emojiPickerCategory_activity"),
+      places: t("ui:emojiPickerCategory_places"),
+      objects: t("ui:emojiPickerCategory_objects"),
+      symbols: t("ui:emojiPickerCategory_symbols"),
+      flags: t("ui:emojiPickerCategory_flags"),
+      custom: t("ui:emojiPickerCategory_custom"),
+    },
+    skins: { choose: t("ui:emojiPicker_selectSkin"), 1: "", 2: "", 3: "", 4: "", 5: "", 6: "" },
+  };
+}
+
+/** The sheet as an absolute address of the page's own origin. */
+function sheetUrl(): string {
+  return new URL(EmojiSheetPath, document.baseURI).href;
+}
+
+/**
+ * The picker element, given its data, texts and the local sheet, so that it never reaches the network.
+ * Its styles move from a `<style>` element into a constructed sheet, which the page's policy allows.
+ */
+export function createEmojiPicker(t: Translate, onSelect: (emoji: PickedEmoji) => void): HTMLElement {
+  const picker = new Picker({
+    data: EmojiData,
+    i18n: pickerTexts(t),
+    set: "twitter",
+    getSpritesheetURL: sheetUrl,
+    previewPosition: "none",
+    skinTonePosition: "search",
+    navPosition: "top",
+    theme: "light",
+    autoFocus: true,
+    emojiSize: 22,
+    emojiButtonSize: 32,
+    perLine: 9,
+    maxFrequentRows: 2,
+    onEmojiSelect: (emoji: PickedEmoji) => onSelect({ unified: emoji.unified, native: emoji.native }),
+  }) as unknown as HTMLElement;
+  const root = picker.shadowRoot;
+  const style = root?.querySelector("style");
+  if (root && style && "adoptedStyleSheets" in root && typeof CSSStyleSheet !== "undefined") {
+    try {
+      const sheet = new CSSStyleSheet();
+      sheet.replaceSync(style.textContent ?? "");
+      root.adoptedStyleSheets = [sheet];
+      style.remove();
+    } catch {
+      // a page without constructed sheets keeps the element
+    }
+  }
+  return picker;
+}
+
+export function EmojiPopup(props: EmojiPopupProps) {
+  const { t } = useTranslation();
+  const host = useRef<HTMLDivElement | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
+  useEffect(() => {
+    if (!props.isOpen) return;
+    const escape = (event: KeyboardEvent) => {
+      if (event.key === "Escape") latest.current.onClickAway();
+    };
+    window.addEventListener("keydown", escape);
+    return () => window.removeEventListener("keydown", escape);
+  }, [props.isOpen]);
+
+  return (
+    <Popup
+      open={props.isOpen}
+      className="emoji_popup_container"
+      placement={props.placement}
+      placementPriority={props.placementPriority}
+      offset={props.offset}
+      onClickAway={props.onClickAway}
+      onScroll={props.onScroll}
+      scrollElementId={props.scrollElementId}
+      ariaLabel="Emoji"
+    >
+      <div
+        className="emoji_popup_picker"
+        ref={(node) => {
+          host.current = node;
+          if (node && node.childElementCount === 0) {
+            node.append(createEmojiPicker(t as Translate, (emoji) => latest.current.onEmojiSelected(emoji)));
+          }
+        }}
+      />
+    </Popup>
+  );
+}

@@ -1,0 +1,349 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { VorpaLogLevel } from "@vemo/logging";
+import { MeetingTopic } from "../../../doubles/pelumo/topics/meeting";
+import { RoomTopic } from "../../../doubles/pelumo/topics/room";
+import type { TopicHandler } from "../../../doubles/pelumo/topics/types";
+import { ChannelType, ErrorCode, MessageType, RequestStatusCode } from "../../../../src/modules/model";
+import {
+  createFetchChatHistoryAction,
+  createJoinChatAction,
+} from "../../../../src/modules/ui/state/thunks/ChatActionCreators";
+import { getChatMessagesByChannelId } from "../../../../src/modules/ui/util/ChatDataUtils";
+import { sentFrames, until } from "../pelumo/PelumoTestSupport";
+import {
+  BOB,
+  CAROL,
+  DAVE,
+  type IntegrationHarness,
+  ME,
+  postHistory,
+  seedChats,
+  startIntegration,
+} from "./ChatDoubleHarness";
+import { watchUnhandledRejections } from "./RejectionWatch";
+
+watchUnhandledRejections();
+
+let h: IntegrationHarness;
+
+afterEach(async () => {
+  await h?.close();
+});
+
+const state = () => h.store.getState();
+const activeId = () => h.dataStore.getActiveChannelId();
+const storedTexts = (channelId: string) =>
+  getChatMessagesByChannelId(state().chatState.chatHistory, channelId).map((m) => m.content.text);
+const roomJoins = () => sentFrames(h.chat.double, RoomTopic, "phx_join").map((e) => e.frame[4]?.meeting_id);
+
+describe("joinChannel", () => {
+  it.each([
+    ["Group", ChannelType.Group],
+    ["Direct", ChannelType.Direct],
+  ])("an empty id on the %s tab joins the most recently changed chat of that tab", async (_tab, channelType) => {
+    h = await startIntegration();
+    const seeded = seedChats(h.chat);
+    const olderGroup = h.chat.state.addMeeting({
+      type: "private",
+      meta: { name: "Old" },
+      members: {
+        [ME]: { user_id: ME, status: "joined", role: "user" },
+        [BOB]: { user_id: BOB, status: "joined", role: "user" },
+      },
+    }).meeting_id;
+    postHistory(h.chat, olderGroup, 1);
+    postHistory(h.chat, seeded.carolChat, 1);
+    const newest = channelType === ChannelType.Group ? seeded.group : seeded.bobChat;
+    h.chat.room.postMessage(h.chat.double, newest, BOB, "latest");
+    await h.login();
+
+    await expect(h.channels.joinChannel({ channelId: "", channelType })).resolves.toBe(newest);
+    expect(activeId()).toBe(newest);
+    expect(h.dataStore.getActiveChannelType()).toBe(channelType);
+    expect(roomJoins()).toEqual([newest]);
+    expect(storedTexts(newest)).toEqual([]); // the history comes with the first page
+  });
+
+  it("an empty id with no chat of the type leaves the joined room and makes the empty id active", async () => {
+    h = await startIntegration();
+    const { group } = seedChats(h.chat); // direct chats without messages are not listed
+    await h.login();
+    await h.channels.joinChannel({ channelId: group, channelType: ChannelType.Group });
+    await expect(h.channels.joinChannel({ channelId: "", channelType: ChannelType.Direct })).resolves.toBe("");
+    expect(activeId()).toBe("");
+    expect(h.dataStore.getActiveChannelType()).toBe(ChannelType.Direct);
+    await h.chat.double.waitForFrame((e) => e.dir === "in" && e.frame[2] === RoomTopic && e.frame[3] === "phx_leave");
+    expect(roomJoins()).toEqual([group]);
+  });
+
+  it("offline shows the newest stored messages (at most one page) and resolves", async () => {
+    h = await startIntegration(5);
+    const messages = Array.from({ length: 8 }, (_, i) => ({
+      messageId: `m${i}`,
+      timestamp: new Date(Date.UTC(2026, 11, 1, 10, i)).toISOString(),
+      incoming: true,
+      fromUserId: BOB,
+      content: { text: `t${i}` },
+      deliveryStatus: 1,
+      edited: false,
+      deleted: false,
+      messageType: MessageType.Text,
+    }));
+    h.dataStore.setChatHistoryByChannelId("chat-1", messages);
+    await expect(h.channels.joinChannel({ channelId: "chat-1", channelType: ChannelType.Direct })).resolves.toBe(
+      "chat-1",
+    );
+    expect(storedTexts("chat-1")).toEqual(["t3", "t4", "t5", "t6", "t7"]);
+    expect(activeId()).toBe("chat-1");
+    expect(h.sink.has(VorpaLogLevel.Information, "Pelumo joinChannel failed --> Pelumo offline")).toBe(true);
+  });
+
+  it("rejects with the failure when the service refuses the room", async () => {
+    h = await startIntegration();
+    const { group } = seedChats(h.chat);
+    await h.login();
+    h.chat.double.script(RoomTopic, "join", { kind: "error", response: { reason: "no" } });
+    await expect(h.channels.joinChannel({ channelId: group, channelType: ChannelType.Group })).rejects.toMatchObject({
+      errorCode: ErrorCode.JoinChannelFailed,
+    });
+    expect(h.sink.has(VorpaLogLevel.Error, /^joinChannel failed with error code JoinChannelFailed/)).toBe(true);
+  });
+});
+
+describe("history", () => {
+  it("pages back to the end through the store's actions: 12 messages at 5 a page", async () => {
+    h = await startIntegration(5);
+    const { bobChat } = seedChats(h.chat);
+    postHistory(h.chat, bobChat, 12);
+    await h.login();
+    await h.store.dispatch(createJoinChatAction(bobChat, ChannelType.Direct));
+    expect(storedTexts(bobChat)).toEqual(["m7", "m8", "m9", "m10", "m11"]);
+    expect(state().chatState.allMessagesFetched).toBe(false);
+    await h.store.dispatch(createFetchChatHistoryAction(bobChat, true));
+    expect(state().chatState.allMessagesFetched).toBe(false);
+    await h.store.dispatch(createFetchChatHistoryAction(bobChat, true));
+    expect(state().chatState.allMessagesFetched).toBe(true);
+    expect(storedTexts(bobChat)).toEqual(Array.from({ length: 12 }, (_, i) => `m${i}`));
+    const limits = sentFrames(h.chat.double, RoomTopic, "chat:history").map((e) => e.frame[4]?.limit);
+    expect(limits).toEqual([5, 5, 5]);
+    // the join marked the chat seen up to its last incoming message
+    expect(sentFrames(h.chat.double, RoomTopic, "chat:set_seen").at(-1)?.frame[4]?.message_id).toBe(
+      h.chat.state.messages
+        .get(bobChat)
+        ?.filter((m) => m.from === BOB)
+        .at(-1)?.id,
+    );
+  });
+
+  it("asks for every unread message on the first page, then one page per older request", async () => {
+    h = await startIntegration(50);
+    const { bobChat } = seedChats(h.chat);
+    for (let i = 0; i < 120; i++)
+      h.chat.room.postMessage(h.chat.double, bobChat, BOB, `u${i}`).created_at = new Date(
+        Date.now() - 7_200_000 + i * 1000,
+      ).toISOString();
+    await h.login();
+    expect(h.dataStore.getChannelByChannelId(bobChat)?.numberOfUnreadMessages).toBe(120);
+    await h.channels.joinChannel({ channelId: bobChat, channelType: ChannelType.Direct });
+    const first = await h.channels.fetchChatHistory({ channelId: bobChat }, false);
+    const older = await h.channels.fetchChatHistory({ channelId: bobChat }, true);
+    expect(sentFrames(h.chat.double, RoomTopic, "chat:history").map((e) => e.frame[4]?.limit)).toEqual([120, 50]);
+    expect([first.chatHistory.length, first.allMessagesFetched]).toEqual([120, false]);
+    expect([older.chatHistory.length, older.allMessagesFetched]).toEqual([0, true]);
+    // the new-message mark stands at the oldest unread message
+    expect(state().chatState.chatHistory[bobChat]?.newMessageId).toBe(h.chat.state.messages.get(bobChat)?.[0]?.id);
+  });
+
+  it("keeps a message broadcast between the page's read and its reply", async () => {
+    h = await startIntegration();
+    const { bobChat } = seedChats(h.chat);
+    postHistory(h.chat, bobChat, 3);
+    // the room answers a history request with the page it read, after a colleague's message went out
+    const room = h.chat.room;
+    let race = false;
+    const racing: TopicHandler = {
+      ...room,
+      handleIn(session, event, payload) {
+        const answer = room.handleIn?.(session, event, payload);
+        if (race && event === "chat:history") room.postMessage(session.service, bobChat, BOB, "arrived meanwhile");
+        return answer ?? { status: "error", response: {} };
+      },
+    };
+    h.chat.double.addTopic(racing);
+    await h.login();
+    await h.channels.joinChannel({ channelId: bobChat, channelType: ChannelType.Direct });
+    race = true;
+    const result = await h.channels.fetchChatHistory({ channelId: bobChat }, false);
+    expect(h.chat.double.framesOf("out", RoomTopic, "chat:message")).toHaveLength(1);
+    expect(result.chatHistory.map((m) => m.content.text)).toEqual(["m0", "m1", "m2"]);
+    expect(storedTexts(bobChat)).toEqual(["m0", "m1", "m2", "arrived meanwhile"]);
+  });
+
+  it("stores a page with duplicates, disorder and an unknown type once, in order, the unknown type as text", async () => {
+    h = await startIntegration();
+    const { bobChat } = seedChats(h.chat);
+    await h.login();
+    await h.channels.joinChannel({ channelId: bobChat, channelType: ChannelType.Direct });
+    const wire = (id: string, minute: number, type = "text") => ({
+      id,
+      created_at: new Date(Date.UTC(2026, 11, 1, 9, minute)).toISOString(),
+      from: BOB,
+      status: "sent",
+      flags: [],
+      content: { type: "message", data: { message_type: type, message_data: { text: `${id}-${minute}` } } },
+    });
+    h.chat.double.script(RoomTopic, "chat:history", {
+      kind: "ok",
+      response: { result: [wire("c", 3), wire("a", 1), wire("b", 2, "hologram"), wire("a", 1), { id: "x" }] },
+    });
+    const result = await h.channels.fetchChatHistory({ channelId: bobChat }, false);
+    expect(result.statusCode).toBe(RequestStatusCode.Succeeded);
+    const stored = getChatMessagesByChannelId(state().chatState.chatHistory, bobChat);
+    expect(stored.map((m) => [m.messageId, m.messageType, m.content.text])).toEqual([
+      ["a", MessageType.Text, "a-1"],
+      ["b", MessageType.Text, "b-2"],
+      ["c", MessageType.Text, "c-3"],
+    ]);
+  });
+
+  it.each([
+    ["a refused request", { kind: "error" as const, response: { reason: "down" } }],
+    ["a reply without its list", { kind: "ok" as const, response: { items: [] } }],
+  ])("%s resolves Failed and leaves the stored history alone", async (_case, answer) => {
+    h = await startIntegration();
+    const { bobChat } = seedChats(h.chat);
+    postHistory(h.chat, bobChat, 2);
+    await h.login();
+    await h.channels.joinChannel({ channelId: bobChat, channelType: ChannelType.Direct });
+    await h.channels.fetchChatHistory({ channelId: bobChat }, false);
+    h.chat.double.script(RoomTopic, "chat:history", answer);
+    await expect(h.channels.fetchChatHistory({ channelId: bobChat }, true)).resolves.toEqual({
+      channelId: bobChat,
+      chatHistory: [],
+      allMessagesFetched: false,
+      statusCode: RequestStatusCode.Failed,
+    });
+    expect(storedTexts(bobChat)).toEqual(["m0", "m1"]);
+    expect(h.sink.has(VorpaLogLevel.Error, /^FetchChatHistory failed with errorcode FetchChatHistoryFailed/)).toBe(
+      true,
+    );
+  });
+
+  it("offline reports that everything was fetched; a chat that is not active rejects without a value", async () => {
+    h = await startIntegration();
+    await h.channels.joinChannel({ channelId: "c1", channelType: ChannelType.Group });
+    await expect(h.channels.fetchChatHistory({ channelId: "c1" }, false)).resolves.toMatchObject({
+      allMessagesFetched: true,
+      statusCode: RequestStatusCode.Failed,
+    });
+    await expect(h.channels.fetchChatHistory({ channelId: "c2" }, false)).rejects.toBeUndefined();
+  });
+});
+
+describe("chat changes", () => {
+  const serviceMembers = (id: string) =>
+    Object.values(h.chat.state.meetings.get(id)?.members ?? {})
+      .filter((m) => m.status !== "left")
+      .map((m) => m.user_id)
+      .sort();
+
+  it("creates a named-by-initials group, renames, changes members, leaves and deletes, all through the service", async () => {
+    h = await startIntegration();
+    const { group } = seedChats(h.chat);
+    await h.login();
+
+    await h.channels.createChannel({ userIds: [BOB, CAROL, DAVE], loggedInUser: ME, channelName: "", fileName: "" });
+    const created = [...h.chat.state.meetings.values()].find((m) => m.meta.name === "MBC");
+    expect(created).toBeDefined();
+    const id = created?.meeting_id ?? "";
+    await until(() => h.dataStore.getChannelByChannelId(id) !== undefined);
+    expect(activeId()).toBe(id);
+    expect(h.dataStore.getChannelByChannelId(id)?.channelType).toBe(ChannelType.Group);
+
+    await h.channels.updateChannel({ channelId: id, newChannelName: "", userIds: [BOB], loggedInUserId: ME });
+    expect(h.chat.state.meetings.get(id)?.meta.name).toBe("Bob Baker");
+    await h.channels.updateChannel({ channelId: id, newChannelName: "Plans", userIds: [], loggedInUserId: ME });
+    await until(() => h.dataStore.getChannelByChannelId(id)?.channelName === "Plans");
+
+    await h.channels.removeMembers({ channelId: id, channelMemberIds: [DAVE] });
+    expect(serviceMembers(id)).toEqual([BOB, CAROL, ME].sort());
+    await h.channels.addMembers({ channelId: id, channelMemberIds: [DAVE] });
+    expect(serviceMembers(id)).toEqual([BOB, CAROL, DAVE, ME].sort());
+
+    await h.channels.leaveGroupChat({ channelId: group, userId: ME });
+    expect(serviceMembers(group)).toEqual([BOB, CAROL].sort());
+    await until(() => h.dataStore.getChannelByChannelId(group) === undefined);
+
+    await h.channels.removeChannel({ channelId: id });
+    expect(h.chat.state.meetings.has(id)).toBe(false);
+    await until(() => h.dataStore.getChannelByChannelId(id) === undefined);
+    expect(h.sink.has(VorpaLogLevel.Debug, "Remove succeeded")).toBe(true);
+  });
+
+  it("logs refused changes and changes nothing; a request without users creates nothing", async () => {
+    h = await startIntegration();
+    const { group } = seedChats(h.chat);
+    await h.login();
+    const before = h.chat.state.meetings.size;
+    await h.channels.createChannel({ userIds: [], loggedInUser: ME, channelName: "x", fileName: "" });
+    h.chat.double.script(MeetingTopic, "update_meeting", { kind: "error", response: { reason: "no" } });
+    await h.channels.updateChannel({ channelId: group, newChannelName: "New", userIds: [], loggedInUserId: ME });
+    h.chat.double.script(MeetingTopic, "create_meeting", { kind: "error", response: { reason: "no" } });
+    await h.channels.createChannel({ userIds: [BOB, CAROL], loggedInUser: ME, channelName: "", fileName: "" });
+    expect(h.chat.state.meetings.size).toBe(before);
+    expect(h.chat.state.meetings.get(group)?.meta.name).toBe("Team");
+    const failures = h.sink.lines.filter(
+      (l) => l.level === VorpaLogLevel.Error && l.module === "ChannelRequestHandler",
+    );
+    expect(failures.map((l) => [l.method, l.message])).toEqual([
+      ["updateChannel", "Failed with errorcode UpdateChannelFailed and error message 'Update meeting failed'"],
+      ["createNewChannel", expect.stringMatching(/^Failed with errorcode CreateChannelFailed/)],
+    ]);
+  });
+
+  it("opens the direct chat with a colleague: new online, existing offline, none for an unknown user", async () => {
+    h = await startIntegration();
+    const { bobChat } = seedChats(h.chat);
+    await h.login();
+    await expect(h.channels.createDirectAndJoin("u-nobody")).rejects.toEqual({
+      errorCode: ErrorCode.UserNotExists,
+      errorMessage: "User with id u-nobody does not exist.",
+    });
+    expect(sentFrames(h.chat.double, MeetingTopic, "create_meeting")).toHaveLength(0);
+
+    const id = await h.channels.createDirectAndJoin(DAVE);
+    expect(id).toBe([...h.chat.state.meetings.values()].at(-1)?.meeting_id);
+    expect(activeId()).toBe(id);
+    expect(roomJoins()).toEqual([id]);
+    await until(() => h.dataStore.getChannelByChannelId(id ?? "") !== undefined);
+
+    await h.pelumo.disconnect();
+    await expect(h.channels.createDirectAndJoin(DAVE)).resolves.toBeUndefined();
+    expect(activeId()).toBe(id);
+    await expect(h.channels.createDirectAndJoin(BOB)).resolves.toBeUndefined();
+    expect(activeId()).toBe(bobChat); // the direct one of Bob's two chats
+    await expect(h.channels.createDirectAndJoin("u-nobody")).rejects.toMatchObject({
+      errorCode: ErrorCode.UserNotExists,
+    });
+  });
+});
+
+describe("setSeen", () => {
+  it("marks the last incoming message seen; offline it only logs at Debug; it always resolves", async () => {
+    h = await startIntegration();
+    const { bobChat } = seedChats(h.chat);
+    const ids = postHistory(h.chat, bobChat, 5); // m2 is the user's own
+    await h.login();
+    await h.channels.joinChannel({ channelId: bobChat, channelType: ChannelType.Direct });
+    await h.channels.fetchChatHistory({ channelId: bobChat }, false);
+    await h.channels.setSeen(bobChat);
+    expect(sentFrames(h.chat.double, RoomTopic, "chat:set_seen").at(-1)?.frame[4]).toEqual({ message_id: ids[4] });
+    await until(() => h.dataStore.getChannelByChannelId(bobChat)?.numberOfUnreadMessages === 0);
+
+    await expect(h.channels.setSeen("another")).resolves.toBeUndefined();
+    expect(h.sink.has(VorpaLogLevel.Debug, /^setSeen failed with Error \(InvalidMeetingId\)/)).toBe(true);
+    await h.pelumo.disconnect();
+    await expect(h.channels.setSeen(bobChat)).resolves.toBeUndefined();
+    expect(h.sink.has(VorpaLogLevel.Debug, /^setSeen failed with Error \(PelumoOffline\)/)).toBe(true);
+  });
+});

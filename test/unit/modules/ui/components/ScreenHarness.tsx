@@ -1,0 +1,67 @@
+import { type RenderResult, render } from "@testing-library/react";
+import type { ReactElement, ReactNode } from "react";
+import { I18nextProvider } from "react-i18next";
+import { Provider } from "react-redux";
+import { Localizer } from "../../../../../src/modules/localization/Localizer";
+import { PortalRootId } from "../../../../../src/modules/ui/components/overlays";
+import { type AppStore, createAppStore } from "../../../../../src/modules/ui/state/Store";
+
+/** The real en-GB tables (or another language), configured once per test file. */
+export async function loadTranslations(language = "en-GB"): Promise<void> {
+  await Localizer.instance.configureLocalizer(language, true);
+}
+
+/** Window and element rectangles for jsdom, which lays nothing out. */
+export function stubLayout(windowWidth = 1280, windowHeight = 800): void {
+  const original = HTMLElement.prototype.getBoundingClientRect;
+  HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+    if (this === document.documentElement)
+      return DOMRect.fromRect({ x: 0, y: 0, width: windowWidth, height: windowHeight });
+    const fixed = this.dataset.rect;
+    if (fixed) {
+      const [x, y, width, height] = fixed.split(",").map(Number);
+      return DOMRect.fromRect({ x, y, width, height });
+    }
+    return original.call(this);
+  };
+  for (const [prop, key] of [
+    ["offsetWidth", "w"],
+    ["offsetHeight", "h"],
+  ] as const) {
+    Object.defineProperty(HTMLElement.prototype, prop, {
+      configurable: true,
+      get(this: HTMLElement) {
+        const size = this.dataset.size ?? this.querySelector<HTMLElement>("[data-size]")?.dataset.size;
+        if (!size) return 0;
+        const [w, h] = size.split(",").map(Number);
+        return key === "w" ? w : h;
+      },
+    });
+  }
+}
+
+export interface Screen extends RenderResult {
+  store: AppStore;
+  portal: HTMLElement;
+}
+
+/** Renders into "root" beside the overlay root, on the real store. */
+export function renderScreen(ui: ReactElement, store: AppStore = createAppStore()): Screen {
+  document.body.innerHTML = "";
+  const root = document.createElement("div");
+  root.id = "root";
+  root.className = "light_theme";
+  const portal = document.createElement("div");
+  portal.id = PortalRootId;
+  portal.className = "light_theme";
+  document.body.append(root, portal);
+  const i18n = Localizer.instance.i18n;
+  if (!i18n) throw new Error("translations not loaded");
+  const wrap = (element: ReactNode) => (
+    <Provider store={store}>
+      <I18nextProvider i18n={i18n}>{element}</I18nextProvider>
+    </Provider>
+  );
+  const result = render(wrap(ui), { container: root });
+  return { ...result, rerender: (element: ReactNode) => result.rerender(wrap(element)), store, portal };
+}
