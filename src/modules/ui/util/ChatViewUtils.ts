@@ -177,9 +177,15 @@ export function escapeHtml(text: string): string {
   return text.replace(/[&<>]/g, (c) => HtmlEscapes[c] as string);
 }
 
-const HtmlUnescapes: Readonly<Record<string, string>> = { "&amp;": "&", "&lt;": "<", "&gt;": ">", "&quot;": '"' };
+const HtmlUnescapes: Readonly<Record<string, string>> = {
+  "&amp;": "&",
+  "&lt;": "<",
+  "&gt;": ">",
+  "&quot;": '"',
+  "&nbsp;": "\u00a0",
+};
 
-/** The text of escaped markup text: the references `escapeHtml` writes, and "&nbsp;", turned back. */
+/** The text of escaped markup text, in one pass (so "&amp;lt;" stays "&lt;"). */
 export function unescapeHtml(text: string): string {
-  return text.replace(/&(?:amp|lt|gt|quot);/g, (r) => HtmlUnescapes[r] as string).replace(/&nbsp;/g, "\u00a0");
+  return text.replace(/&(?:amp|lt|gt|quot|nbsp);/g, (r) => HtmlUnescapes[r] as string);
 }

@@ -1,11 +1,5 @@
 import { VorpaStaticCustomLogger } from "@vemo/logging";
-import {
-  DownloadStatus,
-  type FileData,
-  FileInfoStatusCode,
-  type PickedFileInfo,
-  RequestStatusCode,
-} from "../../model";
+import { DownloadStatus, type FileData, FileInfoStatusCode, type PickedFileInfo, RequestStatusCode } from "../../model";
 import type {
   DownloadFileResult,
   FileUploaderPort,
@@ -266,7 +260,11 @@ export class FileUploader implements FileUploaderPort {
     }
     const file = this.getFileById(fileInfo.localId);
     if (!file) {
-      VorpaStaticCustomLogger.Warn(FILE, method, `No file found with id ${fileInfo.localId} in file list -> can't upload file!`);
+      VorpaStaticCustomLogger.Warn(
+        FILE,
+        method,
+        `No file found with id ${fileInfo.localId} in file list -> can't upload file!`,
+      );
       return Promise.reject(failure);
     }
     const request = this.platform.createRequest();
@@ -288,7 +286,11 @@ export class FileUploader implements FileUploaderPort {
       onProgress(0);
       const body = new FormData();
       const content = file.content ?? new Blob([], { type: file.type });
-      body.append("file", content instanceof File ? content : new File([content], file.name, { type: file.type }), file.name);
+      body.append(
+        "file",
+        content instanceof File ? content : new File([content], file.name, { type: file.type }),
+        file.name,
+      );
       let last = 0;
       request.upload.onprogress = (event) => {
         last = this.onUploadProgress(event, last, onProgress);

@@ -31,7 +31,12 @@ export function FileInputIcon(props: FileInputIconProps) {
       onClick={() => (uploading ? props.onCancelUpload() : props.onRemoveFile())}
     >
       <CrossIcon />
-      <Tooltip content={label} className="app_tooltip" placement={Placement.Auto} placementPriority={CrossTooltipPriority} />
+      <Tooltip
+        content={label}
+        className="app_tooltip"
+        placement={Placement.Auto}
+        placementPriority={CrossTooltipPriority}
+      />
     </button>
   );
 }

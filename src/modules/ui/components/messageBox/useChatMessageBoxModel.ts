@@ -19,7 +19,9 @@ import { emojiImagesToText } from "../richText";
 export function useChatMessageBoxModel() {
   const dispatch = useDispatch<AppDispatch>();
   const activeChannelId = useSelector((s: AppState) => selectActiveChannelId(s.channelsState));
-  const draft = useSelector((s: AppState) => selectDraftMessage(s.channelsState, selectActiveChannelId(s.channelsState)));
+  const draft = useSelector((s: AppState) =>
+    selectDraftMessage(s.channelsState, selectActiveChannelId(s.channelsState)),
+  );
   const isChannelsMode = useSelector((s: AppState) => s.windowState.windowMode === WindowMode.Channels);
   const fileInfo = useSelector((s: AppState) => s.fileListState.fileToUploadInfo.fileInfo);
   const statusCode = useSelector((s: AppState) => s.fileListState.fileToUploadInfo.statusCode);

@@ -78,9 +78,17 @@ export function CustomTextInput(props: CustomTextInputProps) {
     const position = Math.min(caret.current, markup.current.length);
     const problem = placeCaret(element, position);
     if (problem?.kind === "position")
-      VorpaStaticCustomLogger.Error(FILE, "getCaretRange", `Could not set position '${problem.value}' relative to childNode`);
+      VorpaStaticCustomLogger.Error(
+        FILE,
+        "getCaretRange",
+        `Could not set position '${problem.value}' relative to childNode`,
+      );
     else if (problem?.kind === "element")
-      VorpaStaticCustomLogger.Error(FILE, "getCaretRange", `Could not find Element for caretPosition '${problem.value}'`);
+      VorpaStaticCustomLogger.Error(
+        FILE,
+        "getCaretRange",
+        `Could not find Element for caretPosition '${problem.value}'`,
+      );
     if (problem) caret.current = 0;
   }, []);
 

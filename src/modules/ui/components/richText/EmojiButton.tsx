@@ -24,7 +24,11 @@ export function EmojiButton(props: EmojiButtonProps) {
     >
       <EmojiIcon />
       {props.tooltipIsHidden ? null : (
-        <Tooltip content={t("ui:messageBox_openEmojiTooltip")} className="app_tooltip" placement={Placement.TopToLeft} />
+        <Tooltip
+          content={t("ui:messageBox_openEmojiTooltip")}
+          className="app_tooltip"
+          placement={Placement.TopToLeft}
+        />
       )}
     </button>
   );

@@ -6,7 +6,8 @@ import { EmoticonEmoji, emoticonPattern } from "./Emoticons";
  * The draft markup as tokens: text (as the user sees it) and emoji images. Every offset here is an offset
  * into the markup, where text counts with its character references ("&" counts as "&amp;").
  */
-export type DraftToken = { kind: "text"; text: string } | { kind: "emoji"; character: string; id?: number; markup: string };
+export type DraftToken =
+  { kind: "text"; text: string } | { kind: "emoji"; character: string; id?: number; markup: string };
 
 /** An emoji image rebuilt from its character (never from the markup it came in); text when it has no image. */
 export function emojiToken(character: string, id?: number): DraftToken {

@@ -29,7 +29,10 @@ interface SpriteCell {
 }
 
 interface EmojiDataSet {
-  emojis: Record<string, { id: string; name: string; skins: { unified: string; native: string; x?: number; y?: number }[] }>;
+  emojis: Record<
+    string,
+    { id: string; name: string; skins: { unified: string; native: string; x?: number; y?: number }[] }
+  >;
   sheet: { cols: number; rows: number };
 }
 

@@ -1,7 +1,7 @@
 import { Picker } from "emoji-mart";
 import { useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
-import { type Offset, Placement, Popup } from "../overlays";
+import { type Offset, type Placement, Popup } from "../overlays";
 import { EmojiData, EmojiSheetPath, type PickedEmoji } from "./EmojiImages";
 import "./EmojiPopup.css";
 
@@ -94,11 +94,11 @@ export function EmojiPopup(props: EmojiPopupProps) {
 
   useEffect(() => {
     if (!props.isOpen) return;
-    const escape = (event: KeyboardEvent) => {
+    const onEscape = (event: KeyboardEvent) => {
       if (event.key === "Escape") latest.current.onClickAway();
     };
-    window.addEventListener("keydown", escape);
-    return () => window.removeEventListener("keydown", escape);
+    window.addEventListener("keydown", onEscape);
+    return () => window.removeEventListener("keydown", onEscape);
   }, [props.isOpen]);
 
   return (

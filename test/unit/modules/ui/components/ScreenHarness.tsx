@@ -1,4 +1,4 @@
-import { type RenderResult, render } from "@testing-library/react";
+import { type RenderResult, cleanup, render } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
 import { I18nextProvider } from "react-i18next";
 import { Provider } from "react-redux";
@@ -47,6 +47,7 @@ export interface Screen extends RenderResult {
 
 /** Renders into "root" beside the overlay root, on the real store. */
 export function renderScreen(ui: ReactElement, store: AppStore = createAppStore()): Screen {
+  cleanup();
   document.body.innerHTML = "";
   const root = document.createElement("div");
   root.id = "root";
