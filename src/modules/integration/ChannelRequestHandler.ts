@@ -392,7 +392,7 @@ export class ChannelRequestHandler implements ChannelRequestHandlerPort {
 
   /**
    * One history page of the active chat, stored; resolves with the result record (also on failure),
-   * rejects without a value when the chat is not the active one.
+   * rejects without a value when the chat is not the active one (when asked, or when the page arrives).
    */
   async fetchChatHistory(request: FetchChatHistoryRequest, older: boolean): Promise<FetchChatHistoryResult> {
     const method = "fetchChatHistory";
@@ -440,6 +440,8 @@ export class ChannelRequestHandler implements ChannelRequestHandlerPort {
       if (arrived.length > 0) this.toDataStore.updateChatHistoryByChannelId(channelId, arrived);
       this.toDataStore.setNewMessageIdForChannel(channelId, getFirstUnseenMessageId(list, unread));
     }
+    // the user moved on while the page was on its way: stored, but no outcome for the chat now shown
+    if (channelId !== this.fromDataStore.getActiveChannelId()) throw undefined;
     return {
       channelId,
       chatHistory: messages,

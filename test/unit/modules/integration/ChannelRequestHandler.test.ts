@@ -229,6 +229,18 @@ describe("history", () => {
     );
   });
 
+  it("a page that arrives after the user opened another chat is stored, but gives no outcome", async () => {
+    h = await startIntegration();
+    const { bobChat, group } = seedChats(h.chat);
+    postHistory(h.chat, bobChat, 2);
+    await h.login();
+    await h.channels.joinChannel({ channelId: bobChat, channelType: ChannelType.Direct });
+    const pending = h.channels.fetchChatHistory({ channelId: bobChat }, false);
+    h.dataStore.setActiveChannel(group, ChannelType.Group);
+    await expect(pending).rejects.toBeUndefined();
+    expect(storedTexts(bobChat)).toEqual(["m0", "m1"]);
+  });
+
   it("offline reports that everything was fetched; a chat that is not active rejects without a value", async () => {
     h = await startIntegration();
     await h.channels.joinChannel({ channelId: "c1", channelType: ChannelType.Group });
