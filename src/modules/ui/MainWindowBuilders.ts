@@ -54,6 +54,8 @@ export interface MainWindowBuilders<
     getState: GetAppState,
   ): DataStore;
   createWindowRequestHandler(adapter: Adapter): WindowCommandPort;
+  /** Hands every queued trace line to the host (the bridge's `flushTraces`). */
+  flushTraces?: () => Promise<void>;
   /** Stats a local avatar file (the bridge's `statLocalFile`). */
   statLocalFile?: AvatarStat;
   createNotificationCreator(): Notifications;

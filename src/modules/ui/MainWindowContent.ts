@@ -72,8 +72,13 @@ export interface MainWindowParts {
   link: Pick<ConnectorLink, "GetUserAppearancesOfChatUsers">;
   /** the window's end of the message channel */
   ipcWindowAdapter: WindowIpcAdapter;
+  /** hands every queued trace line to the host (the shell bridge's `flushTraces`) */
+  flushTraces: () => Promise<void>;
   notificationCreator: unknown;
 }
+
+/** The longest the close hand-off waits for queued trace lines to reach the host. */
+export const TraceFlushLimitMs = 2000;
 
 /** How much longer than the chat socket's push time-out the close hand-off waits for logout and disconnect. */
 export const CloseStepGraceMs = 2000;
@@ -182,6 +187,9 @@ export class MainWindowContent {
       );
     }
     VorpaStaticCustomLogger.Info(FILE, method, "handleOnCloseMainWindow finished");
+    // The host quits on the next event: the trace lines still queued for it go first.
+    const flush = this.parts.flushTraces;
+    if (flush) await this.closeStep(flush, TraceFlushLimitMs, "Trace flush");
     this.parts.windowRequestHandler?.sendCloseMainWindowHandled?.();
   }
 
@@ -362,6 +370,7 @@ export class MainWindowContent {
       const mainSettings = await this.loadSettings(adapter);
       this.register({ mainSettings });
       if (builders.statLocalFile) this.register({ statLocalFile: builders.statLocalFile });
+      if (builders.flushTraces) this.register({ flushTraces: builders.flushTraces });
       step = StartupStep.Other;
       this.initLogger(mainSettings);
       this.sendSettingsToStore(store.dispatch, mainSettings);

@@ -73,5 +73,6 @@ export function createWindowBuilders(shell: WindowShell): MainWindowBuilders<Ipc
       ),
     subscribeIpcPushes: (adapter, toDataStore, dispatch) => subscribeIpcPushes(adapter, toDataStore, dispatch),
     statLocalFile,
+    flushTraces: () => bridge.flushTraces(),
   };
 }

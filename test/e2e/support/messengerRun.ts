@@ -30,12 +30,14 @@ import { TokenServiceDouble } from "../../doubles/token/TokenServiceDouble";
 
 export const repositoryRoot = join(__dirname, "../../..");
 
-export const Me = "alice";
-export const Colleague = "bob";
+/** Chat user ids are GUIDs, as the service issues them. */
+const userId = (n: number) => `7c1e5a20-4b6d-4f3a-9e21-${n.toString(16).padStart(12, "0")}`;
+export const Me = userId(1);
+export const Colleague = userId(2);
 const People: ReadonlyArray<[string, string]> = [
   [Me, "Alice Archer"],
   [Colleague, "Bob Baker"],
-  ["carol", "Carol Clark"],
+  [userId(3), "Carol Clark"],
 ];
 
 /** Page origins on 127.0.0.1 with any (ephemeral) port: the shell's page server. */
@@ -69,7 +71,7 @@ export async function startMessengerDoubles(): Promise<MessengerDoubles> {
   };
   const state = new ServiceState(tokens);
   for (const [userId, name] of People) state.addUser(userId, name);
-  const vemoToken = `vemo-${Me}-${Math.random().toString(36).slice(2)}`;
+  const vemoToken = `vemo-alice-${Math.random().toString(36).slice(2)}`;
   tokens.addVemoToken(vemoToken, Me);
   const direct = state.addMeeting({
     type: "direct",

@@ -1,6 +1,7 @@
 import { spawnSync } from "node:child_process";
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, } from "vitest";
 import { ConnectionState } from "../../../src/modules/core/CoreStateMachine";
 import type { ChatSettings } from "../../../src/modules/model";
 import { KeyringCredentialStore } from "../../../src/modules/persistence/CredentialStoreNode";
@@ -51,7 +52,12 @@ describe("the whole messenger in the real window", () => {
   });
 
   afterAll(async () => {
-    if (run && run.child.exitCode === null) run.child.kill("SIGKILL");
+    // The run's trace tells what went wrong when a step failed.
+    writeFileSync(join(repositoryRoot, "dist/messenger-e2e-trace.log"), folders ? traceText(folders) : "");
+    if (run && run.child.exitCode === null) {
+      run.child.kill("SIGKILL");
+      await run.exited;
+    }
     await doubles?.close();
     folders?.remove();
   });

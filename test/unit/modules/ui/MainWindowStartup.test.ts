@@ -470,3 +470,28 @@ describe("settings from the host", () => {
     expect(formatStartTime(new Date(2026, 0, 2, 7, 0, 9))).toMatch(/^2nd January 2026, 07:00:09 /);
   });
 });
+
+describe("the close hand-off's last step", () => {
+  it("hands the queued trace lines to the host before CloseMainWindowHandled, and never waits for them long", async () => {
+    vi.useFakeTimers();
+    const order: string[] = [];
+    const content = MainWindowContent.instance;
+    const windowRequestHandler = { sendCloseMainWindowHandled: () => void order.push("CloseMainWindowHandled") };
+    content.register({
+      windowRequestHandler: windowRequestHandler as never,
+      flushTraces: async () => void order.push("flush"),
+    });
+    await content.handleOnCloseMainWindow();
+    expect(order).toEqual(["flush", "CloseMainWindowHandled"]);
+
+    content.clear();
+    order.length = 0;
+    content.register({ windowRequestHandler: windowRequestHandler as never, flushTraces: () => new Promise(() => {}) });
+    const closing = content.handleOnCloseMainWindow();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(order).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await closing;
+    expect(order).toEqual(["CloseMainWindowHandled"]);
+  });
+});
