@@ -41,3 +41,23 @@ export function createOpenUrlAction(url: string): AppThunk {
     handler.openUrlInDefaultBrowser(parsed.href);
   };
 }
+
+/** Opens the user's own meeting room. */
+export function createOpenVemoMeetingAction(): AppThunk {
+  return () => {
+    VorpaStaticCustomLogger.Debug(FILE, "createOpenVemoMeetingAction", "Create StartVemoMeetingAction Thunk-Action");
+    const handler = MainWindowContent.instance.vemoMeetingRequestHandler;
+    if (!handler) return;
+    ignoreRejection(handler.openVemoMeeting());
+  };
+}
+
+/** Joins the meeting of an invitation link under the user's own name. */
+export function createJoinVemoMeetingAction(meetingUrl: string, userName: string): AppThunk {
+  return () => {
+    VorpaStaticCustomLogger.Debug(FILE, "createJoinVemoMeetingAction", "Create StartVemoMeetingAction Thunk-Action");
+    const handler = MainWindowContent.instance.vemoMeetingRequestHandler;
+    if (!handler?.joinVemoMeeting) return;
+    ignoreRejection(handler.joinVemoMeeting({ meetingUrl, userName }));
+  };
+}
