@@ -24,10 +24,13 @@ export function useChatHistoryModel() {
     clearAutoSeen: () => dispatch(createSetAutoSeenFlagAction(false)),
     setAutoSeen: () => dispatch(createSetAutoSeenAction(activeChannelId)),
     /** Settles when the fetch has finished either way. */
-    fetchOlder: (channelId: string): Promise<void> =>
-      Promise.resolve()
-        .then(() => dispatch(createFetchChatHistoryAction(channelId, true)))
-        .catch(() => undefined),
+    fetchOlder: (channelId: string): Promise<void> => {
+      try {
+        return dispatch(createFetchChatHistoryAction(channelId, true)).catch(() => undefined);
+      } catch {
+        return Promise.resolve();
+      }
+    },
   };
 }
 
