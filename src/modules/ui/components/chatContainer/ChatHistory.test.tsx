@@ -2,7 +2,7 @@
 import { LevelForwardingSink, VorpaLogLevel, VorpaStaticCustomLogger } from "@vemo/logging";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
-import { ChannelType, MessageDeliveryStatus, MessageType } from "../../../model";
+import { ChannelType, MessageDeliveryStatus, type MessageType } from "../../../model";
 import { createSetAutoSeenFlagAction } from "../../state/actions/ChatActionCreators";
 import { convertTimestampToDayKey } from "../../util/ChatDataUtils";
 import { loadTranslations, renderScreen } from "../../../../../test/unit/modules/ui/components/ScreenHarness";
@@ -77,7 +77,9 @@ function render(w: ChatWorld) {
 describe("given a chat with ten messages over two days and one older page", () => {
   function setUp() {
     const w = world();
-    const messages = Array.from({ length: 10 }, (_, i) => message({ at: localTime(i < 5 ? 1 : 0, 9 + i), fromUserId: Anna }));
+    const messages = Array.from({ length: 10 }, (_, i) =>
+      message({ at: localTime(i < 5 ? 1 : 0, 9 + i), fromUserId: Anna }),
+    );
     w.addMessages("c1", messages);
     w.olderPages = [Array.from({ length: 5 }, (_, i) => message({ at: localTime(3, 8 + i) }))];
     return { w, messages };
@@ -134,12 +136,17 @@ describe("given a chat with ten messages over two days and one older page", () =
     expect(w.store.getState().chatState.autoSeen).toBe(true);
     act(() => w.addMessages("c1", [message({ at: localTime(0, 23) })]));
     expect(scroller.scrollTop).toBe(scroller.scrollHeight - ViewHeight);
-    expect(sink.lines).toContain("src\\modules\\ui\\components\\chatContainer\\ChatHistory|onMessageAdded|ScrollToBottom");
+    expect(sink.lines).toContain(
+      "src\\modules\\ui\\components\\chatContainer\\ChatHistory|onMessageAdded|ScrollToBottom",
+    );
   });
 
   it("switching to another chat starts at its bottom", () => {
     const { w } = setUp();
-    w.addMessages("g1", Array.from({ length: 12 }, (_, i) => message({ at: localTime(0, 8, i) })));
+    w.addMessages(
+      "g1",
+      Array.from({ length: 12 }, (_, i) => message({ at: localTime(0, 8, i) })),
+    );
     const { scroller } = render(w);
     scrollTo(scroller, 50);
     act(() => w.select("g1", ChannelType.Group));
