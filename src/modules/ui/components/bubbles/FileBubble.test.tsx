@@ -3,8 +3,19 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { DownloadStatus, type FileData, FileType, MessageType } from "../../../model";
 import { createSetDownloadProgressAction, createSetDownloadStatusAction } from "../../state/actions/FileActionCreators";
-import { loadTranslations, renderScreen, stubLayout } from "../../../../../test/unit/modules/ui/components/ScreenHarness";
-import { type ChatWorld, Me, createChatWorld, fileData, message, setFiles } from "../../../../../test/support/ChatWorld";
+import {
+  loadTranslations,
+  renderScreen,
+  stubLayout,
+} from "../../../../../test/unit/modules/ui/components/ScreenHarness";
+import {
+  type ChatWorld,
+  Me,
+  createChatWorld,
+  fileData,
+  message,
+  setFiles,
+} from "../../../../../test/support/ChatWorld";
 import { ChatBubbleLayout } from "./ChatBubbleLayout";
 
 let world: ChatWorld;
@@ -95,7 +106,8 @@ describe("downloads", () => {
     };
     world.download = (file) =>
       new Promise((resolve) => {
-        finish = () => resolve({ statusCode: DownloadStatus.DownloadSucceeded, fileData: file, arrayBuffer: new ArrayBuffer(5) });
+        finish = () =>
+          resolve({ statusCode: DownloadStatus.DownloadSucceeded, fileData: file, arrayBuffer: new ArrayBuffer(5) });
       });
     showFile(fileData({ fileId: "f1", filename: "../../secret/report.pdf", size: 2000 }));
     expect(screen.getByText("2.0 KB")).toBeTruthy();
