@@ -292,8 +292,10 @@ export class FileUploader implements FileUploaderPort {
         file.name,
       );
       let last = 0;
+      // the request body is the file plus the multipart framing: never report more than the file's size
+      const reportBytes = (bytes: number) => onProgress(Math.min(bytes, fileInfo.size));
       request.upload.onprogress = (event) => {
-        last = this.onUploadProgress(event, last, onProgress);
+        last = this.onUploadProgress(event, last, reportBytes);
       };
       request.onreadystatechange = () => this.onUploadReadyStateChange(request, succeed, fail);
       request.ontimeout = () => {

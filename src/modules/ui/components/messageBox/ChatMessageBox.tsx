@@ -114,22 +114,24 @@ export function ChatMessageBoxView(props: ChatMessageBoxProps & { model: ChatMes
       </div>
       <div className="chat_message_box_buttons">
         <SendButton disabled={model.sendDisabled} fileAttached={model.fileAttached} onClick={onSend} />
-        <EmojiButton
-          componentKey="messageBox_emojiButton"
-          identifier={MessageBoxEmojiButtonId}
-          disabled={inputDisabled}
-          tooltipIsHidden={inputDisabled || emojiOpen}
-          clickEventHandler={() => setEmojiOpen(!emojiOpen)}
-        />
+        <span className="chat_message_box_emoji">
+          <EmojiButton
+            componentKey="messageBox_emojiButton"
+            identifier={MessageBoxEmojiButtonId}
+            disabled={inputDisabled}
+            tooltipIsHidden={inputDisabled || emojiOpen}
+            clickEventHandler={() => setEmojiOpen(!emojiOpen)}
+          />
+          <EmojiPopup
+            isOpen={emojiOpen}
+            onClickAway={() => setEmojiOpen(false)}
+            onEmojiSelected={(emoji) => textInput.current?.onEmojiPicked(emoji)}
+            placement={Placement.TopToLeft}
+            placementPriority={EmojiPopupPriority}
+            offset={EmojiPopupOffset}
+          />
+        </span>
         <AttachFileButton disabled={model.isSending} onClick={openFileDialog} />
-        <EmojiPopup
-          isOpen={emojiOpen}
-          onClickAway={() => setEmojiOpen(false)}
-          onEmojiSelected={(emoji) => textInput.current?.onEmojiPicked(emoji)}
-          placement={Placement.TopToLeft}
-          placementPriority={EmojiPopupPriority}
-          offset={EmojiPopupOffset}
-        />
       </div>
     </div>
   );

@@ -67,7 +67,7 @@ export function createEmojiPicker(t: Translate, onSelect: (emoji: PickedEmoji) =
     autoFocus: true,
     emojiSize: 22,
     emojiButtonSize: 32,
-    perLine: 9,
+    dynamicWidth: true,
     maxFrequentRows: 2,
     onEmojiSelect: (emoji: PickedEmoji) => onSelect({ unified: emoji.unified, native: emoji.native }),
   }) as unknown as HTMLElement;

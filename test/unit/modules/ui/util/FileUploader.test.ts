@@ -143,6 +143,17 @@ describe("uploads", () => {
     expect(progress).toEqual([0, 5, 500, 1000, 1000]);
   });
 
+  it("never reports more than the file's size, though the body carries the multipart framing", async () => {
+    const { uploader, requests, picked } = makeUploader();
+    const progress: number[] = [];
+    const done = uploader.uploadFile("c", "http://x/1", picked, (b) => progress.push(b));
+    (requests[0] as FakeRequest).progress(600, 1200);
+    (requests[0] as FakeRequest).progress(1200, 1200);
+    (requests[0] as FakeRequest).finish(200);
+    await done;
+    expect(progress).toEqual([0, 600, 1000, 1000]);
+  });
+
   it("a second upload while one runs fails at once and leaves it running; a kept file uploads once", async () => {
     const { uploader, requests, picked } = makeUploader();
     const first = uploader.uploadFile("c", "http://x/1", picked, () => {});

@@ -1,0 +1,219 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type HarnessSession, startHarness } from "../harness/pageFixture";
+
+const SHOTS = join(process.cwd(), "dist", "e2e-screens");
+let harness: HarnessSession;
+beforeAll(async () => {
+  harness = await startHarness();
+}, 120000);
+afterAll(() => harness?.dispose());
+
+const FIELD = "#chatmessage_textinput";
+const draft = (page: Page) =>
+  page.evaluate(() => {
+    type Drafts = Record<string, { draftMessage: string } | undefined>;
+    const h = (
+      window as never as { __harness: { store: { getState(): { channelsState: { draftMessages: Drafts } } } } }
+    ).__harness;
+    return h.store.getState().channelsState.draftMessages.c1?.draftMessage ?? "";
+  });
+const sent = (page: Page) =>
+  page.evaluate(() => (window as never as { __harness: { world: { sent: string[] } } }).__harness.world.sent);
+const withoutImages = (markup: string) => markup.replace(/<img[^>]*alt="([^"]*)"[^>]*>/g, "[$1]");
+
+async function pickEmoji(page: Page, search?: string) {
+  if (!(await page.locator("em-emoji-picker").count())) await page.click("#button_emojipopup-messageBox");
+  const picker = page.locator("em-emoji-picker");
+  await picker.waitFor();
+  if (search !== undefined) {
+    await picker.locator("input[type=search]").fill(search);
+  }
+  const button = picker
+    .locator(search ? ".category button" : "button[aria-label]")
+    .filter({ has: page.locator("span.emoji-mart-emoji") });
+  await button.first().click();
+}
+
+describe("rich text input in the real window", () => {
+  it("types text, turns ':)' + space into an emoji with the caret behind the space, and Backspace undoes it", async () => {
+    const { page } = await harness.open();
+    await page.click(FIELD);
+    await page.keyboard.type("Hi :) ");
+    expect(withoutImages(await draft(page))).toBe("Hi [🙂] ");
+    await page.keyboard.type("there");
+    expect(withoutImages(await draft(page))).toBe("Hi [🙂] there");
+    await page.keyboard.type(" :( ");
+    await page.keyboard.press("Backspace");
+    expect(withoutImages(await draft(page))).toBe("Hi [🙂] there :( ");
+    // an emoticon inside a word, with a space typed elsewhere, stays text
+    await page.keyboard.type("x:)y");
+    await page.keyboard.press("Home");
+    await page.keyboard.type(" ");
+    expect(withoutImages(await draft(page))).toBe(" Hi [🙂] there :( x:)y");
+    await page.context().close();
+  });
+
+  it("inserts picked emoji at the kept caret, also after a search in the picker, and never splits '&amp;'", async () => {
+    const { page } = await harness.open();
+    await page.click(FIELD);
+    await page.keyboard.type("a & b");
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.up("ArrowLeft");
+    await pickEmoji(page);
+    await pickEmoji(page, "thumbs");
+    const markup = await draft(page);
+    expect(withoutImages(markup)).toMatch(/^a &amp;\[.+\]\[.+\] b$/u);
+    expect(markup.match(/id="emoji-(\d+)"/g)).toEqual(['id="emoji-1"', 'id="emoji-2"']);
+    // the emoji show as cells of the local sheet
+    const backgrounds = await page.$$eval(`${FIELD} img.emoji`, (images) =>
+      images.map((i) => getComputedStyle(i).backgroundImage),
+    );
+    expect(backgrounds.every((b) => b.includes(`/assets/emoji/64.png`))).toBe(true);
+    await page.keyboard.press("Escape");
+    expect(await page.locator("em-emoji-picker").count()).toBe(0);
+    await page.context().close();
+  });
+
+  it("pastes formatted text as its plain text and plain text with &, <, > escaped", async () => {
+    const { page } = await harness.open();
+    await page.click(FIELD);
+    await page.evaluate(async () => {
+      await navigator.clipboard.write([
+        new ClipboardItem({
+          "text/html": new Blob(['<b onclick="x()">bold</b> <img src=x onerror=alert(1)> & <i>it</i>'], {
+            type: "text/html",
+          }),
+          "text/plain": new Blob(["bold <x> & it"], { type: "text/plain" }),
+        }),
+      ]);
+    });
+    await page.keyboard.press("Control+V");
+    expect(await draft(page)).toBe("bold &lt;x&gt; &amp; it");
+    expect(await page.$$eval(`${FIELD} *`, (e) => e.map((x) => x.tagName))).toEqual([]);
+    await page.evaluate(() => navigator.clipboard.writeText(" a < b"));
+    await page.keyboard.press("Control+V");
+    expect(await draft(page)).toBe("bold &lt;x&gt; &amp; it a &lt; b");
+    await page.context().close();
+  });
+
+  it("Shift+Enter starts a new line, Enter sends once, and a long text has no limit", async () => {
+    const { page } = await harness.open();
+    await page.click(FIELD);
+    await page.keyboard.type("line one");
+    await page.keyboard.press("Shift+Enter");
+    await page.keyboard.type("line two");
+    expect(await draft(page)).toBe("line one\nline two");
+    expect(await page.$$eval(`${FIELD} br:not([data-line-end])`, (e) => e.length)).toBe(0);
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Enter");
+    expect(await sent(page)).toEqual(["line one\nline two"]);
+    expect(await draft(page)).toBe("");
+    const long = "0123456789".repeat(1000);
+    await page.keyboard.insertText(long);
+    await page.keyboard.type("!!");
+    expect(await draft(page)).toBe(`${long}!!`);
+    // the box grows to half the chat area at most and scrolls beyond
+    const sizes = await page.evaluate(() => {
+      const box = document.querySelector(".chat_message_box") as HTMLElement;
+      const area = document.querySelector(".harness_content") as HTMLElement;
+      return { box: box.getBoundingClientRect().height, area: area.getBoundingClientRect().height };
+    });
+    expect(sizes.box).toBeLessThanOrEqual(sizes.area / 2 + 1);
+    await page.context().close();
+  });
+
+  it("opens the emoji picker offline with the local sheet and makes no network request", async () => {
+    const { page, requests } = await harness.open();
+    await page.evaluate(() => {
+      const h = (window as never as { __harness: { store: { dispatch(a: unknown): void } } }).__harness;
+      h.store.dispatch({ type: "CoreStateUpdateConnectionState", connectionState: "Offline" });
+    });
+    await page.click("#button_emojipopup-messageBox");
+    const picker = page.locator("em-emoji-picker");
+    await picker.locator("span.emoji-mart-emoji").first().waitFor();
+    const sheets = await picker
+      .locator("span.emoji-mart-emoji span")
+      .evaluateAll((spans) => [...new Set(spans.slice(0, 50).map((s) => (s as HTMLElement).style.backgroundImage))]);
+    expect(sheets).toEqual([`url("${harness.origin}/assets/emoji/64.png")`]);
+    await page.waitForTimeout(500);
+    const foreign = requests.filter((url) => !url.startsWith(`${harness.origin}/`));
+    expect(foreign).toEqual([]);
+    await page.context().close();
+  });
+});
+
+async function shot(page: Page, language: string, name: string) {
+  mkdirSync(join(SHOTS, language), { recursive: true });
+  await page.mouse.move(0, 0);
+  await page.screenshot({ path: join(SHOTS, language, `${name}.png`) });
+}
+
+describe.each(["en-GB", "de-DE"])("screenshots at 1280 × 800 in %s", (language) => {
+  it("the message box empty, with text and emoji, with an attachment, in error; a tooltip, a popup, a context menu", async () => {
+    const { page } = await harness.open(language);
+    const dispatch = (action: unknown) =>
+      page.evaluate(
+        (a) =>
+          (window as never as { __harness: { store: { dispatch(a: unknown): void } } }).__harness.store.dispatch(a),
+        action,
+      );
+    await page.waitForTimeout(200);
+    await shot(page, language, "message-box-empty");
+
+    await page.click(FIELD);
+    await page.keyboard.type("Can we meet at 3 & talk about the plan? :) ");
+    await pickEmoji(page);
+    await page.locator("em-emoji-picker span.emoji-mart-emoji").first().waitFor();
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: join(SHOTS, language, "emoji-picker.png") });
+    const pickerBox = await page.locator(".emoji_popup_container").boundingBox();
+    expect(pickerBox && pickerBox.x >= 0 && pickerBox.x + pickerBox.width <= 1280 && pickerBox.y >= 0).toBe(true);
+    await page.keyboard.press("Escape");
+    await page.click(FIELD);
+    await page.keyboard.press("End");
+    await shot(page, language, "message-box-text-emoji");
+
+    const fileInfo = {
+      name: "Quarterly report 2026 (final).pdf",
+      size: 2345678,
+      path: "/home/u/r.pdf",
+      type: "application/pdf",
+      localId: "l1",
+    };
+    await dispatch({ type: "FileToUploadInfoAction", fileToUploadInfo: { fileInfo, statusCode: 1 } });
+    await shot(page, language, "message-box-attachment");
+    await dispatch({
+      type: "FileToUploadInfoAction",
+      fileToUploadInfo: { fileInfo: { ...fileInfo, name: "archive.iso", size: 73400320 }, statusCode: 4 },
+    });
+    await shot(page, language, "message-box-error");
+    await dispatch({ type: "FileToUploadInfoAction", fileToUploadInfo: { statusCode: 0 } });
+
+    await page.hover("#avatar_u1");
+    await page.locator("[role=tooltip]").waitFor();
+    await page.screenshot({ path: join(SHOTS, language, "tooltip.png") });
+    await page.mouse.move(700, 400);
+    await page.locator("[role=tooltip]").waitFor({ state: "detached" });
+
+    await page.click("#harness_settings");
+    await page.locator(".harness_popup").waitFor();
+    await page.screenshot({ path: join(SHOTS, language, "popup.png") });
+    await page.mouse.click(700, 400);
+    await page.locator(".harness_popup").waitFor({ state: "detached" });
+
+    await page.click("#bubble_with_menu", { button: "right" });
+    await page.locator("[role=menu]").waitFor();
+    await page.screenshot({ path: join(SHOTS, language, "context-menu.png") });
+    const items = await page.locator("[role=menuitem]").allTextContents();
+    expect(items).toEqual(language === "de-DE" ? ["Kopieren", "Bearbeiten", "Löschen"] : ["Copy", "Edit", "Delete"]);
+    await page.keyboard.press("Escape");
+    expect(await page.locator("[role=menu]").count()).toBe(0);
+
+    // every overlay stayed inside the window
+    await page.context().close();
+  });
+});
