@@ -161,13 +161,17 @@ export class Connector {
       return;
     }
     this.attemptRunning = true;
-    void this.runAttempt().finally(() => {
-      this.attemptRunning = false;
-      if (this.runAgain) {
-        this.runAgain = false;
-        this.connect();
-      }
-    });
+    void this.runAttempt()
+      .catch((error: unknown) =>
+        VorpaStaticCustomLogger.Error(FILE, "connect", `Login attempt failed: ${String(error)}`),
+      )
+      .finally(() => {
+        this.attemptRunning = false;
+        if (this.runAgain) {
+          this.runAgain = false;
+          this.connect();
+        }
+      });
   }
 
   private async runAttempt(): Promise<void> {
@@ -360,8 +364,14 @@ export class Connector {
       void this.handleAutoJoin(this.fromDataStore.getActiveChannelId(), previous);
     });
     this.pelumo.registerChannelUpdateCallback((kind, newMessage, channel) => {
+      const isRecord = typeof channel === "object" && channel !== null && typeof channel.channelId === "string";
+      const valid = kind === ChannelUpdateType.Remove ? typeof channel === "string" : isRecord;
+      if (!valid || !Object.values(ChannelUpdateType).includes(kind)) {
+        VorpaStaticCustomLogger.Warn(FILE, "onChannelUpdate", "Invalid chat list change -> ignored");
+        return;
+      }
       const previous = this.fromDataStore.getActiveChannelId();
-      const channelId = typeof channel === "string" ? channel : channel?.channelId;
+      const channelId = typeof channel === "string" ? channel : channel.channelId;
       switch (kind) {
         case ChannelUpdateType.Add:
           this.toDataStore.addChannel(channel as ChannelData);

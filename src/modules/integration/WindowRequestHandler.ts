@@ -54,9 +54,13 @@ export class WindowRequestHandler implements WindowCommandPort {
     this.event(IpcEventType.CloseMainWindowHandled);
   }
 
-  /** The dialog result {canceled, filePath}; rejects without a value when the request fails. */
+  /** The dialog result {canceled, filePath}; rejects without a value when the request fails or the reply is no result. */
   async showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult> {
     const reply = await this.adapter.invoke(ipcMessage(IpcInvokeType.ShowSaveDialog, options));
-    return reply.data as SaveDialogResult;
+    const data = (reply as { data?: unknown } | undefined)?.data;
+    if (typeof data !== "object" || data === null || typeof (data as SaveDialogResult).canceled !== "boolean") {
+      throw undefined;
+    }
+    return data as SaveDialogResult;
   }
 }

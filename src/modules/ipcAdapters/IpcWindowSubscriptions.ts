@@ -52,7 +52,9 @@ export function subscribeIpcPushes(adapter: PushSubscriber, toDataStore: FocusTa
   });
   adapter.subscribe(IpcToRendererEventType.PushWindowClosed, () => {
     VorpaStaticCustomLogger.Debug(FILE, "onPushWindowClosed", "");
-    void dispatch(createOnCloseMainWindowAction());
+    dispatch(createOnCloseMainWindowAction()).catch((error: unknown) =>
+      VorpaStaticCustomLogger.Error(FILE, "onPushWindowClosed", `Close hand-off failed: ${String(error)}`),
+    );
   });
 }
 

@@ -1,13 +1,21 @@
 import type { ComSocketMode } from "./ComSocketMode";
 import type { MainSettings } from "./MainSettings";
 import type { PathSettings } from "./PathSettings";
-import { createDefaultSettings, type Settings } from "./Settings";
+import { createDefaultSettings, type Settings, SettingsLimits } from "./Settings";
 import { copyWindowSettings, DefaultWindowSettings, WindowVisibility, type WindowSettings } from "./WindowSettings";
 
 type Loose = Record<string, unknown>;
 
 function recordOf(value: unknown): Loose | undefined {
   return value !== null && typeof value === "object" && !Array.isArray(value) ? (value as Loose) : undefined;
+}
+
+/** A number outside its limits (an autosave interval of 0 would write without a pause) takes the default too. */
+function withinLimits(key: string, value: unknown): boolean {
+  if (typeof value !== "number") return true;
+  if (!Number.isFinite(value)) return false;
+  const limits = (SettingsLimits as Record<string, { minimum?: number; maximum?: number }>)[key];
+  return !limits || ((limits.minimum ?? value) <= value && value <= (limits.maximum ?? value));
 }
 
 /** The received group with every missing or mistyped key of the defaults taken from them. */
@@ -18,7 +26,11 @@ function completeGroup<T extends object>(defaults: T, received: unknown): T {
   for (const [key, value] of Object.entries(group)) {
     const fallback = (defaults as Loose)[key];
     // Keys without a default (the optional trace flags) are kept when they have their own type.
-    if (fallback === undefined ? typeof value === "boolean" : typeof value === typeof fallback) result[key] = value;
+    if (
+      fallback === undefined ? typeof value === "boolean" : typeof value === typeof fallback && withinLimits(key, value)
+    ) {
+      result[key] = value;
+    }
   }
   return result as T;
 }

@@ -190,7 +190,11 @@ export class MainWindowContent {
     // The host quits on the next event: the trace lines still queued for it go first.
     const flush = this.parts.flushTraces;
     if (flush) await this.closeStep(flush, TraceFlushLimitMs, "Trace flush");
-    this.parts.windowRequestHandler?.sendCloseMainWindowHandled?.();
+    try {
+      this.parts.windowRequestHandler?.sendCloseMainWindowHandled?.();
+    } catch (error) {
+      VorpaStaticCustomLogger.Error(FILE, method, `CloseMainWindowHandled not sent: ${String(error)}`);
+    }
   }
 
   /** Waits for one step at most `limit` ms; a failure or a time-out only logs. */
@@ -220,8 +224,14 @@ export class MainWindowContent {
   /** Installs the link's connection callback and its two event callbacks, replacing earlier ones. */
   registerComCallbacks(): void {
     ComSocket.onConnectionStateChanged = (event, reason) => this.onConnectionStateChanged(event, reason);
-    FromDorsa.onStartChatTo = (chatUserId) => void this.onStartChatTo(chatUserId);
-    FromDorsa.onUserAppearanceChanged = (appearance) => void this.onUserAppearanceChanged(appearance);
+    FromDorsa.onStartChatTo = (chatUserId) => this.settled("startChatTo", this.onStartChatTo(chatUserId));
+    FromDorsa.onUserAppearanceChanged = (appearance) =>
+      this.settled("userApprearanceChanged", this.onUserAppearanceChanged(appearance));
+  }
+
+  /** Nothing a link callback starts ends in an unhandled rejection. */
+  private settled(method: string, work: Promise<void>): void {
+    work.catch((error: unknown) => VorpaStaticCustomLogger.Error(FILE, method, `Failed: ${String(error)}`));
   }
 
   private onConnectionStateChanged(event: ConnectionEvent, reason: CSConnectionReason): void {
@@ -245,7 +255,7 @@ export class MainWindowContent {
           this.onPbxConnectionLost();
           break;
         case ConnectionEvent.PbxReconnect:
-          void this.onPbxReconnect();
+          this.settled("onPbxReconnect", this.onPbxReconnect());
           break;
       }
     } catch (error) {
@@ -379,9 +389,8 @@ export class MainWindowContent {
       step = StartupStep.DataStore;
       await this.initDataStore(mainSettings, store);
       // Steps 7 to 9 run without a pause: no link event and no push can come before `Initialized` is sent.
-      step = StartupStep.Link;
-      this.initRequestHandler(mainSettings);
       step = StartupStep.Other;
+      this.initRequestHandler(mainSettings);
       const toDataStore = this.parts.toDataStore as ToDataStore;
       builders.subscribeIpcPushes(adapter, toDataStore, store.dispatch);
       this.sendInitializedToMain();
@@ -534,7 +543,12 @@ export class MainWindowContent {
       portList: comSocketMode.portList,
     };
     if (comSocketMode.isStandalone === true) config.mode = CSMode.WebSocket;
-    this.requireBuilders().comSocket.Init(config, VorpaStaticCustomLogger.GetInstance() as LogSink);
+    try {
+      this.requireBuilders().comSocket.Init(config, VorpaStaticCustomLogger.GetInstance() as LogSink);
+    } catch (error) {
+      // ComSocketAlreadyConnected or ComSocketInvalidParameters: the later objects are not built
+      throw new StartupError(StartupStep.Link, error);
+    }
   }
 
   sendInitializedToMain(): void {

@@ -13,7 +13,8 @@ import {
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { UserAppearance } from "@vemo/dorsa-link";
 import { createDefaultSettings, type Settings } from "../../../src/modules/settings/Settings";
 import { type DorsaDouble, startDorsaDouble } from "../../doubles/dorsa/DorsaDouble";
@@ -28,7 +29,7 @@ import { rosterTopic } from "../../doubles/pelumo/topics/roster";
 import { TokenRegistry } from "../../doubles/token/TokenRegistry";
 import { TokenServiceDouble } from "../../doubles/token/TokenServiceDouble";
 
-export const repositoryRoot = join(__dirname, "../../..");
+export const repositoryRoot = join(dirname(fileURLToPath(import.meta.url)), "../../..");
 
 /** Chat user ids are GUIDs, as the service issues them. */
 const userId = (n: number) => `7c1e5a20-4b6d-4f3a-9e21-${n.toString(16).padStart(12, "0")}`;

@@ -1,7 +1,10 @@
 import { spawnSync } from "node:child_process";
-import { writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createShellHost } from "../../../packages/desktop-shell/src/host";
+import { MemoryCredentialStore } from "../../../packages/desktop-shell/src/memory";
 import { ConnectionState } from "../../../src/modules/core/CoreStateMachine";
 import type { ChatSettings } from "../../../src/modules/model";
 import { KeyringCredentialStore } from "../../../src/modules/persistence/CredentialStoreNode";
@@ -145,4 +148,49 @@ describe("the whole messenger in the real window", () => {
       expect(everything.includes(secret), secret).toBe(false);
     }
   }, 180000);
+});
+
+describe("a window start-up that fails in the real window", () => {
+  it("shows one sentence in the root and never sends Initialized", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "window-fail-e2e-"));
+    let initialized = 0;
+    const host = createShellHost({
+      appName: "App",
+      appDataPath: join(folder, "appdata"),
+      pageRoot: join(repositoryRoot, "dist/host/window"),
+      assetsRoot: join(repositoryRoot, "dist/host/assets"),
+      bridge: {
+        storageRoot: join(folder, "storage"),
+        storedFileNames: ["chatSettings.json", "userSettings.json"],
+        traceNames: ["VemoMessenger"],
+        traceWriter: () => undefined,
+        credentialStore: new MemoryCredentialStore(),
+        tokenServiceUrl: "https://127.0.0.1:1/pelumo/token/",
+      },
+      opener: { command: "true" },
+      exit: () => undefined,
+    });
+    try {
+      // No host answers GetSettings: the request fails.
+      host.channel.on("Initialized", () => {
+        initialized++;
+      });
+      const window = await host.createMainWindow({
+        bounds: { x: 40, y: 40, width: 900, height: 620 },
+        minWidth: 868,
+        minHeight: 588,
+      });
+      await window.loadPage();
+      const text = await eventually(
+        async () => (await host.evaluateInPage(`document.getElementById("root")?.textContent ?? ""`)) as string,
+        20000,
+        "the failure sentence",
+      );
+      expect(text).toBe("Vemo Messenger could not start: the start-up information did not arrive from the host");
+      expect(initialized).toBe(0);
+    } finally {
+      await host.app.quit();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
 });

@@ -82,7 +82,8 @@ describe("window core in the real window", () => {
 
     // The desktop's notification service on the test's session bus, and a monitor of its Notify calls;
     // the daemon runs before the browser starts, so the browser finds it.
-    daemon = spawn("dunst", [], { stdio: "ignore" });
+    // (an earlier browser of the same session may already have had one started through bus activation)
+    if (!notificationServiceUp()) daemon = spawn("dunst", [], { stdio: "ignore" });
     await eventually(notificationServiceUp, 15000);
     monitor = spawn("dbus-monitor", ["--session", "interface='org.freedesktop.Notifications',member='Notify'"], {
       stdio: ["ignore", "pipe", "ignore"],

@@ -7,9 +7,14 @@ import type { AppState } from "../state/StateTypes";
 import type { AppDispatch } from "../state/Store";
 import { createChangeWindowVisibilityAction } from "../state/thunks/WindowActionCreators";
 
-/** The layout frame with its window buttons, following the window's visibility in the store. */
+/**
+ * The layout frame with its window buttons, following the window's visibility in the store; until the
+ * screens fill it, it names the logged-in user and the connection state.
+ */
 export function WindowFrame() {
   const dispatch = useDispatch<AppDispatch>();
+  const user = useSelector((state: AppState) => state.userListState.loggedInUser.displayname);
+  const connection = useSelector((state: AppState) => state.coreState.connectionState);
   const maximized = useSelector((state: AppState) => state.windowState.windowVisibility) === WindowVisibility.Maximized;
   const onClose = (event: MouseEvent) => {
     const handler = MainWindowContent.instance.windowRequestHandler;
@@ -27,6 +32,10 @@ export function WindowFrame() {
           ),
         onClose,
       }}
-    />
+    >
+      <p className="main_layout_status" id="connectionStatus">
+        {user ? `${user} · ${connection}` : connection}
+      </p>
+    </MainWindowLayout>
   );
 }

@@ -150,9 +150,23 @@ describe("retry back-off", () => {
   });
 
   it("six failures in a row wait 15000, 30000, T3, T4, T4, T4; a success resets the next wait to 15000", async () => {
+    // a fresh load of the connector with seeded randomness: T3 = 60000 + 5000 × 0.5, T4 = 90000 + 30000 × 0.25
+    vi.resetModules();
+    const seeds = [0.5, 0.25];
+    const original = Math.random.bind(Math);
+    // only the table's own draws are seeded; other modules loading beside it keep real randomness
+    const random = vi
+      .spyOn(Math, "random")
+      .mockImplementation(() =>
+        new Error().stack?.includes("createReconnectTimeouts") ? (seeds.shift() ?? 0.75) : original(),
+      );
+    const fresh = await import("./ConnectorFakes");
+    const { Connector: SeededConnector } = await import("../../../../src/modules/integration/Connector");
+    random.mockRestore();
+    expect(SeededConnector.RECONNECT_TIMEOUTS).toEqual([15000, 30000, 62500, 97500]);
+    const [t3, t4] = [62500, 97500];
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    const [, , t3, t4] = Connector.RECONNECT_TIMEOUTS as [number, number, number, number];
-    const rig = connectorRig({ storedId: me, serviceId: me });
+    const rig = fresh.connectorRig({ storedId: me, serviceId: me });
     rig.overrides["link GetDorsaAccessToken"] = () => Promise.reject("ComSocketRequestFailed");
     const attempts = () => rig.calls.filter((c) => c === "link GetDorsaAccessToken").length;
     rig.linkConnected();
@@ -374,6 +388,23 @@ describe("callbacks and automatic joins", () => {
     // the room is left; the empty id then asks for the first chat of the type, of which there is none
     expect(rig.calls).toEqual(["pelumo leaveChannel", "join "]);
     expect(rig.pelumo.leaveChannel).toHaveBeenCalledWith({ channelId: d2 });
+  });
+
+  it.each([
+    ["an added chat that is no record", ChannelUpdateType.Add, "d1"],
+    ["a removal without an id", ChannelUpdateType.Remove, { channelId: d1 }],
+    ["an unknown kind", 7, channel(d1, ChannelType.Direct, [me, anna])],
+  ])("%s is ignored with a Warn line", async (_n, kind, record) => {
+    const rig = await loggedIn();
+    rig.callbacks.registerChannelListCallback?.(chats() as never);
+    await idle();
+    rig.calls.length = 0;
+    const before = rig.getState().channelsState.channels;
+    rig.callbacks.registerChannelUpdateCallback?.(kind as never, true as never, record as never);
+    await idle();
+    expect(rig.getState().channelsState.channels).toBe(before);
+    expect(rig.calls).toEqual([]);
+    expect(rig.sink.has(VorpaLogLevel.Warning, "Invalid chat list change -> ignored")).toBe(true);
   });
 
   it("after the chat socket reconnected, the active chat is left and joined again; failures only log", async () => {

@@ -199,5 +199,10 @@ describe("WindowRequestHandler", () => {
     await expect(handler.showSaveDialog(options)).resolves.toEqual({ canceled: false, filePath: "/tmp/report.pdf" });
     shell.host.channel.removeHandler(IpcInvokeType.ShowSaveDialog);
     await expect(handler.showSaveDialog(options)).rejects.toBeUndefined();
+    shell.host.channel.handle(IpcInvokeType.ShowSaveDialog, () => ({
+      type: IpcInvokeType.ShowSaveDialog,
+      data: "yes",
+    }));
+    await expect(handler.showSaveDialog(options)).rejects.toBeUndefined();
   });
 });

@@ -319,6 +319,16 @@ describe("link callbacks", () => {
     expect(r.window.focusMainWindow).toHaveBeenCalledOnce();
   });
 
+  it("a window request that throws inside a link callback is logged, nothing escapes", async () => {
+    const r = rig();
+    r.window.focusMainWindow.mockImplementation(() => {
+      throw new Error("channel gone");
+    });
+    r.linkEvent(CSEvent.StartChatTo, anna);
+    await settle();
+    expect(r.sink.has(VorpaLogLevel.Error, "Failed: Error: channel gone")).toBe(true);
+  });
+
   it("a failed open-chat request logs and leaves the window where it was; a malformed one is ignored", async () => {
     const r = rig();
     r.fakes.channelRequestHandler.createDirectAndJoin.mockRejectedValue(undefined);

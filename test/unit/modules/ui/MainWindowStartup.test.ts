@@ -376,6 +376,13 @@ describe("a failed start-up", () => {
       "configureLocalizer en-GB",
     ],
     [
+      "the stored data cannot be opened",
+      () => settingsReply(mainSettings()),
+      { dataStore: true },
+      StartupStep.DataStore,
+      "createEncryption",
+    ],
+    [
       "the link refuses its configuration",
       () => settingsReply(mainSettings()),
       { link: true },
@@ -390,6 +397,11 @@ describe("a failed start-up", () => {
         r.builders.configureLocalizer = async (language) => {
           r.log.push(`configureLocalizer ${language}`);
           throw undefined;
+        };
+      if ("dataStore" in fail)
+        r.builders.createEncryption = () => {
+          r.log.push("createEncryption");
+          return { initialize: () => Promise.reject(new Error("no credential store")) } as never;
         };
       if ("link" in fail)
         r.builders.comSocket.Init = () => {
@@ -438,6 +450,13 @@ describe("settings from the host", () => {
         s.settings.appSettings.language = 7;
       },
       "appSettings",
+    ],
+    [
+      "a number outside its limits",
+      (s: Loose) => {
+        s.settings.clientSettings.autosaveInterval = 0;
+      },
+      "clientSettings",
     ],
     ["no settings at all", (s: Loose) => delete s.settings, "traceSettings"],
   ])("%s: that key takes its default", (_name, damage, group) => {
