@@ -18,8 +18,11 @@ import {
 } from "../../../../../test/support/ChatWorld";
 import { ChatBubbleLayout } from "./ChatBubbleLayout";
 
+import { setMediaLoader } from "./MediaAddress";
+
 let world: ChatWorld;
 beforeAll(async () => {
+  setMediaLoader((address) => address);
   stubLayout();
   await loadTranslations();
 });
@@ -88,6 +91,18 @@ describe("given an image file", () => {
     fireEvent.error(preview() as HTMLElement);
     expect(preview()).toBeNull();
     expect(screen.getByText("report.pdf")).toBeTruthy();
+  });
+
+  it("a file the loader cannot fetch shows no preview and no error", async () => {
+    setMediaLoader(() => Promise.reject(new Error("refused")));
+    try {
+      showFile(fileData({ fileId: "img", type: FileType.Image, size: 10 }));
+      await act(async () => {});
+      expect(preview()).toBeNull();
+      expect(screen.getByText("report.pdf")).toBeTruthy();
+    } finally {
+      setMediaLoader((address) => address);
+    }
   });
 
   it("a preview address that is not http(s) is never loaded", () => {

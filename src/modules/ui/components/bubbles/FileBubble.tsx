@@ -25,7 +25,8 @@ import { CustomProgress } from "../messageBox";
 import { ContextMenu, ContextMenuItem, Placement, Tooltip } from "../overlays";
 import { ChatHistoryScrollId, ContextMenuPriority, FileTooltipPriority } from "./BubbleShared";
 import { DeleteConfirmation } from "./DeleteConfirmation";
-import { MediaType, fileBubbleValues, isLoadableMediaAddress, mediaTypeOf } from "./FileBubbleLogic";
+import { MediaType, fileBubbleValues, mediaTypeOf } from "./FileBubbleLogic";
+import { useMediaUrl } from "./MediaAddress";
 
 function ignore() {}
 
@@ -213,13 +214,9 @@ export function FileTypeIcon(props: {
 }
 
 export function MediaPreview(props: { address: string; name: string; hidden: boolean; onPlay: () => void }) {
-  const [failed, setFailed] = useState(false);
-  // a new address gets a new attempt
-  const [failedAddress, setFailedAddress] = useState("");
-  if (failed && failedAddress !== props.address) {
-    setFailed(false);
-  }
-  if (failed || !isLoadableMediaAddress(props.address)) return null;
+  const media = useMediaUrl(props.address);
+  const [failedUrl, setFailedUrl] = useState("");
+  if (media.failed || media.url === "" || failedUrl === media.url) return null;
   return (
     <button
       type="button"
@@ -230,13 +227,10 @@ export function MediaPreview(props: { address: string; name: string; hidden: boo
     >
       <img
         className="media_preview_image"
-        src={props.address}
+        src={media.url}
         alt=""
         draggable={false}
-        onError={() => {
-          setFailedAddress(props.address);
-          setFailed(true);
-        }}
+        onError={() => setFailedUrl(media.url)}
       />
     </button>
   );

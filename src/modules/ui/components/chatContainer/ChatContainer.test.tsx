@@ -32,8 +32,11 @@ import {
 } from "../../../../../test/support/ChatWorld";
 import { ChatContainer } from "./ChatContainer";
 
+import { setMediaLoader } from "../bubbles/MediaAddress";
+
 let world: ChatWorld;
 beforeAll(async () => {
+  setMediaLoader((address) => address);
   stubLayout();
   await loadTranslations();
 });

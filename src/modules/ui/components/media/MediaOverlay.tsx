@@ -6,7 +6,7 @@ import { createPlayMediaAction } from "../../state/actions/FileActionCreators";
 import { selectDownloadFile } from "../../state/selector/Selector";
 import type { AppState } from "../../state/StateTypes";
 import type { AppDispatch } from "../../state/Store";
-import { isLoadableMediaAddress } from "../bubbles/FileBubbleLogic";
+import { useMediaUrl } from "../bubbles/MediaAddress";
 import { CrossIcon } from "../icons";
 import { Placement, Tooltip } from "../overlays";
 import { MediaControls } from "./MediaControls";
@@ -27,16 +27,17 @@ export interface MediaElementProps {
 
 /** The video, audio or image of the played file; nothing for any other file. */
 export function MediaElement(props: MediaElementProps) {
-  if (!isLoadableMediaAddress(props.address)) return null;
+  const media = useMediaUrl(props.type === FileType.File ? "" : props.address);
+  if (media.url === "") return null;
   switch (props.type) {
     case FileType.Video:
       return (
         // biome-ignore lint/a11y/useMediaCaption: chat files come without captions
         <video
-          key={props.address}
+          key={media.url}
           ref={props.mediaRef}
           className="media_element media_element_video"
-          src={props.address}
+          src={media.url}
           autoPlay
           onLoadStart={props.onLoadStart}
           onLoadedMetadata={props.onLoaded}
@@ -48,10 +49,10 @@ export function MediaElement(props: MediaElementProps) {
       return (
         // biome-ignore lint/a11y/useMediaCaption: chat files come without captions
         <audio
-          key={props.address}
+          key={media.url}
           ref={props.mediaRef}
           className="media_element media_element_audio"
-          src={props.address}
+          src={media.url}
           autoPlay
           onClick={props.onTogglePlay}
         />
@@ -59,7 +60,7 @@ export function MediaElement(props: MediaElementProps) {
     case FileType.Image:
       return (
         <button type="button" className="media_element_image_button" onClick={props.onImageClick}>
-          <img className="media_element media_element_image" src={props.address} alt="" />
+          <img className="media_element media_element_image" src={media.url} alt="" />
         </button>
       );
     default:
