@@ -163,10 +163,13 @@ export function FileInfo(props: { message: ChatMessage }) {
             placementPriority={FileTooltipPriority}
           />
         </button>
-        <DownloadStatusIcon
-          status={file.downloadStatus}
-          onCancel={() => dispatch(CreateCancelDownloadFileAction(fileId))}
-        />
+        {/* a slot of its own, so that the download icon never moves under the pointer when the cross appears */}
+        <span className="download_status_slot">
+          <DownloadStatusIcon
+            status={file.downloadStatus}
+            onCancel={() => dispatch(CreateCancelDownloadFileAction(fileId))}
+          />
+        </span>
       </div>
       {kind === MediaType.Image && showPreview ? (
         <MediaPreview address={values.mediaAddress} name={name} hidden={collapsed} onPlay={play} />
