@@ -482,7 +482,7 @@ async function start(scenario: ChatHarnessScenario) {
 }
 
 async function boot() {
-  VorpaStaticCustomLogger.Init(new VorpaLogger(VorpaLogLevel.Warn));
+  VorpaStaticCustomLogger.Init(new VorpaLogger(VorpaLogLevel.Warning));
   await Localizer.instance.configureLocalizer(language, true);
   await probeEmojiSheet();
   const i18n = Localizer.instance.i18n;
