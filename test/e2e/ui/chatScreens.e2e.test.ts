@@ -126,7 +126,8 @@ const atBottom = (page: Page) =>
 
 async function shot(page: Page, name: string) {
   await page.mouse.move(5, 795);
-  await page.waitForTimeout(150);
+  // the notice's change of form is animated for half a second
+  await page.waitForTimeout(600);
   await page.screenshot({ path: join(Shots, `${name}.png`) });
 }
 
