@@ -100,7 +100,13 @@ function HarnessScreen() {
       <aside className="harness_left">
         {people.map((id) => (
           <div key={id} className="harness_row" id={`row_${id}`}>
-            <GroupAdminBadge identifier={`avatar_${id}`} userId={id} scale={Scale.Large} isGroupAdmin={id === "u2"} />
+            <GroupAdminBadge
+              identifier={`avatar_${id}`}
+              userId={id}
+              scale={Scale.Large}
+              group={id === "u4"}
+              isGroupAdmin={id === "u2" || id === "u4"}
+            />
             <span className="harness_row_name">{`${id === "u1" ? "Ada Lovelace" : id === "u2" ? "Grace Hopper" : id === "u3" ? "Alan Turing" : "Team"}`}</span>
           </div>
         ))}

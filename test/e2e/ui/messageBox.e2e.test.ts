@@ -97,6 +97,14 @@ describe("rich text input in the real window", () => {
     await page.evaluate(() => navigator.clipboard.writeText(" a < b"));
     await page.keyboard.press("Control+V");
     expect(await draft(page)).toBe("bold &lt;x&gt; &amp; it a &lt; b");
+    // formatting commands are cancelled: the field keeps only text
+    await page.keyboard.press("Control+A");
+    await page.keyboard.press("Control+B");
+    await page.keyboard.press("Control+I");
+    await page.keyboard.press("End");
+    await page.keyboard.type("!");
+    expect(await draft(page)).toBe("bold &lt;x&gt; &amp; it a &lt; b!");
+    expect(await page.$$eval(`${FIELD} *`, (e) => e.map((x) => x.tagName))).toEqual([]);
     await page.context().close();
   });
 
