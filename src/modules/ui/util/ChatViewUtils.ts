@@ -138,6 +138,8 @@ export function splitSegmentsByPattern(
 
 /** Markup removed, text content kept (as text, not as HTML). Without a DOM (Node) the text stays as it is. */
 function sanitizeToText(text: string): string {
+  // a text without markup, references, carriage returns or NUL parses to itself: no parse needed
+  if (!/[<&\r\0]/.test(text)) return text;
   if (!DOMPurify.isSupported) return text;
   const fragment = DOMPurify.sanitize(text, { ALLOWED_TAGS: [], KEEP_CONTENT: true, RETURN_DOM_FRAGMENT: true });
   return fragment?.textContent ?? "";

@@ -1,4 +1,7 @@
 import { VorpaStaticCustomLogger } from "@vemo/logging";
+import type { TFunction } from "i18next";
+import { createContext, useContext } from "react";
+import { Localizer } from "../../../localization/Localizer";
 import { Placement } from "../overlays";
 
 const FILE = "src/modules/ui/components/bubbles/BubbleShared";
@@ -29,4 +32,17 @@ export function copyText(text: string): void {
   clipboard
     .writeText(text)
     .catch(() => VorpaStaticCustomLogger.Warn(FILE, "copyText", "Could not write the clipboard"));
+}
+
+const globalT = ((key: string, options?: Record<string, unknown>) =>
+  Localizer.instance.i18n?.t(key, options) ?? key) as unknown as TFunction;
+
+/**
+ * The translation function of the history, handed down once instead of a translation hook in every bubble
+ * (a thousand bubbles would each subscribe); without a provider the translator's own function.
+ */
+export const BubbleTranslation = createContext<TFunction>(globalT);
+
+export function useBubbleT(): TFunction {
+  return useContext(BubbleTranslation);
 }

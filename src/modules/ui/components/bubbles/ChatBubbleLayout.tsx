@@ -1,5 +1,4 @@
 import { memo } from "react";
-import { useTranslation } from "react-i18next";
 import { type ChatMessage, MessageDeliveryStatus, MessageType } from "../../../model";
 import { GroupAdminBadge, Scale } from "../avatar";
 import { StatusRingIcon } from "../icons/ChatIcons";
@@ -10,6 +9,7 @@ import { MeetingBubble } from "./MeetingBubble";
 import { DeletedTextBubble, TextBubble } from "./TextBubble";
 import { useChatBubbleModel } from "./useChatBubbleModel";
 import "./Bubbles.css";
+import { useBubbleT } from "./BubbleShared";
 
 const KnownTypes = new Set<number>([
   MessageType.Text,
@@ -40,7 +40,7 @@ export function MessageStatusIcon(props: { seen: boolean }) {
 
 /** Sent or seen mark of an own message; nothing for any other status. */
 export function DeliveryStatusMark(props: { statusAvailable: boolean; seen: boolean }) {
-  const { t } = useTranslation();
+  const t = useBubbleT();
   if (!props.statusAvailable) return null;
   const label = props.seen ? t("ui:deliveryStatus_seenTooltip") : t("ui:deliveryStatus_sentTooltip");
   return (
@@ -53,7 +53,7 @@ export function DeliveryStatusMark(props: { statusAvailable: boolean; seen: bool
 
 /** The time as a tooltip of the content, only where the status line with the time is left out. */
 export function TimestampTooltip(props: { message: ChatMessage; combinePrevious: boolean }) {
-  const { t } = useTranslation();
+  const t = useBubbleT();
   if (!props.combinePrevious) return null;
   return (
     <Tooltip
@@ -114,7 +114,7 @@ export function BubbleContent(props: { message: ChatMessage; inEditMode: boolean
 
 /** One message row: avatar column (incoming, group chats), spacer (outgoing), and the bubble column. */
 export const ChatBubbleLayout = memo(function ChatBubbleLayout(props: ChatBubbleLayoutProps) {
-  const { t } = useTranslation();
+  const t = useBubbleT();
   const model = useChatBubbleModel(props.messageId);
   const { message } = model;
   const incoming = message.incoming;

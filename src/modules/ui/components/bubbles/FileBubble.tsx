@@ -1,5 +1,4 @@
 import { useEffect, useState } from "react";
-import { useTranslation } from "react-i18next";
 import { useDispatch, useSelector } from "react-redux";
 import { type ChatMessage, DownloadStatus } from "../../../model";
 import { createPlayMediaAction } from "../../state/actions/FileActionCreators";
@@ -23,7 +22,7 @@ import {
 } from "../icons/ChatIcons";
 import { CustomProgress } from "../messageBox";
 import { ContextMenu, ContextMenuItem, Placement, Tooltip } from "../overlays";
-import { ChatHistoryScrollId, ContextMenuPriority, FileTooltipPriority } from "./BubbleShared";
+import { ChatHistoryScrollId, ContextMenuPriority, FileTooltipPriority, useBubbleT } from "./BubbleShared";
 import { DeleteConfirmation } from "./DeleteConfirmation";
 import { MediaType, fileBubbleValues, mediaTypeOf } from "./FileBubbleLogic";
 import { useMediaUrl } from "./MediaAddress";
@@ -32,7 +31,7 @@ function ignore() {}
 
 /** A file bubble that asks before its file is deleted. */
 export function DeletableMediaBubble(props: { message: ChatMessage }) {
-  const { t } = useTranslation();
+  const t = useBubbleT();
   const dispatch = useDispatch<AppDispatch>();
   const [confirming, setConfirming] = useState(false);
   const fileId = typeof props.message.content?.fileId === "string" ? props.message.content.fileId : "";
@@ -53,7 +52,7 @@ export function DeletableMediaBubble(props: { message: ChatMessage }) {
 }
 
 export function MediaBubble(props: { message: ChatMessage; onDelete?: () => void }) {
-  const { t } = useTranslation();
+  const t = useBubbleT();
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: only suppresses dragging the content
     <div className="media_bubble" onDragStart={(event) => event.preventDefault()}>
@@ -82,7 +81,7 @@ function useFileInfoModel(message: ChatMessage) {
 }
 
 export function FileInfo(props: { message: ChatMessage }) {
-  const { t } = useTranslation();
+  const t = useBubbleT();
   const dispatch = useDispatch<AppDispatch>();
   const { fileId, file, offline, kind, values } = useFileInfoModel(props.message);
   const [previewLoaded, setPreviewLoaded] = useState(false);
@@ -183,7 +182,7 @@ export function FileTypeIcon(props: {
   showToggle: boolean;
   onCollapse: (collapsed: boolean) => void;
 }) {
-  const { t } = useTranslation();
+  const t = useBubbleT();
   const [collapsed, setCollapsed] = useState(false);
   if (props.showToggle) {
     const label = collapsed ? t("ui:expandButtonTooltip") : t("ui:collapseButtonTooltip");
@@ -240,7 +239,7 @@ export function MediaPreview(props: { address: string; name: string; hidden: boo
 }
 
 export function DownloadProgress(props: { progress: number; size: number; percent: number; failed: boolean }) {
-  const { t } = useTranslation();
+  const t = useBubbleT();
   return (
     <span className="download_progress">
       <span className="download_progress_text">
@@ -252,7 +251,7 @@ export function DownloadProgress(props: { progress: number; size: number; percen
 }
 
 export function DownloadStatusIcon(props: { status: DownloadStatus; onCancel: () => void }) {
-  const { t } = useTranslation();
+  const t = useBubbleT();
   switch (props.status) {
     case DownloadStatus.Downloading:
       return (

@@ -1,12 +1,11 @@
 import type { ReactNode } from "react";
-import { useTranslation } from "react-i18next";
 import { useDispatch } from "react-redux";
 import type { AppDispatch } from "../../state/Store";
 import { callUserAction } from "../../state/thunks/CallUserActionCreator";
 import { createOpenUrlAction } from "../../state/thunks/VemoMeetingActionCreators";
 import { PhoneIcon } from "../icons";
 import { ContextMenu, ContextMenuItem, Placement, Tooltip } from "../overlays";
-import { ChatHistoryScrollId, ContextMenuPriority, TopTooltipPriority, copyText } from "./BubbleShared";
+import { ChatHistoryScrollId, ContextMenuPriority, TopTooltipPriority, copyText, useBubbleT } from "./BubbleShared";
 import { linkText, mailtoOf, urlToOpen } from "./LinkUtils";
 
 interface LinkPartProps {
@@ -19,7 +18,7 @@ interface LinkPartProps {
 }
 
 function LinkPart(props: LinkPartProps) {
-  const { t } = useTranslation();
+  const t = useBubbleT();
   return (
     // biome-ignore lint/a11y/useSemanticElements: an inline part of the message text, not a form control
     <span
@@ -52,7 +51,7 @@ function LinkPart(props: LinkPartProps) {
 }
 
 export function UrlPart(props: { segment: string; incoming: boolean }) {
-  const { t } = useTranslation();
+  const t = useBubbleT();
   const dispatch = useDispatch<AppDispatch>();
   const shown = linkText(props.segment);
   const open = () => {
@@ -72,7 +71,7 @@ export function UrlPart(props: { segment: string; incoming: boolean }) {
 }
 
 export function MailAddressPart(props: { segment: string; incoming: boolean }) {
-  const { t } = useTranslation();
+  const t = useBubbleT();
   const dispatch = useDispatch<AppDispatch>();
   const shown = linkText(props.segment);
   const open = () => {
@@ -92,7 +91,7 @@ export function MailAddressPart(props: { segment: string; incoming: boolean }) {
 }
 
 export function PhoneNumberPart(props: { segment: string; incoming: boolean }) {
-  const { t } = useTranslation();
+  const t = useBubbleT();
   const dispatch = useDispatch<AppDispatch>();
   return (
     <LinkPart

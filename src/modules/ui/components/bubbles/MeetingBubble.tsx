@@ -1,4 +1,3 @@
-import { useTranslation } from "react-i18next";
 import { useDispatch, useSelector } from "react-redux";
 import type { ChatMessage } from "../../../model";
 import { ButtonName, ElementIdentifiers } from "../../ElementIdentifiers";
@@ -8,7 +7,7 @@ import type { AppDispatch } from "../../state/Store";
 import { createJoinVemoMeetingAction, createOpenVemoMeetingAction } from "../../state/thunks/VemoMeetingActionCreators";
 import { CopyIcon, MeetingIcon } from "../icons/ChatIcons";
 import { Placement, Tooltip } from "../overlays";
-import { TopTooltipPriority, copyText } from "./BubbleShared";
+import { TopTooltipPriority, copyText, useBubbleT } from "./BubbleShared";
 
 /** The own room: a known room id that the link ends with. */
 export function isOwnMeetingRoom(text: string, ownRoomId: string): boolean {
@@ -16,7 +15,7 @@ export function isOwnMeetingRoom(text: string, ownRoomId: string): boolean {
 }
 
 export function MeetingBubble(props: { message: ChatMessage }) {
-  const { t } = useTranslation();
+  const t = useBubbleT();
   const dispatch = useDispatch<AppDispatch>();
   const offline = useSelector((s: AppState) => isPelumoOffline(s.coreState.connectionState));
   const ownRoomId = useSelector((s: AppState) => s.userListState.loggedInUser.vemoMeetingId ?? "");

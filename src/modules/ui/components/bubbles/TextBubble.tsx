@@ -1,12 +1,11 @@
 import { useState } from "react";
-import { useTranslation } from "react-i18next";
 import { useDispatch } from "react-redux";
 import type { ChatMessage } from "../../../model";
 import { createSetMessageToEditModeAction } from "../../state/actions/ChatActionCreators";
 import type { AppDispatch } from "../../state/Store";
 import { createDeleteChatMessageAction } from "../../state/thunks/ChatActionCreators";
 import { ContextMenu, ContextMenuItem, Placement } from "../overlays";
-import { ChatHistoryScrollId, ContextMenuPriority, copyText } from "./BubbleShared";
+import { ChatHistoryScrollId, ContextMenuPriority, copyText, useBubbleT } from "./BubbleShared";
 import { DeleteConfirmation } from "./DeleteConfirmation";
 import { MessageText, shownMessageText } from "./MessageText";
 
@@ -19,7 +18,7 @@ export interface MessageContextMenuProps {
 
 /** Copy for incoming messages; Edit, Delete and Copy for own ones. */
 export function MessageContextMenu(props: MessageContextMenuProps) {
-  const { t } = useTranslation();
+  const t = useBubbleT();
   return (
     <ContextMenu
       offset={2}
@@ -35,7 +34,7 @@ export function MessageContextMenu(props: MessageContextMenuProps) {
 }
 
 export function TextBubble(props: { message: ChatMessage }) {
-  const { t } = useTranslation();
+  const t = useBubbleT();
   const dispatch = useDispatch<AppDispatch>();
   const [confirming, setConfirming] = useState(false);
   const { message } = props;
@@ -69,6 +68,6 @@ export function TextBubble(props: { message: ChatMessage }) {
 }
 
 export function DeletedTextBubble() {
-  const { t } = useTranslation();
+  const t = useBubbleT();
   return <div className="deleted_text_bubble">{t("ui:deletedTextBubble_deleted")}</div>;
 }

@@ -1,5 +1,7 @@
 import { VorpaStaticCustomLogger } from "@vemo/logging";
 import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import { useTranslation } from "react-i18next";
+import { BubbleTranslation } from "../bubbles/BubbleShared";
 import { ChatHistoryDayEntry } from "./ChatHistoryDayEntry";
 import { type ScrollInfo, ScrollInfoUtils } from "./ScrollInfoUtils";
 import { ShowMoreButton, type ShowMoreHandle } from "./ShowMoreButton";
@@ -21,6 +23,7 @@ export function ChatHistory(props: ChatHistoryProps) {
 /** The scrolling list of day groups; decides auto-seen and the fetching of older pages. */
 export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryModel }) {
   const { model } = props;
+  const { t } = useTranslation();
   const visible = props.visible ?? true;
   const scroller = useRef<HTMLDivElement | null>(null);
   const showMore = useRef<ShowMoreHandle | null>(null);
@@ -142,15 +145,17 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
           onFetchSucceeded={onFetchSucceeded}
         />
       </div>
-      {model.dayKeys.map((dayKey) => (
-        <ChatHistoryDayEntry
-          key={`${model.activeChannelId}/${dayKey}`}
-          channelId={model.activeChannelId}
-          dayKey={dayKey}
-          newMessageId={model.newMessageId}
-          onMessageAdded={onMessageAdded}
-        />
-      ))}
+      <BubbleTranslation.Provider value={t}>
+        {model.dayKeys.map((dayKey) => (
+          <ChatHistoryDayEntry
+            key={`${model.activeChannelId}/${dayKey}`}
+            channelId={model.activeChannelId}
+            dayKey={dayKey}
+            newMessageId={model.newMessageId}
+            onMessageAdded={onMessageAdded}
+          />
+        ))}
+      </BubbleTranslation.Provider>
     </div>
   );
 }

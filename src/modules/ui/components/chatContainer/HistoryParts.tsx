@@ -1,5 +1,5 @@
-import { useTranslation } from "react-i18next";
 import { DayCaptionKind, dayCaptionOf } from "./DayGroups";
+import { useBubbleT } from "../bubbles/BubbleShared";
 
 /** A thin horizontal line. */
 export function Separator(props: { positionClassName?: string }) {
@@ -8,7 +8,7 @@ export function Separator(props: { positionClassName?: string }) {
 
 /** The day's caption between two lines; with the bracketed marker when the day begins with the unseen messages. */
 export function DateHeader(props: { dayKey: string; newMessages: boolean; now?: Date }) {
-  const { t } = useTranslation();
+  const t = useBubbleT();
   const caption = dayCaptionOf(props.dayKey, props.now ?? new Date());
   const text =
     caption.kind === DayCaptionKind.Today
@@ -31,7 +31,7 @@ export function DateHeader(props: { dayKey: string; newMessages: boolean; now?: 
 }
 
 export function NewMessageHeader() {
-  const { t } = useTranslation();
+  const t = useBubbleT();
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: only suppresses dragging the content
     <div className="new_message_header" draggable={false} onDragStart={(event) => event.preventDefault()}>
