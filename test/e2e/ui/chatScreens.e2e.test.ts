@@ -11,7 +11,7 @@ import { makePng, makeWav } from "../support/mediaFiles";
 
 // The right half of the window (history, bubbles, header, info pages, drop area, notice, player) on a
 // harness page in the system Chromium, with the file service double for transfers.
-const Shots = join(__dirname, "../../../dist/screens/chat");
+const Shots = join(__dirname, "../../../dist/e2e-screens/chat");
 const linkOf = (p: TransferLinkParts) => `${p.protocol}${p.address}${p.port}${p.path}${p.token}`;
 
 let built: HarnessBuild;
