@@ -80,7 +80,11 @@ const bench = {
   /** Switches from an empty chat to one of `count` stored messages; ms to painted. */
   async open(count: number): Promise<number> {
     const id = `open-${counter}`;
-    store.dispatch({ type: ChatActionType.ChatSetHistoryById, channelId: id, chatHistory: messages(count, base, 600000) });
+    store.dispatch({
+      type: ChatActionType.ChatSetHistoryById,
+      channelId: id,
+      chatHistory: messages(count, base, 600000),
+    });
     select("empty");
     await painted();
     const start = performance.now();

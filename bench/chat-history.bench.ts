@@ -37,7 +37,10 @@ async function buildPage() {
   );
   cpSync(join(root, "assets"), assetsRoot, { recursive: true });
   mkdirSync(join(assetsRoot, "emoji"), { recursive: true });
-  copyFileSync(join(root, "node_modules/emoji-datasource-twitter/img/twitter/sheets/64.png"), join(assetsRoot, "emoji", "64.png"));
+  copyFileSync(
+    join(root, "node_modules/emoji-datasource-twitter/img/twitter/sheets/64.png"),
+    join(assetsRoot, "emoji", "64.png"),
+  );
   return { root: out, pageRoot, assetsRoot };
 }
 
@@ -57,7 +60,10 @@ async function measure(page: Page, origin: string, mode: string) {
     await page.goto(`${origin}/index.html?mode=${mode}`);
     await page.waitForSelector("body[data-ready=true]");
     const run1 = (s: string, n: number) =>
-      page.evaluate(([name, count]) => (window as unknown as { __bench: Bench }).__bench[name as "open"](count as number), [s, n] as const);
+      page.evaluate(
+        ([name, count]) => (window as unknown as { __bench: Bench }).__bench[name as "open"](count as number),
+        [s, n] as const,
+      );
     const open = (await run1("open", 1000)) as number;
     const burst = (await run1("burst", 1000)) as unknown as { longest: number; total: number };
     const prepend = (await run1("prepend", 50)) as unknown as { ms: number; shift: number };
@@ -81,7 +87,11 @@ async function measure(page: Page, origin: string, mode: string) {
 async function main() {
   const built = await buildPage();
   const served = await serveHarness(built);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: !process.env.DISPLAY });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: chromiumArgs(),
+    headless: !process.env.DISPLAY,
+  });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     const history = await measure(page, served.origin, "chat");
