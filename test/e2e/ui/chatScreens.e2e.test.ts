@@ -408,6 +408,20 @@ describe("the chat history in the real window", () => {
     await page.waitForSelector("#id_notification_overlay", { state: "detached" });
   });
 
+  it("a visit to the info page keeps the history's position", async () => {
+    const { page } = o;
+    await page.$eval(scroller, (e) => {
+      (e as HTMLElement).scrollTop = 900;
+    });
+    await page.waitForTimeout(100);
+    const top = await scrollTop(page);
+    await chat(page, "showInfo('c1', 4)");
+    await page.waitForSelector(".personal_chat_info");
+    await page.getByRole("button", { name: "Close" }).click();
+    await page.waitForSelector(`${scroller}:not([hidden])`);
+    expect(Math.abs((await scrollTop(page)) - top)).toBeLessThanOrEqual(1);
+  });
+
   it("the XSS corpus stays text in the real window", async () => {
     const { page, dialogs, errors } = o;
     await page.click("#harness_row_x1");
