@@ -150,6 +150,8 @@ export function splitSegmentsByPattern(
  * markup: a parse of long or deeply nested markup takes time quadratic in its length.
  */
 function sanitizeToText(text: string): string {
+  // a text without markup, references, carriage returns or NUL parses to itself: no parse needed
+  if (!/[<&\r\0]/.test(text)) return text;
   if (!DOMPurify.isSupported) return text;
   const scanned = text.includes("<") ? scanMarkup(text) : { text, separator: "" };
   const fragment = DOMPurify.sanitize(scanned.text, {

@@ -13,6 +13,7 @@ import {
 } from "../actions/ChatActionCreators";
 import { batch } from "../Store";
 import { createSetDraftMessageAction } from "./ChannelActionCreators";
+import { ignoreRejection } from "./ThunkTypes";
 import { createGetDownloadLinksAction, createRemoveFileToUploadAction } from "./FileActionCreators";
 import type {
   FetchChatHistoryResult,
@@ -253,5 +254,53 @@ export function handleSendFile(result: SendMessageResult): AppThunk {
       if (succeeded) dispatch(createRemoveFileToUploadAction());
       dispatch(createSetIsSendingAction(false));
     }, UploadStatusResetDelay);
+  };
+}
+
+/** Auto-seen on for the given chat: the handler stores the flag and marks the chat's last incoming message seen. */
+export function createSetAutoSeenAction(channelId: string): AppThunk {
+  return () => {
+    VorpaStaticCustomLogger.Debug(FILE, "createSetAutoSeenAction", "Create createSetAutoSeenAction Thunk-Action:");
+    MainWindowContent.instance.sendMessageRequestHandler?.setAutoSeen?.({ autoSeen: true, channelId });
+  };
+}
+
+/** Saves an edited text; the outcome leaves the edit mode on success and always clears `isSending`. */
+export function createUpdateChatMessageAction(messageId: string, updatedMessage: string): AppThunk {
+  return (dispatch, getState) => {
+    const method = "createUpdateChatMessageAction";
+    VorpaStaticCustomLogger.Debug(FILE, method, "Create UpdateChatMessage Thunk-Action:");
+    const handler = MainWindowContent.instance.sendMessageRequestHandler;
+    if (!handler?.updateChatMessage) return;
+    if (getState().chatState.isSending) return;
+    dispatch(createSetIsSendingAction(true));
+    const failed: UpdateMessageResult = { message: "", statusCode: RequestStatusCode.Failed };
+    handler.updateChatMessage({ messageId, updatedMessage }).then(
+      (result) => dispatch(pushEditMessageResult(isStatusResult<UpdateMessageResult>(result) ? result : failed)),
+      (result: unknown) =>
+        dispatch(pushEditMessageResult(isStatusResult<UpdateMessageResult>(result) ? result : failed)),
+    );
+  };
+}
+
+/** Deletes a file on the service, then its message; a failure leaves the message. */
+export function createDeleteFileAction(fileId: string, messageId: string): AppThunk {
+  return (dispatch) => {
+    const method = "createDeleteFileAction";
+    VorpaStaticCustomLogger.Debug(FILE, method, "Create DeleteFile Thunk-Action:");
+    const handler = MainWindowContent.instance.sendMessageRequestHandler;
+    if (!handler?.deleteFile) return;
+    let pending: Promise<void>;
+    try {
+      pending = handler.deleteFile(fileId);
+    } catch {
+      pending = Promise.reject();
+    }
+    ignoreRejection(
+      pending.then(
+        () => dispatch(createDeleteChatMessageAction(messageId)),
+        () => VorpaStaticCustomLogger.Debug(FILE, method, `Could not delete file for id: ${fileId}`),
+      ),
+    );
   };
 }

@@ -35,6 +35,12 @@ function asResultOf(outcome: unknown, fileData: FileData): DownloadFileResult {
   return { statusCode: DownloadStatus.DownloadFailed, fileData };
 }
 
+/** The last part of a file name given with folders (either slash); the save dialog proposes no folder. */
+export function baseNameOf(filename: string): string {
+  const parts = String(filename ?? "").split(/[\\/]/);
+  return parts[parts.length - 1] ?? "";
+}
+
 /** Asks for the download links of the file messages among the given messages. */
 export function createGetDownloadLinksAction(messages: readonly ChatMessage[]): AppThunk {
   return (_dispatch, getState) => {
@@ -71,7 +77,7 @@ export function createDownloadFileAction(fileId: string): AppThunk<Promise<void>
     let path: string | undefined;
     try {
       const result = await windowHandler.showSaveDialog({
-        defaultPath: fileData.filename,
+        defaultPath: baseNameOf(fileData.filename),
         filters: [{ name: "*", extensions: [...AllowedFileExtensions] }],
       });
       path = result.canceled ? undefined : result.filePath;
@@ -175,5 +181,12 @@ export function createRemoveFileToUploadAction(): AppThunk {
 export function createCancelUploadAction(): AppThunk {
   return () => {
     MainWindowContent.instance.fileUploader?.cancelUpload();
+  };
+}
+
+/** Aborts the running download of the file (it then ends as failed). */
+export function CreateCancelDownloadFileAction(fileId: string): AppThunk {
+  return () => {
+    MainWindowContent.instance.fileUploader?.cancelDownload(fileId);
   };
 }

@@ -84,6 +84,9 @@ export interface SendMessageRequestHandlerPort {
   getUploadLink(request: UploadLinkRequest): Promise<UploadLinkResult>;
   sendFile(request: SendFileRequest): Promise<SendMessageResult>;
   getDownloadLinks(request: DownloadLinksRequest): void;
+  updateChatMessage?(request: { messageId: string; updatedMessage: string }): Promise<UpdateMessageResult>;
+  deleteFile?(fileId: string): Promise<void>;
+  setAutoSeen?(request: { autoSeen: boolean; channelId: string }): void;
 }
 
 export interface CreateChannelRequest {
@@ -131,6 +134,7 @@ export interface VemoMeetingRequestHandlerPort {
   inviteVemoMeeting(request: { channelId: string }): void | Promise<void>;
   openVemoMeeting(): void | Promise<void>;
   openUrlInDefaultBrowser(url: string): void;
+  joinVemoMeeting?(request: { meetingUrl: string; userName: string }): void | Promise<void>;
 }
 
 export interface UserPresenceRequestHandlerPort {

@@ -56,3 +56,23 @@ export function createDirectAndJoinChatAndMeetingActionPromise(userId: string): 
     }
   };
 }
+
+/** Opens the user's own meeting room. */
+export function createOpenVemoMeetingAction(): AppThunk {
+  return () => {
+    VorpaStaticCustomLogger.Debug(FILE, "createOpenVemoMeetingAction", "Create StartVemoMeetingAction Thunk-Action");
+    const handler = MainWindowContent.instance.vemoMeetingRequestHandler;
+    if (!handler) return;
+    ignoreRejection(handler.openVemoMeeting());
+  };
+}
+
+/** Joins the meeting of an invitation link under the user's own name. */
+export function createJoinVemoMeetingAction(meetingUrl: string, userName: string): AppThunk {
+  return () => {
+    VorpaStaticCustomLogger.Debug(FILE, "createJoinVemoMeetingAction", "Create StartVemoMeetingAction Thunk-Action");
+    const handler = MainWindowContent.instance.vemoMeetingRequestHandler;
+    if (!handler?.joinVemoMeeting) return;
+    ignoreRejection(handler.joinVemoMeeting({ meetingUrl, userName }));
+  };
+}

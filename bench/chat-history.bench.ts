@@ -1,0 +1,129 @@
+// The chat history in Chromium (production bundle, headless unless a display is set): opening a chat of
+// 1000 stored messages, a burst of 1000 incoming messages into it, and an older page of 50 prepended;
+// each beside a floor of the same messages as bare <div> rows in the same run.
+import { copyFileSync, cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build } from "esbuild";
+import { type Page, chromium } from "playwright-core";
+import { chromiumArgs, findChromium, serveHarness } from "../test/e2e/harness/buildHarness";
+import { ChatHarnessCsp } from "../test/e2e/harness/chatHarness";
+import { median, report } from "./util";
+
+const RUNS = 5;
+const root = join(import.meta.dirname, "..");
+const out = mkdtempSync(join(tmpdir(), "chat-history-bench-"));
+
+async function buildPage() {
+  const pageRoot = join(out, "page");
+  const assetsRoot = join(out, "assets");
+  mkdirSync(pageRoot, { recursive: true });
+  await build({
+    entryPoints: { app: join(root, "bench/chat-history-page.tsx") },
+    outdir: pageRoot,
+    bundle: true,
+    format: "esm",
+    platform: "browser",
+    target: "chrome120",
+    minify: true,
+    jsx: "automatic",
+    define: { "process.env.NODE_ENV": '"production"' },
+    loader: { ".png": "file" },
+    logLevel: "silent",
+  });
+  writeFileSync(
+    join(pageRoot, "index.html"),
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${ChatHarnessCsp}"><link rel="stylesheet" href="app.css"></head><body><div id="root" class="light_theme"></div><div id="vorpa-portal-root" class="light_theme"></div><script type="module" src="app.js"></script></body></html>`,
+  );
+  cpSync(join(root, "assets"), assetsRoot, { recursive: true });
+  mkdirSync(join(assetsRoot, "emoji"), { recursive: true });
+  copyFileSync(
+    join(root, "node_modules/emoji-datasource-twitter/img/twitter/sheets/64.png"),
+    join(assetsRoot, "emoji", "64.png"),
+  );
+  return { root: out, pageRoot, assetsRoot };
+}
+
+type Bench = {
+  open(n: number): Promise<number>;
+  burst(n: number): Promise<{ longest: number; total: number }>;
+  prepend(n: number): Promise<{ ms: number; shift: number }>;
+};
+
+async function measure(page: Page, origin: string, mode: string) {
+  const opens: number[] = [];
+  const longest: number[] = [];
+  const totals: number[] = [];
+  const prepends: number[] = [];
+  const shifts: number[] = [];
+  for (let run = 0; run < RUNS + 1; run++) {
+    await page.goto(`${origin}/index.html?mode=${mode}`);
+    await page.waitForSelector("body[data-ready=true]");
+    const run1 = (s: string, n: number) =>
+      page.evaluate(
+        ([name, count]) => (window as unknown as { __bench: Bench }).__bench[name as "open"](count as number),
+        [s, n] as const,
+      );
+    const open = (await run1("open", 1000)) as number;
+    const burst = (await run1("burst", 1000)) as unknown as { longest: number; total: number };
+    const prepend = (await run1("prepend", 50)) as unknown as { ms: number; shift: number };
+    if (run === 0) continue; // warm-up
+    opens.push(open);
+    longest.push(burst.longest);
+    totals.push(burst.total);
+    prepends.push(prepend.ms);
+    shifts.push(Math.abs(prepend.shift));
+  }
+  return {
+    open: median(opens),
+    longest: median(longest),
+    longestMax: Math.max(...longest),
+    total: median(totals),
+    prepend: median(prepends),
+    shift: Math.max(...shifts),
+  };
+}
+
+async function main() {
+  const built = await buildPage();
+  const served = await serveHarness(built);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: chromiumArgs(),
+    headless: !process.env.DISPLAY,
+  });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const history = await measure(page, served.origin, "chat");
+    const floor = await measure(page, served.origin, "floor");
+    report("open 1000 messages to painted (ms)", {
+      history: history.open,
+      floor: floor.open,
+      ratio: history.open / floor.open,
+      target: "<=1.5",
+    });
+    report("burst of 1000 incoming (ms)", {
+      longestTask: history.longest,
+      longestTaskMax: history.longestMax,
+      floorLongest: floor.longest,
+      total: history.total,
+      floorTotal: floor.total,
+      target: "no task over 50",
+    });
+    report("prepend an older page of 50 (ms)", {
+      history: history.prepend,
+      floor: floor.prepend,
+      ratio: history.prepend / floor.prepend,
+      shiftPx: history.shift,
+    });
+  } finally {
+    await browser.close();
+    served.server.close();
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

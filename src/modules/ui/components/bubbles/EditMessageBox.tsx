@@ -1,0 +1,136 @@
+import { useEffect, useRef, useState } from "react";
+import { useTranslation } from "react-i18next";
+import { useDispatch, useSelector } from "react-redux";
+import type { ChatMessage } from "../../../model";
+import { isBlankText } from "../../../settings";
+import { ButtonName, ElementIdentifiers } from "../../ElementIdentifiers";
+import { createSetMessageToEditModeAction } from "../../state/actions/ChatActionCreators";
+import { createSetIsEmojiPopupOpen } from "../../state/actions/WindowActionCreators";
+import { isPelumoOffline } from "../../state/selector/Selector";
+import type { AppState } from "../../state/StateTypes";
+import type { AppDispatch } from "../../state/Store";
+import { createUpdateChatMessageAction } from "../../state/thunks/ChatActionCreators";
+import { Placement } from "../overlays";
+import { CustomTextInput, type CustomTextInputHandle, EmojiButton, EmojiPopup, emojiImagesToText } from "../richText";
+import { ChatHistoryScrollId } from "./BubbleShared";
+import { draftOfMessageText, sanitizeEditDraft } from "./EditDraft";
+
+export const EditMessageTextInputId = "editmessage_textinput";
+export const EditMessageEmojiButtonId = `${ElementIdentifiers.generateButtonIdentifier(ButtonName.EmojiPopup)}-EditMessageBox`;
+const EmojiPopupPriority: readonly Placement[] = [
+  Placement.TopCenter,
+  Placement.TopToLeft,
+  Placement.TopLeft,
+  Placement.LeftToTop,
+  Placement.LeftCenter,
+  Placement.LeftToBottom,
+  Placement.BottomLeft,
+  Placement.BottomToLeft,
+  Placement.BottomCenter,
+];
+const EmojiPopupOffset = [0, 0, 120, 0];
+
+/** Whether a draft may be saved over the stored text. */
+export function canSaveEdit(draft: string, startDraft: string, offline: boolean, isSending: boolean): boolean {
+  return !offline && !isSending && !isBlankText(emojiImagesToText(draft)) && draft !== startDraft;
+}
+
+/** The in-place editor of an own text message. */
+export function EditMessageBox(props: { message: ChatMessage }) {
+  const { t } = useTranslation();
+  const dispatch = useDispatch<AppDispatch>();
+  const isSending = useSelector((s: AppState) => s.chatState.isSending);
+  const offline = useSelector((s: AppState) => isPelumoOffline(s.coreState.connectionState));
+  const storedText = typeof props.message.content?.text === "string" ? props.message.content.text : "";
+  const startDraft = draftOfMessageText(storedText);
+  const [draft, setDraft] = useState(startDraft);
+  const [pickerOpen, setPickerOpenState] = useState(false);
+  const input = useRef<CustomTextInputHandle | null>(null);
+
+  // a changed stored text starts the draft afresh
+  useEffect(() => setDraft(startDraft), [startDraft]);
+  useEffect(() => input.current?.focus(), []);
+
+  const setPickerOpen = (open: boolean) => {
+    setPickerOpenState(open);
+    dispatch(createSetIsEmojiPopupOpen(open));
+  };
+  // the store's flag is cleared when the editor goes away with its picker open
+  const pickerRef = useRef(pickerOpen);
+  pickerRef.current = pickerOpen;
+  useEffect(
+    () => () => {
+      if (pickerRef.current) dispatch(createSetIsEmojiPopupOpen(false));
+    },
+    [dispatch],
+  );
+
+  const allowed = canSaveEdit(draft, startDraft, offline, isSending);
+  const save = (markup: string) => {
+    if (!canSaveEdit(markup, startDraft, offline, isSending)) return;
+    setPickerOpen(false);
+    dispatch(createUpdateChatMessageAction(props.message.messageId, emojiImagesToText(markup)));
+  };
+  const cancel = () => {
+    setPickerOpen(false);
+    setDraft(startDraft);
+    dispatch(createSetMessageToEditModeAction(""));
+  };
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: Escape anywhere in the editor closes one thing
+    <div
+      className="edit_message_box"
+      onKeyDown={(event) => {
+        if (event.key !== "Escape") return;
+        event.preventDefault();
+        // one Escape closes one thing: the picker first, then the editor
+        if (pickerOpen) setPickerOpen(false);
+        else cancel();
+      }}
+    >
+      <div className="edit_message_box_input_row">
+        <CustomTextInput
+          handle={input}
+          id={EditMessageTextInputId}
+          rootClassName="edit_message_box_input"
+          placeholder={t("ui:messageBox_watermark")}
+          disabled={isSending}
+          messageDraft={draft}
+          draftOwner={props.message.messageId}
+          onUpdateDraftMessage={(markup) => setDraft(sanitizeEditDraft(markup))}
+          onSendMessage={(markup) => save(sanitizeEditDraft(markup))}
+        />
+        <EmojiButton
+          componentKey="EditMessageBox_emojiButton"
+          identifier={EditMessageEmojiButtonId}
+          tooltipIsHidden={pickerOpen}
+          clickEventHandler={() => setPickerOpen(!pickerOpen)}
+        />
+        <EmojiPopup
+          isOpen={pickerOpen}
+          onClickAway={() => setPickerOpen(false)}
+          onEmojiSelected={(emoji) => input.current?.onEmojiPicked(emoji)}
+          placement={Placement.Auto}
+          placementPriority={EmojiPopupPriority}
+          offset={EmojiPopupOffset}
+          onScroll={() => setPickerOpen(false)}
+          scrollElementId={ChatHistoryScrollId}
+        />
+      </div>
+      <div className="edit_message_box_buttons">
+        <button type="button" className="bubble_text_button" disabled={isSending} onClick={cancel}>
+          {t("ui:createChannelContainer_buttonCancel")}
+        </button>
+        <button
+          type="button"
+          className="bubble_text_button bubble_text_button_primary"
+          disabled={!allowed}
+          onClick={() => save(draft)}
+        >
+          {t("ui:editChannelContainer_buttonSave")}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,73 @@
+import { useState } from "react";
+import { useDispatch } from "react-redux";
+import type { ChatMessage } from "../../../model";
+import { createSetMessageToEditModeAction } from "../../state/actions/ChatActionCreators";
+import type { AppDispatch } from "../../state/Store";
+import { createDeleteChatMessageAction } from "../../state/thunks/ChatActionCreators";
+import { ContextMenu, ContextMenuItem, Placement } from "../overlays";
+import { ChatHistoryScrollId, ContextMenuPriority, copyText, useBubbleT } from "./BubbleShared";
+import { DeleteConfirmation } from "./DeleteConfirmation";
+import { MessageText, shownMessageText } from "./MessageText";
+
+export interface MessageContextMenuProps {
+  incoming: boolean;
+  onEdit: () => void;
+  onDelete: () => void;
+  onCopy: () => void;
+}
+
+/** Copy for incoming messages; Edit, Delete and Copy for own ones. */
+export function MessageContextMenu(props: MessageContextMenuProps) {
+  const t = useBubbleT();
+  return (
+    <ContextMenu
+      offset={2}
+      placement={Placement.Auto}
+      placementPriority={ContextMenuPriority}
+      scrollElementId={ChatHistoryScrollId}
+    >
+      {props.incoming ? null : <ContextMenuItem label={t("ui:message_context_edit")} onClick={props.onEdit} />}
+      {props.incoming ? null : <ContextMenuItem label={t("ui:message_context_delete")} onClick={props.onDelete} />}
+      <ContextMenuItem label={t("ui:message_context_copy")} onClick={props.onCopy} />
+    </ContextMenu>
+  );
+}
+
+export function TextBubble(props: { message: ChatMessage }) {
+  const t = useBubbleT();
+  const dispatch = useDispatch<AppDispatch>();
+  const [confirming, setConfirming] = useState(false);
+  const { message } = props;
+  const text = typeof message.content?.text === "string" ? message.content.text : "";
+  if (confirming) {
+    return (
+      <DeleteConfirmation
+        confirmationHeaderText={t("ui:deleteMessage_overlayHeader")}
+        confirmationMessage={t("ui:deleteMessage_overlayMessage")}
+        confirmationAction={() => {
+          dispatch(createDeleteChatMessageAction(message.messageId));
+          setConfirming(false);
+        }}
+        cancelAction={() => setConfirming(false)}
+      />
+    );
+  }
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: only suppresses dragging the content
+    <div className="text_bubble" onDragStart={(event) => event.preventDefault()}>
+      <MessageText text={text} incoming={message.incoming} />
+      {message.edited ? <div className="text_bubble_edited">{t("ui:message_edited")}</div> : null}
+      <MessageContextMenu
+        incoming={message.incoming}
+        onEdit={() => dispatch(createSetMessageToEditModeAction(message.messageId))}
+        onDelete={() => setConfirming(true)}
+        onCopy={() => copyText(shownMessageText(text))}
+      />
+    </div>
+  );
+}
+
+export function DeletedTextBubble() {
+  const t = useBubbleT();
+  return <div className="deleted_text_bubble">{t("ui:deletedTextBubble_deleted")}</div>;
+}

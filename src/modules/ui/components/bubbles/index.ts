@@ -1,0 +1,1 @@
+export { ChatBubbleLayout } from "./ChatBubbleLayout";

@@ -1,0 +1,41 @@
+import type { ReactNode } from "react";
+import { useSelector } from "react-redux";
+import { type AppState, WindowMode } from "../../state/StateTypes";
+import { MediaOverlay } from "../media";
+import { ChatContentContainer } from "./ChatContentContainer";
+import { CallAndMeetingHeader } from "./ChatContainerParts";
+import { GroupChatInfo, PersonalChatInfo } from "./ChatInfo";
+import { DropArea } from "./DropArea";
+import { NotificationOverlay } from "./NotificationOverlay";
+import "./ChatContainer.css";
+
+export interface ChatContainerProps {
+  /** What the right half shows while a chat is created or edited (the channel editor). */
+  channelEditor?: ReactNode;
+  positionClassName?: string;
+}
+
+/**
+ * The right half of the main window: the drop area around everything, the connection notice on top,
+ * the header strip and the chat history with the message box (Channels mode), the info pages, the player.
+ * The history stays mounted in every mode, so its scroll position survives a visit to the info pages.
+ */
+export function ChatContainer(props: ChatContainerProps) {
+  const mode = useSelector((s: AppState) => s.windowState.windowMode);
+  const channels = mode === WindowMode.Channels;
+  return (
+    <div className={`chat_container ${props.positionClassName ?? ""}`}>
+      <DropArea active={channels}>
+        <div className="chat_container_content">
+          {channels ? <CallAndMeetingHeader /> : null}
+          <ChatContentContainer visible={channels} />
+          {mode === WindowMode.PersonalChat ? <PersonalChatInfo /> : null}
+          {mode === WindowMode.GroupChat ? <GroupChatInfo /> : null}
+          {mode === WindowMode.CreateChannel || mode === WindowMode.EditChannel ? props.channelEditor : null}
+          <NotificationOverlay />
+          <MediaOverlay />
+        </div>
+      </DropArea>
+    </div>
+  );
+}

@@ -1,0 +1,206 @@
+// @vitest-environment jsdom
+import { LevelForwardingSink, VorpaLogLevel, VorpaStaticCustomLogger } from "@vemo/logging";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { ChannelType, MessageDeliveryStatus, type MessageType } from "../../../model";
+import { createSetAutoSeenFlagAction } from "../../state/actions/ChatActionCreators";
+import { convertTimestampToDayKey } from "../../util/ChatDataUtils";
+import { loadTranslations, renderScreen } from "../../../../../test/unit/modules/ui/components/ScreenHarness";
+import { Anna, type ChatWorld, createChatWorld, message } from "../../../../../test/support/ChatWorld";
+import { ChatHistory, ChatHistoryScrollDivId } from "./ChatHistory";
+
+class RecordingSink extends LevelForwardingSink {
+  lines: string[] = [];
+  getLogLevel() {
+    return VorpaLogLevel.Debug;
+  }
+  log(_level: VorpaLogLevel, file: string, method: string, text: string) {
+    this.lines.push(`${file}|${method}|${text}`);
+  }
+}
+
+beforeAll(async () => {
+  await loadTranslations();
+});
+afterEach(() => VorpaStaticCustomLogger.Init(undefined));
+
+const Row = 40;
+const ViewHeight = 300;
+
+/** jsdom lays nothing out: every row is 40 px high, the view 300 px, scrollTop is kept as set. */
+function stubGeometry(): HTMLElement {
+  const scroller = document.getElementById(ChatHistoryScrollDivId) as HTMLElement;
+  let top = 0;
+  Object.defineProperty(scroller, "clientHeight", { configurable: true, get: () => ViewHeight });
+  Object.defineProperty(scroller, "scrollHeight", {
+    configurable: true,
+    get: () => scroller.querySelectorAll("li, .date_header").length * Row,
+  });
+  Object.defineProperty(scroller, "scrollTop", {
+    configurable: true,
+    get: () => top,
+    set: (value: number) => {
+      top = Math.max(0, Math.min(value, scroller.scrollHeight - ViewHeight));
+    },
+  });
+  return scroller;
+}
+
+function scrollTo(scroller: HTMLElement, top: number) {
+  act(() => {
+    scroller.scrollTop = top;
+    fireEvent.scroll(scroller);
+  });
+}
+
+const pad = (n: number) => String(n).padStart(2, "0");
+function localTime(daysAgo: number, hour: number, minute = 0): string {
+  const d = new Date();
+  d.setDate(d.getDate() - daysAgo);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}T${pad(hour)}:${pad(minute)}:00`;
+}
+
+function world(): ChatWorld {
+  const w = createChatWorld();
+  w.store.dispatch({ type: "ChatSetAllMessagesFetched", allMessagesFetched: false });
+  return w;
+}
+
+function render(w: ChatWorld) {
+  const screenResult = renderScreen(<ChatHistory />, w.store);
+  const scroller = stubGeometry();
+  // the first drawing went to the bottom before the geometry was stubbed
+  act(() => w.store.dispatch({ type: "ChatIsFetching", isFetching: false }));
+  return { ...screenResult, scroller };
+}
+
+describe("given a chat with ten messages over two days and one older page", () => {
+  function setUp() {
+    const w = world();
+    const messages = Array.from({ length: 10 }, (_, i) =>
+      message({ at: localTime(i < 5 ? 1 : 0, 9 + i), fromUserId: Anna }),
+    );
+    w.addMessages("c1", messages);
+    w.olderPages = [Array.from({ length: 5 }, (_, i) => message({ at: localTime(3, 8 + i) }))];
+    return { w, messages };
+  }
+
+  it("shows Yesterday and Today, starts at the bottom and fetches one older page at the top, keeping the view", async () => {
+    const { w } = setUp();
+    w.holdFetch = true;
+    const { scroller } = render(w);
+    expect(screen.getByText("Yesterday")).toBeTruthy();
+    expect(screen.getByText("Today")).toBeTruthy();
+    const heightBefore = scroller.scrollHeight;
+    scrollTo(scroller, heightBefore);
+    expect(scroller.scrollTop).toBe(heightBefore - ViewHeight);
+
+    scrollTo(scroller, 3);
+    expect(w.calls).toEqual(["setAutoSeen true c1", "fetchChatHistory c1 true"]);
+    const button = screen.getByRole("button");
+    expect((button as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    // reaching the top again while the page loads fetches nothing more
+    scrollTo(scroller, 0);
+    fireEvent.click(button);
+    expect(w.calls.filter((c) => c.startsWith("fetch"))).toHaveLength(1);
+
+    await act(async () => {
+      w.releaseFetch();
+      await Promise.resolve();
+    });
+    // 5 rows and a date header came in above: the messages seen at the fetch's start stay where they were
+    const added = scroller.scrollHeight - heightBefore;
+    expect(added).toBe(6 * Row);
+    expect(scroller.scrollTop).toBe(added + 3);
+    expect(screen.queryByText("Show more")).toBeNull();
+    // all fetched: the top fetches nothing
+    scrollTo(scroller, 0);
+    expect(w.calls.filter((c) => c.startsWith("fetch"))).toHaveLength(1);
+  });
+
+  it("scrolling up clears auto-seen; a message then neither moves the view nor scrolls; at the bottom it does", () => {
+    const { w } = setUp();
+    const sink = new RecordingSink();
+    VorpaStaticCustomLogger.Init(sink);
+    const { scroller } = render(w);
+    act(() => w.store.dispatch(createSetAutoSeenFlagAction(true)));
+    scrollTo(scroller, 100);
+    expect(w.store.getState().chatState.autoSeen).toBe(false);
+    act(() => w.addMessages("c1", [message({ at: localTime(0, 22) })]));
+    expect(scroller.scrollTop).toBe(100);
+    expect(w.calls).not.toContain("setAutoSeen true c1");
+
+    scrollTo(scroller, 10000);
+    expect(w.calls).toContain("setAutoSeen true c1");
+    expect(w.store.getState().chatState.autoSeen).toBe(true);
+    act(() => w.addMessages("c1", [message({ at: localTime(0, 23) })]));
+    expect(scroller.scrollTop).toBe(scroller.scrollHeight - ViewHeight);
+    expect(sink.lines).toContain(
+      "src\\modules\\ui\\components\\chatContainer\\ChatHistory|onMessageAdded|ScrollToBottom",
+    );
+  });
+
+  it("switching to another chat starts at its bottom", () => {
+    const { w } = setUp();
+    w.addMessages(
+      "g1",
+      Array.from({ length: 12 }, (_, i) => message({ at: localTime(0, 8, i) })),
+    );
+    const { scroller } = render(w);
+    scrollTo(scroller, 50);
+    act(() => w.select("g1", ChannelType.Group));
+    expect(scroller.scrollTop).toBe(scroller.scrollHeight - ViewHeight);
+  });
+});
+
+describe("the new-messages marker", () => {
+  it.each([
+    ["the day's first message", 0, "caption"],
+    ["a message inside the day", 2, "divider"],
+  ])("on %s is drawn as the %s", (_name, index, form) => {
+    const w = world();
+    const today = Array.from({ length: 4 }, (_, i) => message({ at: localTime(0, 9 + i) }));
+    const yesterday = Array.from({ length: 2 }, (_, i) => message({ at: localTime(1, 9 + i) }));
+    w.addMessages("c1", [...yesterday, ...today]);
+    w.setNewMessageId("c1", (today[index] as { messageId: string }).messageId);
+    render(w);
+    const todayKey = convertTimestampToDayKey(new Date(localTime(0, 9)).toISOString());
+    const caption = document.getElementById(todayKey) as HTMLElement;
+    const dividers = document.querySelectorAll(".new_message_header");
+    if (form === "caption") {
+      expect(caption.textContent).toBe("Today (New messages)");
+      expect(dividers).toHaveLength(0);
+    } else {
+      expect(caption.textContent).toBe("Today");
+      expect(dividers).toHaveLength(1);
+      // two messages before, two after
+      const items = [...(caption.closest("section") as HTMLElement).querySelectorAll("ul > li")];
+      expect(items.findIndex((li) => li.querySelector(".new_message_header"))).toBe(2);
+    }
+    const yesterdayKey = convertTimestampToDayKey(new Date(localTime(1, 9)).toISOString());
+    expect(document.getElementById(yesterdayKey)?.textContent).toBe("Yesterday");
+  });
+
+  it("an older day shows its date in the en-GB pattern", () => {
+    const w = world();
+    w.addMessages("c1", [message({ at: "2025-03-04T10:00:00" })]);
+    render(w);
+    expect(document.getElementById("2025-03-04")?.textContent).toBe("2025-03-04");
+  });
+});
+
+describe("a history with bad records", () => {
+  it("draws duplicate ids once and an unknown type as an empty element", () => {
+    const w = world();
+    const a = message({ at: localTime(0, 9), content: { text: "first" } });
+    const odd = message({ at: localTime(0, 10), messageType: 42 as MessageType });
+    const noText = message({ at: localTime(0, 11), content: {}, deliveryStatus: MessageDeliveryStatus.Unknown });
+    w.addMessages("c1", [a, a, odd, noText]);
+    render(w);
+    expect(screen.getAllByText("first")).toHaveLength(1);
+    const empty = document.getElementById(odd.messageId) as HTMLElement;
+    expect(empty.childElementCount).toBe(0);
+    expect(document.getElementById(noText.messageId)).toBeTruthy();
+  });
+});

@@ -1,0 +1,61 @@
+import { memo, useLayoutEffect, useMemo } from "react";
+import { useSelector } from "react-redux";
+import { selectMessagesOfDay } from "../../state/selector/Selector";
+import type { AppState } from "../../state/StateTypes";
+import { ChatBubbleLayout } from "../bubbles/ChatBubbleLayout";
+import type { ChatMessage, IdMap } from "../../../model";
+import type { MessageInfo } from "../../util/ChatViewUtils";
+import { NewMessageMarker, buildDayGroup, messageInfoOf } from "./DayGroups";
+import { DateHeader, NewMessageHeader } from "./HistoryParts";
+
+export interface ChatHistoryDayEntryProps {
+  channelId: string;
+  dayKey: string;
+  newMessageId: string;
+  onMessageAdded: () => void;
+}
+
+function Run(props: { messages: readonly ChatMessage[]; infos: IdMap<MessageInfo> }) {
+  return (
+    <>
+      {props.messages.map((m) => {
+        const info = messageInfoOf(props.infos, m.messageId);
+        return (
+          <ChatBubbleLayout
+            key={m.messageId}
+            messageId={m.messageId}
+            showUserInfo={info.showUserInfo}
+            combinePrevious={info.combinePrevious}
+            combineNext={info.combineNext}
+          />
+        );
+      })}
+    </>
+  );
+}
+
+/** One day: pinned caption, the messages before the first unseen one, the marker, the rest. */
+export const ChatHistoryDayEntry = memo(function ChatHistoryDayEntry(props: ChatHistoryDayEntryProps) {
+  const messages = useSelector((s: AppState) =>
+    selectMessagesOfDay(s.chatState.chatHistory, props.channelId, props.dayKey),
+  );
+  const group = useMemo(() => buildDayGroup(messages, props.newMessageId), [messages, props.newMessageId]);
+  const { onMessageAdded } = props;
+  useLayoutEffect(() => {
+    if (messages.length > 0) onMessageAdded();
+  }, [messages, onMessageAdded]);
+  return (
+    <section className="chat_history_day" aria-label={props.dayKey}>
+      <DateHeader dayKey={props.dayKey} newMessages={group.marker === NewMessageMarker.Caption} />
+      <ul className="chat_history_day_list">
+        <Run messages={group.before} infos={group.infos} />
+        {group.marker === NewMessageMarker.Divider ? (
+          <li className="chat_history_marker_item">
+            <NewMessageHeader />
+          </li>
+        ) : null}
+        <Run messages={group.after} infos={group.infos} />
+      </ul>
+    </section>
+  );
+});

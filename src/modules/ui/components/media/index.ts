@@ -1,0 +1,1 @@
+export { MediaOverlay } from "./MediaOverlay";
