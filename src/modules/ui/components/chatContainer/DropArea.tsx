@@ -95,6 +95,7 @@ export function DropArea(props: DropAreaProps) {
     // biome-ignore lint/a11y/noStaticElementInteractions: a drop target around the chat, not a control
     <div
       className="drop_area"
+      data-accepts-files={props.active}
       onDragEnter={onDragEnter}
       onDragLeave={onDragLeave}
       onDragOver={onDragOver}

@@ -81,7 +81,7 @@ describe("the right half by window mode", () => {
     [WindowMode.GroupChat, [true, false, false, false, false, true], false],
   ])("mode %i shows %j and accepts dropped files: %s", (mode, visible, drops) => {
     const { store } = renderScreen(withVirtualLists(<MainWindowLayout />), screenStore());
-    const chatSlot = document.querySelector(".chat_content_container_slot");
+    const chatSlot = document.querySelector(".chat_content_container");
     act(() => {
       store.dispatch(createSwitchWindowModeAction(mode));
     });
@@ -89,15 +89,15 @@ describe("the right half by window mode", () => {
       [
         ".chat_header:not(.channel_creation_header)",
         ".channel_creation_header",
-        ".chat_content_container_slot",
+        ".chat_content_container",
         ".create_channel_container",
-        ".personal_chat_info_slot",
-        ".group_chat_info_slot",
+        ".personal_chat_info",
+        ".group_chat_info",
       ].map(shown),
     ).toEqual(visible);
     expect(document.querySelector(".drop_area")?.getAttribute("data-accepts-files")).toBe(String(drops));
     // nothing is created or destroyed by a mode change
-    expect(document.querySelector(".chat_content_container_slot")).toBe(chatSlot);
+    expect(document.querySelector(".chat_content_container")).toBe(chatSlot);
     expect(shown(".left_container_channels")).toBe(
       mode !== WindowMode.CreateChannel && mode !== WindowMode.EditChannel,
     );

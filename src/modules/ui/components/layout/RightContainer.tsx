@@ -7,10 +7,11 @@ import {
   ChatHistoryHeader,
   DropArea,
   GroupChatInfo,
-  MediaOverlay,
   NotificationOverlay,
   PersonalChatInfo,
-} from "./RightHalfSlots";
+} from "../chatContainer";
+import "../chatContainer/ChatContainer.css";
+import { MediaOverlay } from "../media";
 import { useWindowMode } from "./useMainWindowLayoutModel";
 
 /** The right half: every panel exists for the window's life; the mode only shows or hides it. */
@@ -29,7 +30,7 @@ export function RightContainer({ positionClassName }: { positionClassName?: stri
         </div>
       </div>
       <div className="right_container_body">
-        <DropArea acceptsFiles={chatView}>
+        <DropArea active={chatView}>
           <NotificationOverlay />
           <MediaOverlay />
           <div className="right_container_chat" hidden={!chatView}>
@@ -37,7 +38,7 @@ export function RightContainer({ positionClassName }: { positionClassName?: stri
               <ChatHistoryHeader />
             </div>
             <div className="right_container_chat_content">
-              <ChatContentContainer />
+              <ChatContentContainer visible={chatView} />
             </div>
           </div>
           <div className="right_container_editor" hidden={!editor}>
