@@ -1,4 +1,5 @@
 export { ChatContainer, type ChatContainerProps } from "./ChatContainer";
+export { CallAndMeetingHeader } from "./ChatContainerParts";
 export { ChatHistory, ChatHistoryScrollDivId } from "./ChatHistory";
 export { ChatContentContainer, ChatContentContainerId } from "./ChatContentContainer";
 export { ChatHistoryHeader, CallButton, MeetingButton } from "./CallAndMeeting";

@@ -4,7 +4,7 @@ import { CreateChannelContainer } from "../channelEditor/CreateChannelContainer"
 import { ChatHeader } from "../profile/ChatHeader";
 import {
   ChatContentContainer,
-  ChatHistoryHeader,
+  CallAndMeetingHeader,
   DropArea,
   GroupChatInfo,
   NotificationOverlay,
@@ -34,9 +34,7 @@ export function RightContainer({ positionClassName }: { positionClassName?: stri
           <NotificationOverlay />
           <MediaOverlay />
           <div className="right_container_chat" hidden={!chatView}>
-            <div className="right_container_history_header">
-              <ChatHistoryHeader />
-            </div>
+            <CallAndMeetingHeader />
             <div className="right_container_chat_content">
               <ChatContentContainer visible={chatView} />
             </div>
