@@ -50,7 +50,7 @@ function isMaximized(id: string): boolean {
 function clickMaximizeButton(id: string): void {
   const geometry = execFileSync("xdotool", ["getwindowgeometry", id], { encoding: "utf8" });
   const width = Number(/Geometry: (\d+)x/.exec(geometry)?.[1]);
-  execFileSync("xdotool", ["mousemove", "--window", id, String(width - 74), "20", "click", "1"]);
+  execFileSync("xdotool", ["mousemove", "--window", id, String(width - 74), "20", "sleep", "0.3", "click", "1"]);
 }
 
 describe("host process in a real window", () => {

@@ -202,14 +202,14 @@ describe("the screens in use", () => {
 
   it("Tab reaches the header, tabs, rows and popups in order; Escape closes the open popup", async () => {
     const page = await session.open();
-    const focused: string[] = [];
-    for (let i = 0; i < 10; i++) {
+    // the message box takes the focus when a chat is open; the order is read from the header's first button
+    await page.focus("#button_minimizewindow");
+    const active = () =>
+      page.evaluate(() => document.activeElement?.id || document.activeElement?.getAttribute("aria-label") || "");
+    const focused: string[] = [await active()];
+    for (let i = 1; i < 10; i++) {
       await page.keyboard.press("Tab");
-      focused.push(
-        await page.evaluate(
-          () => document.activeElement?.id || document.activeElement?.getAttribute("aria-label") || "",
-        ),
-      );
+      focused.push(await active());
     }
     expect(focused).toEqual([
       "button_minimizewindow",
