@@ -268,6 +268,11 @@ export class ProgramDriver {
     }
   }
 
+  /** Visible controls and texts that leave the window, or texts cut without an ellipsis (empty when none). */
+  layoutFaults(): Promise<string[]> {
+    return this.evaluate<string[]>(pageLayoutFaults);
+  }
+
   /** A picture of the page as the screen shows it, written as PNG to `path`. */
   async screenshot(path: string): Promise<void> {
     // Transitions end first (a tab's underline slides).
@@ -281,3 +286,35 @@ export class ProgramDriver {
     writeFileSync(path, Buffer.from(data, "base64"));
   }
 }
+
+/** Page text of `layoutFaults` (a string: the test's transform must not touch code that runs in the page). */
+const pageLayoutFaults = `(() => {
+  const faults = [];
+  const width = document.documentElement.clientWidth;
+  const height = document.documentElement.clientHeight;
+  // scrolled lists may run out at the bottom
+  const lists = ".left_container_list, .user_list, .search_popup_results, .create_channel_participants";
+  const visible = (e) => {
+    const r = e.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && !e.closest("[hidden]");
+  };
+  const name = (e) => e.tagName.toLowerCase() + "." + e.className + "#" + e.id;
+  for (const e of document.querySelectorAll("button, input, h2, h3, label, [role=tab], .anchored_portal")) {
+    if (!visible(e)) continue;
+    const r = e.getBoundingClientRect();
+    if (r.top >= height - 1 && e.closest(lists)) continue;
+    if (r.left < -1 || r.top < -1 || r.right > width + 1 || (r.bottom > height + 1 && !e.closest(lists))) {
+      faults.push("outside: " + name(e) + " " + [r.left, r.top, r.right, r.bottom].map(Math.round).join(","));
+    }
+  }
+  for (const e of document.querySelectorAll("#root *, #vorpa-portal-root *")) {
+    if (!visible(e) || !(e instanceof HTMLElement) || (e.childElementCount > 0 && !e.textContent)) continue;
+    const style = getComputedStyle(e);
+    if (style.overflowX !== "hidden" && style.overflowX !== "clip") continue;
+    if (style.textOverflow === "ellipsis") continue;
+    if (e.scrollWidth > e.clientWidth + 1 && e.clientWidth > 0 && e.textContent) {
+      faults.push("cut: " + name(e) + " " + e.scrollWidth + ">" + e.clientWidth);
+    }
+  }
+  return faults;
+})()`;

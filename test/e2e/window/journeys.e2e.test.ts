@@ -96,13 +96,18 @@ async function shootChatList(driver: ProgramDriver, language: string): Promise<v
   await driver.setViewport(1280, 800);
   await driver.moveTo(1, 790);
   await driver.click({ id: "button_channeltype_direct" });
-  await driver.moveTo(1, 790);
-  await driver.screenshot(join(SHOTS, `program-${language}-1280x800-list-direct.png`));
+  await shoot(driver, `${language}-1280x800-list-direct`);
   await driver.click({ id: "button_channeltype_group" });
   await driver.waitFor({ selector: ".channel_list_item" });
-  await driver.moveTo(1, 790);
-  await driver.screenshot(join(SHOTS, `program-${language}-1280x800-list-group.png`));
+  await shoot(driver, `${language}-1280x800-list-group`);
   await driver.click({ id: "button_channeltype_direct" });
+}
+
+/** A picture of the window with the mouse out of the way; nothing may leave its box. */
+async function shoot(driver: ProgramDriver, name: string): Promise<void> {
+  await driver.moveTo(1, 790);
+  await driver.screenshot(join(SHOTS, `program-${name}.png`));
+  expect(await driver.layoutFaults(), name).toEqual([]);
 }
 
 /** The window manager's state of the program's one window. */
@@ -133,6 +138,7 @@ describe("the whole program driven by mouse and keys (en-GB)", () => {
     for (const id of [Bob, Carol, Dan]) await driver.click({ id: `text_user_selection_user_name_${id}` });
     await driver.click({ id: "textinput_channelname" });
     await driver.type("Release planning");
+    await shoot(driver, "en-GB-1280x800-editor");
     await driver.click({ id: "button_complete_channel_creation" });
     const created = await eventually(() => sent(doubles, "create_meeting")[0], 20000, "create_meeting");
     expect(created).toMatchObject({ type: "private", meta: { name: "Release planning" } });
@@ -191,6 +197,8 @@ describe("the whole program driven by mouse and keys (en-GB)", () => {
     await driver.press("f", Modifier.Ctrl);
     await driver.waitUntil(async () => (await driver.focusedId()) === "searchfield", "the focused search field");
     await driver.type("Frank");
+    await driver.waitFor({ selector: ".search_popup .search_result" });
+    await shoot(driver, "en-GB-1280x800-search");
     await driver.click({ selector: '.search_popup .search_result [aria-label="Start chat"]' });
     const direct = await eventually(
       () => sent(doubles, "create_meeting").find((p) => p.type === "direct"),
@@ -216,6 +224,7 @@ describe("the whole program driven by mouse and keys (en-GB)", () => {
     // Own presence text and state through the profile panel: the telephony double records both.
     await driver.click({ selector: ".chat_header .user_profile_button" });
     await driver.click({ selector: ".user_profile_panel_text" });
+    await shoot(driver, "en-GB-1280x800-profile");
     await driver.waitFor({ id: "presenceText_input" });
     await driver.type("Back at two");
     await driver.press("Enter");
@@ -248,6 +257,13 @@ describe("the whole program driven by mouse and keys (en-GB)", () => {
     await eventually(() => window.state().includes("MAXIMIZED_VERT"), 20000, "the window maximised");
     await driver.click({ id: "button_maximizewindow" });
     await eventually(() => !window.state().includes("MAXIMIZED_VERT"), 20000, "the window restored");
+    // Without Ctrl the window is only hidden; a second start of the program brings it back.
+    await driver.click({ id: "button_closewindow" });
+    await eventually(() => window.state().includes("HIDDEN"), 20000, "the window hidden");
+    expect(run.child.exitCode).toBe(null);
+    expect(await spawnMessenger(folders, doubles).exited).toBe(0);
+    await eventually(() => !window.state().includes("HIDDEN"), 20000, "the window shown again");
+    expect(traceText(folders)).not.toContain("handleOnCloseMainWindow finished");
     await driver.click({ id: "button_closewindow" }, Modifier.Ctrl);
     expect(await run.exited).toBe(0);
     expect(traceText(folders)).toContain("handleOnCloseMainWindow finished");
