@@ -164,11 +164,18 @@ export class ProgramDriver {
   async box(target: Target, timeoutMs = DEFAULT_WAIT_MS): Promise<Box> {
     return this.waitUntil(
       () =>
-        this.evaluate<Box | null>(`(() => {
-          const e = ${finder(target)};
+        // Only a box that stays put over two frames (a window that was just resized lays out anew).
+        this.evaluate<Box | null>(`(async () => {
+          const find = () => ${finder(target)};
+          const e = find();
           if (!e) return null;
           e.scrollIntoView({ block: "nearest", inline: "nearest" });
           const r = e.getBoundingClientRect();
+          for (let i = 0; i < 2; i++) await new Promise((ok) => requestAnimationFrame(ok));
+          const again = find()?.getBoundingClientRect();
+          if (!again || again.x !== r.x || again.y !== r.y || again.width !== r.width || again.height !== r.height) {
+            return null;
+          }
           return { x: r.x, y: r.y, width: r.width, height: r.height };
         })()`),
       `the box of ${JSON.stringify(target)}`,

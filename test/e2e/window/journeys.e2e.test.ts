@@ -129,7 +129,7 @@ describe("the whole program driven by mouse and keys (en-GB)", () => {
   const held: { program?: Program } = {};
   afterAll(() => stopProgram(held, "journeys-e2e-trace.log"));
 
-  it("creates, renames, edits and leaves a group; opens a direct chat from the search; sets presence; the header's buttons reach the window", async () => {
+  it("creates, renames and edits a group, deletes it and leaves a colleague's; opens a direct chat from the search; sets presence; the header's buttons reach the window", async () => {
     const { doubles, driver, run, folders } = await startProgram("en-GB", held);
     await shootChatList(driver, "en-GB");
 
@@ -255,8 +255,10 @@ describe("the whole program driven by mouse and keys (en-GB)", () => {
     await eventually(() => !window.state().includes("HIDDEN"), 20000, "the window back");
     await driver.click({ id: "button_maximizewindow" });
     await eventually(() => window.state().includes("MAXIMIZED_VERT"), 20000, "the window maximised");
+    await driver.waitUntil(async () => (await driver.viewport()).width > 1280, "the page maximised");
     await driver.click({ id: "button_maximizewindow" });
     await eventually(() => !window.state().includes("MAXIMIZED_VERT"), 20000, "the window restored");
+    await driver.waitUntil(async () => (await driver.viewport()).width === 1280, "the page restored");
     // Without Ctrl the window is only hidden; a second start of the program brings it back.
     await driver.click({ id: "button_closewindow" });
     await eventually(() => window.state().includes("HIDDEN"), 20000, "the window hidden");
