@@ -81,7 +81,11 @@ export class ProgramDriver {
     const id = this.nextId++;
     return new Promise<T>((ok, fail) => {
       this.pending.set(id, { ok: ok as (value: unknown) => void, fail });
-      this.child.send({ id, ...body });
+      this.child.send({ id, ...body }, (error) => {
+        if (!error) return;
+        this.pending.delete(id);
+        fail(error);
+      });
     });
   }
 
