@@ -32,7 +32,7 @@ import { TokenServiceDouble } from "../../doubles/token/TokenServiceDouble";
 export const repositoryRoot = join(dirname(fileURLToPath(import.meta.url)), "../../..");
 
 /** Chat user ids are GUIDs, as the service issues them. */
-const userId = (n: number) => `7c1e5a20-4b6d-4f3a-9e21-${n.toString(16).padStart(12, "0")}`;
+export const userId = (n: number) => `7c1e5a20-4b6d-4f3a-9e21-${n.toString(16).padStart(12, "0")}`;
 export const Me = userId(1);
 export const Colleague = userId(2);
 const People: ReadonlyArray<[string, string]> = [
@@ -60,8 +60,15 @@ export interface MessengerDoubles {
   close(): Promise<void>;
 }
 
-/** The four doubles over one state: a user with two colleagues, a direct and a group chat. */
-export async function startMessengerDoubles(): Promise<MessengerDoubles> {
+/**
+ * The four doubles over one state: a user with two colleagues, a direct and a group chat; `colleagues`
+ * are further users of the roster (id and name) in no chat yet.
+ */
+export async function startMessengerDoubles({
+  colleagues = [],
+}: {
+  colleagues?: ReadonlyArray<[string, string]>;
+} = {}): Promise<MessengerDoubles> {
   const tokens = new TokenRegistry();
   const issuedTokens: string[] = [];
   const issue = tokens.issue.bind(tokens);
@@ -71,7 +78,7 @@ export async function startMessengerDoubles(): Promise<MessengerDoubles> {
     return record;
   };
   const state = new ServiceState(tokens);
-  for (const [userId, name] of People) state.addUser(userId, name);
+  for (const [userId, name] of [...People, ...colleagues]) state.addUser(userId, name);
   const vemoToken = `vemo-alice-${Math.random().toString(36).slice(2)}`;
   tokens.addVemoToken(vemoToken, Me);
   const direct = state.addMeeting({
@@ -99,7 +106,7 @@ export async function startMessengerDoubles(): Promise<MessengerDoubles> {
   chat.addTopic(rosterTopic(chat));
   chat.addTopic(room);
   const token = await TokenServiceDouble.start({ tokens });
-  const appearances: UserAppearance[] = People.map(([chatUserId, userName]) => ({
+  const appearances: UserAppearance[] = [...People, ...colleagues].map(([chatUserId, userName]) => ({
     chatUserId,
     userName,
     presenceText: "",
@@ -184,16 +191,27 @@ export interface RunningMessenger {
   stop(): Promise<number>;
 }
 
-/** Starts the built host of `folders` against the telephony double. */
-export function spawnMessenger(folders: MessengerFolders, doubles: MessengerDoubles): RunningMessenger {
-  const child = spawn(process.execPath, [join(folders.app, "HostMain.js"), `--standalone:${doubles.dorsa.port}`], {
+/**
+ * Starts the built host of `folders` against the telephony double. `driven`: through the test's own entry
+ * script with an IPC channel, so that a `ProgramDriver` can reach the window's DevTools pipe session.
+ */
+export function spawnMessenger(
+  folders: MessengerFolders,
+  doubles: MessengerDoubles,
+  { driven = false }: { driven?: boolean } = {},
+): RunningMessenger {
+  const standalone = `--standalone:${doubles.dorsa.port}`;
+  const args = driven
+    ? ["--import", "tsx", join(repositoryRoot, "test/e2e/support/drivenHost.ts"), folders.app, standalone]
+    : [join(folders.app, "HostMain.js"), standalone];
+  const child = spawn(process.execPath, args, {
     env: {
       ...process.env,
       XDG_CONFIG_HOME: folders.appData,
       TMPDIR: folders.temp,
       NODE_EXTRA_CA_CERTS: doubles.token.certificates.caFile,
     },
-    stdio: ["ignore", "ignore", "inherit"],
+    stdio: driven ? ["ignore", "ignore", "inherit", "ipc"] : ["ignore", "ignore", "inherit"],
   });
   const exited = new Promise<number>((resolve) => child.once("exit", (code) => resolve(code ?? -1)));
   return {

@@ -31,6 +31,7 @@ import { InstanceLock, lockAddress } from "./InstanceLock";
 import { defaultOpener, type OpenerCommand, openExternal } from "./Opener";
 import { BLANK_PATH, LOCAL_IMAGE_PREFIX, PageServer } from "./PageServer";
 import { defaultSaveDialog } from "./SaveDialog";
+import { announceShellHost } from "./TestHook";
 
 const FILE = "packages/desktop-shell/src/host/ChromiumHost";
 const EXIT_WAIT_MS = 3000;
@@ -124,6 +125,7 @@ export class ChromiumShellHost implements ShellHost {
       },
     };
     this.external = { openExternal: (url) => openExternal(this.opener, url) };
+    announceShellHost(this);
   }
 
   /** Takes the single-instance lock; the first time it is taken, stale temporary files go. */

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { AnchoredPortal } from "./AnchoredPortal";
 import { DefaultPlacementPriority, type Offset, Placement, type Rect, growRect } from "./Placement";
-import { useAnchorParent } from "./useAnchorParent";
+import { portalRootWhile, useAnchorParent } from "./useAnchorParent";
 import "./ContextMenu.css";
 
 export interface ContextMenuProps {
@@ -25,7 +25,7 @@ export function ContextMenu(props: ContextMenuProps) {
     placement = Placement.Auto,
     placementPriority = DefaultPlacementPriority,
   } = props;
-  const { anchorRef, parent, portalRoot } = useAnchorParent();
+  const { anchorRef, parentOf } = useAnchorParent();
   const overlay = useRef<HTMLDivElement | null>(null);
   const [rect, setRect] = useState<Rect | undefined>(undefined);
   const callbacks = useRef(props);
@@ -35,6 +35,7 @@ export function ContextMenu(props: ContextMenuProps) {
   const open = rect !== undefined;
 
   useEffect(() => {
+    const parent = parentOf();
     if (!parent) return;
     const request = (event: MouseEvent) => {
       event.preventDefault();
@@ -45,7 +46,7 @@ export function ContextMenu(props: ContextMenuProps) {
     };
     parent.addEventListener("contextmenu", request);
     return () => parent.removeEventListener("contextmenu", request);
-  }, [parent]);
+  }, [parentOf]);
 
   useEffect(() => {
     if (!open) return;
@@ -90,7 +91,7 @@ export function ContextMenu(props: ContextMenuProps) {
       <AnchoredPortal
         isOpen={open}
         className={className}
-        portalAnchorElement={portalRoot}
+        portalAnchorElement={portalRootWhile(open)}
         parentRect={rect}
         placement={placement}
         placementPriority={placementPriority}

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { AnchoredPortal, rectOf } from "./AnchoredPortal";
 import { DefaultPlacementPriority, type Offset, Placement, type Rect, growRect } from "./Placement";
-import { useAnchorParent } from "./useAnchorParent";
+import { portalRootWhile, useAnchorParent } from "./useAnchorParent";
 
 export interface PopupProps {
   children?: ReactNode;
@@ -32,7 +32,7 @@ export function Popup(props: PopupProps) {
     placement = Placement.Auto,
     placementPriority = DefaultPlacementPriority,
   } = props;
-  const { anchorRef, parent, portalRoot } = useAnchorParent();
+  const { anchorRef, parentOf } = useAnchorParent();
   const overlay = useRef<HTMLDivElement | null>(null);
   const [rect, setRect] = useState<Rect | undefined>(undefined);
   const callbacks = useRef(props);
@@ -40,12 +40,14 @@ export function Popup(props: PopupProps) {
   const shown = open && props.children !== undefined && props.children !== null;
 
   useLayoutEffect(() => {
+    const parent = parentOf();
     if (!shown || !parent) return;
     const next = growRect(rectOf(parent), offset);
     if (!sameRect(rect, next)) setRect(next);
   });
 
   useEffect(() => {
+    const parent = parentOf();
     if (!shown || !parent) return;
     const clickAway = () => callbacks.current.onClickAway?.();
     const press = (event: MouseEvent) => {
@@ -65,7 +67,7 @@ export function Popup(props: PopupProps) {
       window.removeEventListener("blur", clickAway);
       scrollElement?.removeEventListener("scroll", scrolled);
     };
-  }, [shown, parent, props.scrollElementId]);
+  }, [shown, parentOf, props.scrollElementId]);
 
   // focus moves into the popup when it opens and back to where it was when it closes
   const placed = rect !== undefined;
@@ -87,7 +89,7 @@ export function Popup(props: PopupProps) {
       <AnchoredPortal
         isOpen={shown}
         className={className}
-        portalAnchorElement={portalRoot}
+        portalAnchorElement={portalRootWhile(shown)}
         parentRect={rect}
         placement={placement}
         placementPriority={placementPriority}

@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { AnchoredPortal, rectOf } from "./AnchoredPortal";
 import { DefaultPlacementPriority, type Offset, Placement, type Rect, growRect } from "./Placement";
-import { useAnchorParent } from "./useAnchorParent";
+import { portalRootWhile, useAnchorParent } from "./useAnchorParent";
 import "./Tooltip.css";
 
 export interface TooltipProps {
@@ -36,7 +36,7 @@ export function Tooltip(props: TooltipProps) {
     placementPriority = DefaultPlacementPriority,
     showOnOverflowOnly = false,
   } = props;
-  const { anchorRef, parent, portalRoot } = useAnchorParent();
+  const { anchorRef, parentOf } = useAnchorParent();
   const [open, setOpen] = useState(false);
   const [rect, setRect] = useState<Rect | undefined>(undefined);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -48,6 +48,7 @@ export function Tooltip(props: TooltipProps) {
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the text of the content decides, not its identity
   useEffect(() => {
+    const parent = parentOf();
     if (!parent || !active) {
       setOpen(false);
       return;
@@ -84,10 +85,11 @@ export function Tooltip(props: TooltipProps) {
       parent.removeEventListener("mouseenter", enter);
       parent.removeEventListener("mouseleave", leave);
     };
-  }, [parent, active, contentKey, showOnOverflowOnly, showDelay, hideDelay]);
+  }, [parentOf, active, contentKey, showOnOverflowOnly, showDelay, hideDelay]);
 
   // the anchor rectangle is read again at every redraw while open
   useLayoutEffect(() => {
+    const parent = parentOf();
     if (!open || !parent) return;
     const next = growRect(rectOf(parent), offset);
     if (
@@ -101,6 +103,7 @@ export function Tooltip(props: TooltipProps) {
   });
 
   useEffect(() => {
+    const parent = parentOf();
     if (!open || !parent) return;
     const before = parent.getAttribute("aria-describedby");
     parent.setAttribute("aria-describedby", id);
@@ -108,7 +111,7 @@ export function Tooltip(props: TooltipProps) {
       if (before === null) parent.removeAttribute("aria-describedby");
       else parent.setAttribute("aria-describedby", before);
     };
-  }, [open, parent, id]);
+  }, [open, parentOf, id]);
 
   return (
     <>
@@ -116,7 +119,7 @@ export function Tooltip(props: TooltipProps) {
       <AnchoredPortal
         isOpen={open && active}
         className={className}
-        portalAnchorElement={portalRoot}
+        portalAnchorElement={portalRootWhile(open && active)}
         parentRect={rect}
         placement={placement}
         placementPriority={placementPriority}

@@ -1,16 +1,18 @@
-import { useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useRef } from "react";
 import { PortalRootId } from "./AnchoredPortal";
 
-/** The empty anchor element a widget draws and the parent element it belongs to. */
+/**
+ * The empty anchor element a widget draws and the parent element it belongs to. React never moves a node
+ * to another parent, so effects read the parent through `parentOf()` once the anchor is in the document:
+ * a widget mounts without a second render to learn it.
+ */
 export function useAnchorParent() {
   const anchorRef = useRef<HTMLSpanElement | null>(null);
-  const [parent, setParent] = useState<HTMLElement | null>(null);
-  const [portalRoot, setPortalRoot] = useState<HTMLElement | null>(null);
-  useLayoutEffect(() => {
-    const found = anchorRef.current?.parentElement ?? null;
-    if (found !== parent) setParent(found);
-    const root = document.getElementById(PortalRootId);
-    if (root !== portalRoot) setPortalRoot(root);
-  });
-  return { anchorRef, parent, portalRoot };
+  const parentOf = useCallback((): HTMLElement | null => anchorRef.current?.parentElement ?? null, []);
+  return { anchorRef, parentOf };
+}
+
+/** The element overlays are drawn into, looked up while one is shown (null while none is). */
+export function portalRootWhile(shown: boolean): HTMLElement | null {
+  return shown ? document.getElementById(PortalRootId) : null;
 }
