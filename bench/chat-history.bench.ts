@@ -1,12 +1,11 @@
 // The chat history in Chromium (production bundle, headless unless a display is set): opening a chat of
 // 1000 stored messages, a burst of 1000 incoming messages into it, and an older page of 50 prepended;
 // each beside a floor of the same messages as bare <div> rows in the same run.
-import { copyFileSync, cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build } from "esbuild";
 import { type Page, chromium } from "playwright-core";
-import { chromiumArgs, findChromium, serveHarness } from "../test/e2e/harness/buildHarness";
+import { buildHarnessPage, chromiumArgs, findChromium, serveHarness } from "../test/e2e/harness/buildHarness";
 import { ChatHarnessCsp } from "../test/e2e/harness/chatHarness";
 import { median, report } from "./util";
 
@@ -14,34 +13,8 @@ const RUNS = 5;
 const root = join(import.meta.dirname, "..");
 const out = mkdtempSync(join(tmpdir(), "chat-history-bench-"));
 
-async function buildPage() {
-  const pageRoot = join(out, "page");
-  const assetsRoot = join(out, "assets");
-  mkdirSync(pageRoot, { recursive: true });
-  await build({
-    entryPoints: { app: join(root, "bench/chat-history-page.tsx") },
-    outdir: pageRoot,
-    bundle: true,
-    format: "esm",
-    platform: "browser",
-    target: "chrome120",
-    minify: true,
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"' },
-    loader: { ".png": "file" },
-    logLevel: "silent",
-  });
-  writeFileSync(
-    join(pageRoot, "index.html"),
-    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${ChatHarnessCsp}"><link rel="stylesheet" href="app.css"></head><body><div id="root" class="light_theme"></div><div id="vorpa-portal-root" class="light_theme"></div><script type="module" src="app.js"></script></body></html>`,
-  );
-  cpSync(join(root, "assets"), assetsRoot, { recursive: true });
-  mkdirSync(join(assetsRoot, "emoji"), { recursive: true });
-  copyFileSync(
-    join(root, "node_modules/emoji-datasource-twitter/img/twitter/sheets/64.png"),
-    join(assetsRoot, "emoji", "64.png"),
-  );
-  return { root: out, pageRoot, assetsRoot };
+function buildPage() {
+  return buildHarnessPage({ entry: join(root, "bench/chat-history-page.tsx"), csp: ChatHarnessCsp, outDir: out });
 }
 
 type Bench = {

@@ -21,17 +21,28 @@ export interface HarnessBuild {
   assetsRoot: string;
 }
 
+export interface HarnessPageOptions {
+  /** The page's entry module. */
+  entry: string;
+  /** The page's Content-Security-Policy. */
+  csp: string;
+  /** Folder to build into; a new temporary folder when absent. */
+  outDir?: string;
+  /** Name prefix of the temporary folder. */
+  prefix?: string;
+}
+
 /**
- * Builds the harness page (production bundle: minified, production React) with its stylesheet, and the
+ * Builds a harness page (production bundle: minified, production React) with its stylesheet, and the
  * assets beside it, the emoji sheet copied from its package as the production build does.
  */
-export async function buildHarness(outDir?: string): Promise<HarnessBuild> {
-  const root = outDir ?? mkdtempSync(join(tmpdir(), "vemo-harness-"));
+export async function buildHarnessPage(options: HarnessPageOptions): Promise<HarnessBuild> {
+  const root = options.outDir ?? mkdtempSync(join(tmpdir(), options.prefix ?? "vemo-harness-"));
   const pageRoot = join(root, "page");
   const assetsRoot = join(root, "assets");
   mkdirSync(pageRoot, { recursive: true });
   await build({
-    entryPoints: { app: join(HERE, "harness-main.tsx") },
+    entryPoints: { app: options.entry },
     outdir: pageRoot,
     bundle: true,
     format: "esm",
@@ -45,7 +56,7 @@ export async function buildHarness(outDir?: string): Promise<HarnessBuild> {
   });
   writeFileSync(
     join(pageRoot, "index.html"),
-    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${HarnessCsp}"><title>Vemo Messenger</title><link rel="stylesheet" href="app.css"></head><body><div id="root" class="light_theme"></div><div id="vorpa-portal-root" class="light_theme"></div><script type="module" src="app.js"></script></body></html>`,
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${options.csp}"><title>Vemo Messenger</title><link rel="stylesheet" href="app.css"></head><body><div id="root" class="light_theme"></div><div id="vorpa-portal-root" class="light_theme"></div><script type="module" src="app.js"></script></body></html>`,
   );
   cpSync(join(ROOT, "assets"), assetsRoot, { recursive: true });
   mkdirSync(join(assetsRoot, "emoji"), { recursive: true });
@@ -54,6 +65,11 @@ export async function buildHarness(outDir?: string): Promise<HarnessBuild> {
     join(assetsRoot, "emoji", "64.png"),
   );
   return { root, pageRoot, assetsRoot };
+}
+
+/** Builds the widgets' harness page. */
+export function buildHarness(outDir?: string): Promise<HarnessBuild> {
+  return buildHarnessPage({ entry: join(HERE, "harness-main.tsx"), csp: HarnessCsp, outDir });
 }
 
 const Types: Record<string, string> = {

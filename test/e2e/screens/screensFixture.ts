@@ -1,14 +1,11 @@
-import { copyFileSync, cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { rmSync } from "node:fs";
 import type { Server } from "node:http";
-import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
 import { type Browser, type Page, chromium } from "playwright-core";
-import { HarnessCsp, chromiumArgs, findChromium, serveHarness } from "../harness/buildHarness";
+import { buildHarnessPage, chromiumArgs, findChromium, HarnessCsp, serveHarness } from "../harness/buildHarness";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-const ROOT = join(HERE, "..", "..", "..");
 
 export interface ScreensSession {
   open(options?: { language?: string; width?: number; height?: number; query?: string }): Promise<Page>;
@@ -17,34 +14,13 @@ export interface ScreensSession {
 
 /** Builds the screens' harness (production bundle), serves it on 127.0.0.1 and launches the system Chromium. */
 export async function startScreens(): Promise<ScreensSession> {
-  const root = mkdtempSync(join(tmpdir(), "vemo-screens-"));
-  const pageRoot = join(root, "page");
-  const assetsRoot = join(root, "assets");
-  mkdirSync(pageRoot, { recursive: true });
-  await build({
-    entryPoints: { app: join(HERE, "screens-main.tsx") },
-    outdir: pageRoot,
-    bundle: true,
-    format: "esm",
-    platform: "browser",
-    target: "chrome120",
-    minify: true,
-    jsx: "automatic",
-    define: { "process.env.NODE_ENV": '"production"' },
-    loader: { ".png": "file" },
-    logLevel: "silent",
+  const built = await buildHarnessPage({
+    entry: join(HERE, "screens-main.tsx"),
+    csp: HarnessCsp,
+    prefix: "vemo-screens-",
   });
-  writeFileSync(
-    join(pageRoot, "index.html"),
-    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${HarnessCsp}"><title>Vemo Messenger</title><link rel="stylesheet" href="app.css"></head><body><div id="root" class="light_theme"></div><div id="vorpa-portal-root" class="light_theme"></div><script type="module" src="app.js"></script></body></html>`,
-  );
-  cpSync(join(ROOT, "assets"), assetsRoot, { recursive: true });
-  mkdirSync(join(assetsRoot, "emoji"), { recursive: true });
-  copyFileSync(
-    join(ROOT, "node_modules/emoji-datasource-twitter/img/twitter/sheets/64.png"),
-    join(assetsRoot, "emoji", "64.png"),
-  );
-  const served: { origin: string; server: Server } = await serveHarness({ root, pageRoot, assetsRoot });
+  const { root } = built;
+  const served: { origin: string; server: Server } = await serveHarness(built);
   const browser: Browser = await chromium.launch({
     executablePath: findChromium(),
     args: chromiumArgs(),
