@@ -156,6 +156,12 @@ export const deDE: TranslationTable = {
     appointment_busy: "Termin",
     appointment_out: "Termin (außer Haus)",
     appointment_private: "Privat ",
+    startup_failed: "Vemo Messenger konnte nicht starten: {{reason}}",
+    startup_reasonSettings: "die Startinformationen sind vom Host nicht eingetroffen",
+    startup_reasonLocalizer: "die Übersetzungen konnten nicht geladen werden",
+    startup_reasonDataStore: "die gespeicherten Daten konnten nicht geöffnet werden",
+    startup_reasonLink: "die Verbindung zum Telefonie-Client konnte nicht eingerichtet werden",
+    startup_reasonOther: "ein unerwarteter Fehler ist aufgetreten",
   },
   formatting: {
     timestamp: "{{timestamp, date_H:mm}}",

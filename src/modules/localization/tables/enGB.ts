@@ -157,6 +157,12 @@ export const enGB: TranslationTable = {
     appointment_busy: "Appointment",
     appointment_out: "Appointment (Out of Office)",
     appointment_private: "Private ",
+    startup_failed: "Vemo Messenger could not start: {{reason}}",
+    startup_reasonSettings: "the start-up information did not arrive from the host",
+    startup_reasonLocalizer: "the translations could not be loaded",
+    startup_reasonDataStore: "the stored data could not be opened",
+    startup_reasonLink: "the link to the telephony client could not be set up",
+    startup_reasonOther: "an unexpected error occurred",
   },
   formatting: {
     timestamp: "{{timestamp, date_h:mm a}}",

@@ -157,6 +157,12 @@ export const frFR: TranslationTable = {
     appointment_busy: "Rendez-vous",
     appointment_out: "Rendez-vous (absent du bureau)",
     appointment_private: "Privé ",
+    startup_failed: "Vemo Messenger n'a pas pu démarrer : {{reason}}",
+    startup_reasonSettings: "les informations de démarrage ne sont pas arrivées de l'hôte",
+    startup_reasonLocalizer: "les traductions n'ont pas pu être chargées",
+    startup_reasonDataStore: "les données enregistrées n'ont pas pu être ouvertes",
+    startup_reasonLink: "la liaison avec le client de téléphonie n'a pas pu être établie",
+    startup_reasonOther: "une erreur inattendue s'est produite",
   },
   formatting: {
     timestamp: "{{timestamp, date_h:mm a}}",

@@ -157,6 +157,12 @@ export const itIT: TranslationTable = {
     appointment_busy: "Appuntamento",
     appointment_out: "Appuntamento (fuori ufficio)",
     appointment_private: "Privato ",
+    startup_failed: "Vemo Messenger non è riuscito ad avviarsi: {{reason}}",
+    startup_reasonSettings: "le informazioni di avvio non sono arrivate dall'host",
+    startup_reasonLocalizer: "non è stato possibile caricare le traduzioni",
+    startup_reasonDataStore: "non è stato possibile aprire i dati salvati",
+    startup_reasonLink: "non è stato possibile configurare il collegamento al client di telefonia",
+    startup_reasonOther: "si è verificato un errore imprevisto",
   },
   formatting: {
     timestamp: "{{timestamp, date_h:mm a}}",

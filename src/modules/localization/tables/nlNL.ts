@@ -157,6 +157,12 @@ export const nlNL: TranslationTable = {
     appointment_busy: "Afspraak",
     appointment_out: "Afspraak (buiten kantoor)",
     appointment_private: "Privé ",
+    startup_failed: "Vemo Messenger kon niet starten: {{reason}}",
+    startup_reasonSettings: "de startgegevens zijn niet van de host aangekomen",
+    startup_reasonLocalizer: "de vertalingen konden niet worden geladen",
+    startup_reasonDataStore: "de opgeslagen gegevens konden niet worden geopend",
+    startup_reasonLink: "de verbinding met de telefonieclient kon niet worden opgezet",
+    startup_reasonOther: "er is een onverwachte fout opgetreden",
   },
   formatting: {
     timestamp: "{{timestamp, date_h:mm a}}",

@@ -1,65 +1,16 @@
-// The window page: mounts the layout frame and answers the host's start-up and close hand-off.
-import type { WindowShell } from "@vemo/desktop-shell/api";
+// The window page: the window process's start-up over the desktop shell, then the screens.
 import { connectWindowShell } from "@vemo/desktop-shell/window";
-import type { MouseEvent } from "react";
-import { createRoot } from "react-dom/client";
-import { IpcEventType, IpcInvokeType, type IpcMessage, IpcToRendererEventType } from "../../ipcAdapters/IpcMessages";
-import type { MainSettings } from "../../settings/MainSettings";
-import { WindowVisibility } from "../../settings/WindowSettings";
-import { MainWindowLayout } from "../components/layout";
+import { startMainWindowContent } from "../MainWindowContentIntegration";
+import { showStartupFailure } from "../StartupFailure";
+import { createWindowBuilders } from "../WindowBuilders";
+import { WindowFrame } from "./WindowFrame";
 
-const root = createRoot(document.getElementById("root") as HTMLElement);
-let shell: WindowShell | undefined;
-let visibility = WindowVisibility.Normal;
-let status = "";
-let closing = false;
-
-const send = (type: IpcEventType, data: unknown = {}) => shell?.channel.send(type, { type, data });
-
-function render(): void {
-  const maximized = visibility === WindowVisibility.Maximized;
-  root.render(
-    <MainWindowLayout
-      controls={
-        shell && {
-          maximized,
-          onMinimize: () => send(IpcEventType.MinimizeMainWindow),
-          onToggleMaximize: () => send(maximized ? IpcEventType.UnmaximizeMainWindow : IpcEventType.MaximizeMainWindow),
-          onClose: (event: MouseEvent) =>
-            send(event.ctrlKey ? IpcEventType.CloseMainWindow : IpcEventType.HideMainWindow),
-        }
-      }
-    >
-      {status && <p className="main_layout_status">{status}</p>}
-    </MainWindowLayout>,
-  );
+const root = document.getElementById("root");
+try {
+  const shell = connectWindowShell();
+  // A failure has been shown in the root and written to the console by then.
+  startMainWindowContent({ root, builders: createWindowBuilders(shell), layout: WindowFrame }).catch(() => undefined);
+} catch (error) {
+  console.error(error);
+  showStartupFailure(root, error);
 }
-
-async function start(): Promise<void> {
-  shell = connectWindowShell();
-  const channel = shell.channel;
-  channel.subscribe(IpcToRendererEventType.PushWindowVisibilityChanged, (payload) => {
-    const message = payload as IpcMessage<WindowVisibility> | null;
-    if (message?.type !== IpcToRendererEventType.PushWindowVisibilityChanged) return;
-    visibility = message.data;
-    render();
-  });
-  channel.subscribe(IpcToRendererEventType.PushWindowClosed, (payload) => {
-    if ((payload as IpcMessage | null)?.type !== IpcToRendererEventType.PushWindowClosed || closing) return;
-    closing = true;
-    send(IpcEventType.CloseMainWindowHandled);
-  });
-  render();
-  const reply = (await channel.invoke(IpcInvokeType.GetSettings, {
-    type: IpcInvokeType.GetSettings,
-    data: {},
-  })) as IpcMessage<MainSettings>;
-  visibility = reply.data.windowSettings.visibility;
-  render();
-  send(IpcEventType.Initialized);
-}
-
-start().catch((error: unknown) => {
-  status = `Vemo Messenger could not start: ${error instanceof Error ? error.message : String(error)}`;
-  render();
-});

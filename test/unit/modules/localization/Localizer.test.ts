@@ -19,7 +19,8 @@ describe("translation tables", () => {
   it("have the same keys in all five languages, apart from the two German gaps", () => {
     const english = keysOf("en-GB");
     expect(english.filter((k) => k.startsWith("ui:"))).toHaveLength(138);
-    expect(english.filter((k) => k.startsWith("core:"))).toHaveLength(14);
+    // 14 texts of the tables plus the six of a failed window start-up
+    expect(english.filter((k) => k.startsWith("core:"))).toHaveLength(20);
     for (const language of languages.filter((l) => l !== "de-DE")) expect(keysOf(language)).toEqual(english);
     expect(keysOf("de-DE")).toEqual(english.filter((k) => !GermanGaps.includes(k)));
   });

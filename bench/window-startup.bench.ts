@@ -1,0 +1,182 @@
+// Start-up of the whole messenger: spawn of the built host -> Initialized at the host -> the window's
+// state machine Online against the four doubles; beside the shell's own start of an empty page (the floor).
+// Runs on the current display, or on a private Xvfb when there is none; on a private session bus with a
+// keyring when there is none (the host's credential store needs one).
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createShellHost } from "@vemo/desktop-shell/host";
+import { MemoryCredentialStore } from "@vemo/desktop-shell/memory";
+import {
+  doubleSettings,
+  eventually,
+  type MessengerDoubles,
+  prepareFolders,
+  repositoryRoot,
+  spawnMessenger,
+  startMessengerDoubles,
+  traceText,
+} from "../test/e2e/support/messengerRun";
+import { median, report } from "./util";
+
+const RUNS = 5;
+const scratch = mkdtempSync(join(tmpdir(), "window-startup-bench-"));
+
+async function waitForLine(
+  child: ChildProcess,
+  pattern: RegExp,
+  timeoutMs: number,
+): Promise<RegExpExecArray | undefined> {
+  return new Promise((resolve) => {
+    let buffer = "";
+    const timer = setTimeout(() => resolve(undefined), timeoutMs);
+    child.stdout?.on("data", (chunk: Buffer) => {
+      buffer += chunk.toString();
+      const match = pattern.exec(buffer);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match);
+      }
+    });
+  });
+}
+
+/** A private Xvfb with openbox, and a private bus with an unlocked keyring, for what is missing. */
+async function ensureSession(): Promise<ChildProcess[]> {
+  const children: ChildProcess[] = [];
+  if (!process.env.DISPLAY) {
+    for (let n = 200; n < 240; n++) {
+      if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
+      children.push(spawn("Xvfb", [`:${n}`, "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], { stdio: "ignore" }));
+      process.env.DISPLAY = `:${n}`;
+      for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
+      children.push(spawn("openbox", ["--sm-disable"], { stdio: "ignore" }));
+      await new Promise((r) => setTimeout(r, 500));
+      break;
+    }
+  }
+  if (!process.env.DBUS_SESSION_BUS_ADDRESS) {
+    const bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], {
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+    children.push(bus);
+    const address = await waitForLine(bus, /^(\S+)\n/m, 5000);
+    if (address) {
+      process.env.DBUS_SESSION_BUS_ADDRESS = address[1];
+      process.env.XDG_DATA_HOME = join(scratch, "keyring");
+      const keyring = spawn("gnome-keyring-daemon", ["--foreground", "--unlock", "--components=secrets"], {
+        stdio: ["pipe", "pipe", "ignore"],
+      });
+      children.push(keyring);
+      keyring.stdin?.end("vemo-bench");
+      const control = await waitForLine(keyring, /GNOME_KEYRING_CONTROL=(\S+)/, 5000);
+      if (control) process.env.GNOME_KEYRING_CONTROL = control[1];
+    }
+  }
+  return children.reverse();
+}
+
+/** The shell alone: a hidden window with an empty page, shown. */
+async function shellStart(emptyPage: string, run: number): Promise<number> {
+  const started = performance.now();
+  const appData = join(scratch, `shell-${run}`);
+  const shell = createShellHost({
+    appName: "vemo-bench",
+    appDataPath: appData,
+    pageRoot: emptyPage,
+    assetsRoot: join(repositoryRoot, "dist/host/assets"),
+    bridge: {
+      storageRoot: join(appData, "store"),
+      storedFileNames: ["windowSettings.json"],
+      traceNames: [],
+      traceWriter: () => undefined,
+      credentialStore: new MemoryCredentialStore(),
+      tokenServiceUrl: "https://127.0.0.1:1/",
+    },
+    exit: () => undefined,
+  });
+  const window = await shell.createMainWindow({
+    bounds: { x: 50, y: 50, width: 868, height: 588 },
+    minWidth: 868,
+    minHeight: 588,
+  });
+  await window.loadPage();
+  await window.show();
+  while (!window.isVisible()) await new Promise((r) => setTimeout(r, 5));
+  const elapsed = performance.now() - started;
+  await shell.app.quit(0);
+  return elapsed;
+}
+
+/** The time of a trace line (local time with milliseconds) as ms since the epoch. */
+function lineTime(text: string, pattern: RegExp): number | undefined {
+  const line = text.split("\n").find((l) => pattern.test(l));
+  const stamp = line && /^(\d{4}-\d\d-\d\d) (\d\d:\d\d:\d\d\.\d{3})/.exec(line);
+  return stamp ? new Date(`${stamp[1]}T${stamp[2]}`).getTime() : undefined;
+}
+
+/** One whole start: ms from spawn to Initialized at the host and to Online in the window. */
+async function messengerStart(doubles: MessengerDoubles): Promise<{ initialized: number; online: number }> {
+  const folders = prepareFolders(doubleSettings(doubles));
+  const spawnedAt = Date.now();
+  const run = spawnMessenger(folders, doubles);
+  try {
+    const online = await eventually(
+      () => lineTime(traceText(folders), / renderer .*CoreStateMachine .*-\(\w+\)-> Online/),
+      60000,
+      "Online",
+      20,
+    );
+    const initialized = lineTime(traceText(folders), /onInitialized/) ?? Number.NaN;
+    return { initialized: initialized - spawnedAt, online: online - spawnedAt };
+  } finally {
+    await run.stop();
+    folders.remove();
+  }
+}
+
+async function main(): Promise<void> {
+  if (spawnSync(process.execPath, [join(repositoryRoot, "scripts/build.mjs")], { stdio: "ignore" }).status !== 0) {
+    throw new Error("build failed");
+  }
+  const session = await ensureSession();
+  const emptyPage = join(scratch, "page");
+  spawnSync("mkdir", ["-p", emptyPage]);
+  writeFileSync(join(emptyPage, "index.html"), "<!doctype html><title>empty</title>");
+  const doubles = await startMessengerDoubles();
+  try {
+    const shell: number[] = [];
+    const initialized: number[] = [];
+    const online: number[] = [];
+    await shellStart(emptyPage, -1);
+    await messengerStart(doubles);
+    for (let i = 0; i < RUNS; i++) {
+      shell.push(await shellStart(emptyPage, i));
+      const start = await messengerStart(doubles);
+      initialized.push(start.initialized);
+      online.push(start.online);
+    }
+    const shellMs = median(shell);
+    const initializedMs = median(initialized);
+    const onlineMs = median(online);
+    report("window process start-up against the doubles", {
+      shell_empty_page_ms: shellMs,
+      spawn_to_initialized_ms: initializedMs,
+      spawn_to_online_ms: onlineMs,
+      initialized_ratio_vs_shell: initializedMs / shellMs,
+      online_ratio_vs_shell: onlineMs / shellMs,
+      runs: RUNS,
+    });
+  } finally {
+    await doubles.close();
+    for (const child of session) child.kill();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  process.exit(0);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});

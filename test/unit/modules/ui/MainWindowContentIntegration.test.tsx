@@ -1,0 +1,72 @@
+// @vitest-environment jsdom
+import { act } from "react";
+import { useSelector } from "react-redux";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { MainWindowBuilders } from "../../../../src/modules/ui/MainWindowBuilders";
+import type { MainWindowContent } from "../../../../src/modules/ui/MainWindowContent";
+import {
+  type StartedMainWindow,
+  startMainWindowContent,
+} from "../../../../src/modules/ui/MainWindowContentIntegration";
+import { StartupError, StartupStep } from "../../../../src/modules/ui/StartupError";
+import type { AppState } from "../../../../src/modules/ui/state/StateTypes";
+import { traceSink } from "../persistence/ChatDataFixtures";
+
+const sink = traceSink();
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+function Layout() {
+  const size = useSelector((state: AppState) => state.settingsState.autoDownloadSize);
+  return <p id="layout">{`layout ${size}`}</p>;
+}
+
+/** A start-up that completes or fails when the test says so. */
+function pendingContent() {
+  let settle: { resolve(): void; reject(error: unknown): void } | undefined;
+  const content = {
+    setBuilders: vi.fn(),
+    init: () =>
+      new Promise<void>((resolve, reject) => {
+        settle = { resolve, reject };
+      }),
+  } as unknown as MainWindowContent;
+  return { content, settle: () => settle as NonNullable<typeof settle> };
+}
+
+let started: StartedMainWindow | undefined;
+afterEach(() => {
+  act(() => started?.root?.unmount());
+  started = undefined;
+  document.body.replaceChildren();
+});
+
+describe("the window page's entry", () => {
+  it("renders the layout inside the store only once the start-up has completed", async () => {
+    const root = document.body.appendChild(document.createElement("div"));
+    const { content, settle } = pendingContent();
+    const running = startMainWindowContent({ root, builders: {} as MainWindowBuilders, layout: Layout, content });
+    await Promise.resolve();
+    expect(root.textContent).toBe("");
+    await act(async () => {
+      settle().resolve();
+      started = await running;
+    });
+    expect(root.querySelector("#layout")?.textContent).toBe("layout 5000000");
+    expect(sink.lines.some((line) => line.message === "Initilization done -> render application!")).toBe(true);
+  });
+
+  it("shows one plain sentence in the root when the start-up fails, and renders nothing else", async () => {
+    const root = document.body.appendChild(document.createElement("div"));
+    const { content, settle } = pendingContent();
+    const running = startMainWindowContent({ root, builders: {} as MainWindowBuilders, layout: Layout, content });
+    await Promise.resolve();
+    settle().reject(new StartupError(StartupStep.Settings, undefined));
+    await expect(running).rejects.toBeInstanceOf(StartupError);
+    expect(root.querySelector("#layout")).toBeNull();
+    expect(root.children).toHaveLength(1);
+    expect(root.textContent).toBe(
+      "Vemo Messenger could not start: the start-up information did not arrive from the host",
+    );
+    expect(root.querySelector("[role=alert]")).not.toBeNull();
+  });
+});
