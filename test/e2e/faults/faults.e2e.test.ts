@@ -1,6 +1,7 @@
 // Faults the messenger survives in the real window, each with a count at the end: messages sent against
 // those present in the chat double, in the page's store and in the stored chat data; drafts kept.
-import { writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { CSEvent, UserState } from "@vemo/dorsa-link";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
@@ -19,7 +20,7 @@ import {
   prepareDrivenFolders,
   spawnDrivenMessenger,
 } from "../support/driven/drivenMessenger";
-import { readStoredChats } from "../support/driven/storedFiles";
+import { decryptStoredFile, readStoredChats } from "../support/driven/storedFiles";
 import {
   Colleague,
   doubleSettings,
@@ -44,13 +45,21 @@ interface Run {
   messenger?: DrivenMessenger;
   /** The chat double in use (it is replaced by a restart). */
   chat: ChatServiceDouble;
+  /** Doubles started by the scenario itself. */
+  cleanups: Array<() => Promise<void>>;
+  /** Lifetime in seconds of the chat tokens the service hands out after login. */
+  tokenLifetime?: number;
 }
 
 const runs: Run[] = [];
 
 /** Fresh doubles and a fresh storage folder; the chat service's numbers of messages per fetch hold 60. */
-async function newRun(change: (settings: Settings) => void = () => undefined): Promise<Run> {
+async function newRun(change: (settings: Settings) => void = () => undefined, tokenLifetime?: number): Promise<Run> {
   const doubles = await startMessengerDoubles();
+  if (tokenLifetime) {
+    doubles.token.expiresIn = tokenLifetime;
+    doubles.chat.addTopic(authenticationTopic({ tokenLifetime }));
+  }
   const folders = prepareDrivenFolders(
     doubleSettings(doubles, (settings) => {
       settings.clientSettings.numberOfMessagesPerFetch = 60;
@@ -58,7 +67,7 @@ async function newRun(change: (settings: Settings) => void = () => undefined): P
       change(settings);
     }),
   );
-  const run: Run = { doubles, folders, chat: doubles.chat };
+  const run: Run = { doubles, folders, chat: doubles.chat, cleanups: [], tokenLifetime };
   runs.push(run);
   return run;
 }
@@ -111,7 +120,7 @@ async function stopChat(run: Run): Promise<() => Promise<void>> {
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     }
-    chat.addTopic(authenticationTopic());
+    chat.addTopic(authenticationTopic({ tokenLifetime: run.tokenLifetime }));
     chat.addTopic(conferenceTopic());
     chat.addTopic(meetingTopic(chat));
     chat.addTopic(rosterTopic(chat));
@@ -191,6 +200,25 @@ async function countAtTheEnd(run: Run, name: string, texts: string[], extra: Rec
   Object.assign(counts[name], extra);
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A small seeded generator (mulberry32), so a failing run can be repeated. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+type Drafts = Record<string, { draftMessage: string } | undefined>;
+
+const draftOf = async (messenger: DrivenMessenger, channelId: string) =>
+  (await messenger.call<Drafts>("drafts"))[channelId]?.draftMessage ?? "";
+
 const textsOf = (label: string, n: number) =>
   Array.from({ length: n }, (_, i) => `${label} ${i + 1} ${Math.random().toString(36).slice(2, 8)}`);
 
@@ -199,19 +227,19 @@ describe("faults survived in the real window, nothing lost", () => {
     await buildDrivenMessenger();
   }, 180000);
 
+  // One scenario's doubles at a time (the telephony double's peer is one per process).
   afterEach(async () => {
-    const run = runs.at(-1);
+    const run = runs.pop();
     if (!run) return;
     writeFileSync(join(repositoryRoot, "dist/faults-e2e-trace.log"), traceText(run.folders));
+    if (run.messenger) await run.messenger.kill();
+    await run.chat.close().catch(() => undefined);
+    for (const cleanup of run.cleanups) await cleanup().catch(() => undefined);
+    await run.doubles.close();
+    run.folders.remove();
   });
 
-  afterAll(async () => {
-    for (const run of runs) {
-      if (run.messenger) await run.messenger.kill();
-      await run.chat.close().catch(() => undefined);
-      await run.doubles.close();
-      run.folders.remove();
-    }
+  afterAll(() => {
     writeFileSync(join(repositoryRoot, "dist/faults-e2e-counts.json"), JSON.stringify(counts, null, 2));
     console.log(JSON.stringify(counts, null, 2));
   });
@@ -246,4 +274,248 @@ describe("faults survived in the real window, nothing lost", () => {
     expect(await messenger.stop()).toBe(0);
     expect(messagesPushed).toBe(50);
   }, 240000);
+  it("a token that expired during an outage is replaced on reconnect; the text typed meanwhile is sent", async () => {
+    // short-lived chat tokens: refreshed while online, out of date after an outage longer than their lifetime
+    const run = await newRun(undefined, 35);
+    const messenger = await online(run);
+    const channelId = run.doubles.directMeetingId;
+    const texts = textsOf("token", 6);
+    await sendAll(messenger, texts.slice(0, 2));
+
+    const restart = await stopChat(run);
+    // typed and sent while offline: the send fails, the text stays in the box
+    expect(await messenger.call<boolean>("send", texts[2])).toBe(false);
+    expect(await draftOf(messenger, channelId)).toBe(texts[2]);
+    // the service stays away until every token handed out so far has run out
+    const expired = [...run.doubles.issuedTokens];
+    const lastExpiry = Math.max(...expired.map((t) => run.doubles.tokens.lookup(t)?.expiresAt ?? 0));
+    expect(lastExpiry - Date.now()).toBeLessThan(40000);
+    await pause(Math.max(0, lastExpiry - Date.now()) + 1000);
+    await restart();
+
+    await untilState(messenger, ConnectionState.Online, 90000);
+    await eventually(() => run.chat.sessions(RoomTopic).length > 0, 30000, "the room joined again");
+    const fresh = run.doubles.issuedTokens.filter((t) => !expired.includes(t));
+    expect(fresh.length).toBeGreaterThan(0);
+    const accepted = run.chat.upgrades.filter((u) => u.accepted);
+    expect(fresh).toContain(accepted.at(-1)?.params.token);
+    // the text waiting in the box goes out as it is
+    expect(await draftOf(messenger, channelId)).toBe(texts[2]);
+    const retries = await sendAll(messenger, texts.slice(2));
+    await countAtTheEnd(run, "token expired during an outage", texts, {
+      draftsKept: 1,
+      refusedUpgrades: run.chat.upgrades.filter((u) => !u.accepted).length,
+      newTokens: fresh.length,
+      retries,
+    });
+    expect(await messenger.stop()).toBe(0);
+  }, 240000);
+
+  it("the telephony double restarted: the link reconnects and presence resumes", async () => {
+    const run = await newRun();
+    const messenger = await online(run);
+    const { port, scenario } = run.doubles.dorsa;
+    await run.doubles.dorsa.stop();
+    await eventually(
+      async () => (await messenger.call<string>("connectionState")) !== ConnectionState.Online,
+      30000,
+      "the link noticed as gone",
+      200,
+    );
+    let dorsa: Awaited<ReturnType<typeof startDorsaDouble>> | undefined;
+    for (let attempt = 0; !dorsa; attempt++) {
+      try {
+        dorsa = await startDorsaDouble({
+          mode: "websocket",
+          port,
+          scenario,
+          allowedOrigins: [LoopbackPageOrigin] as never,
+        });
+      } catch (error) {
+        if (attempt >= 50) throw error;
+        await pause(100);
+      }
+    }
+    const restarted = dorsa;
+    run.cleanups.push(() => restarted.stop());
+    await untilState(messenger, ConnectionState.Online, 90000);
+
+    // a colleague's presence change after the restart reaches the store
+    const appearance = { ...scenario.appearanceOf(Colleague), presenceState: UserState.Away, presenceText: "at lunch" };
+    scenario.emit(CSEvent.UserAppearanceChanged, appearance);
+    const colleague = await eventually(
+      async () => {
+        const user = await messenger.call<{ vemoUserState: number; vemoPresenceMessage: string }>("user", Colleague);
+        return user?.vemoUserState === UserState.Away ? user : undefined;
+      },
+      30000,
+      "the colleague's presence after the restart",
+      200,
+    );
+    expect(colleague.vemoPresenceMessage).toBe("at lunch");
+    const texts = textsOf("telephony", 5);
+    await sendAll(messenger, texts);
+    await countAtTheEnd(run, "telephony double restarted", texts, { presenceChangesSeen: 1 });
+    expect(await messenger.stop()).toBe(0);
+  }, 240000);
+
+  it("kill -9 of the host and the browser during an autosave, 20 times: the stored file always decrypts, holds the old or the new content, and the next start loads it", async () => {
+    const seed = Number(process.env.VEMO_FAULT_SEED ?? 20261226);
+    const random = seeded(seed);
+    const run = await newRun();
+    const channelId = run.doubles.directMeetingId;
+    // a large draft, so that encrypting and writing it takes a while
+    const draft = (cycle: number) => `cycle ${cycle} `.repeat(20000) + Math.random().toString(36);
+    let messenger = await online(run);
+    let committed = draft(0);
+    await messenger.call("setDraft", channelId, committed);
+    expect(await messenger.call<boolean>("save")).toBe(false);
+    expect(await messenger.stop()).toBe(0);
+
+    const tally = { seed, kills: 0, decrypted: 0, oldContent: 0, newContent: 0, loadedAtNextStart: 0 };
+    for (let cycle = 1; cycle <= 20; cycle++) {
+      messenger = start(run);
+      await untilStarted(messenger);
+      // the stored chats are loaded once the telephony double has named the user
+      const loaded = await eventually(
+        async () => (await draftOf(messenger, channelId)) || undefined,
+        45000,
+        `the stored draft at start ${cycle}`,
+        100,
+      );
+      expect(loaded === committed, `start ${cycle} loads the last written content`).toBe(true);
+      tally.loadedAtNextStart++;
+      await messenger.pids();
+      const next = draft(cycle);
+      await messenger.call("setDraft", channelId, next);
+      await messenger.call("startSave");
+      await pause(random() * 30);
+      await messenger.kill();
+      tally.kills++;
+
+      const text = await decryptStoredFile(run.folders, "chatSettings.json");
+      expect(text, `the file decrypts after kill ${cycle}`).toBeDefined();
+      tally.decrypted++;
+      const stored = (JSON.parse(text as string) as ChatSettings).draftMessages[channelId]?.draftMessage;
+      if (stored === next) {
+        tally.newContent++;
+        committed = next;
+      } else {
+        expect(stored === committed, `kill ${cycle} leaves the old content`).toBe(true);
+        tally.oldContent++;
+      }
+    }
+    // the last start loads it too, and a clean close leaves no temporary file behind
+    messenger = start(run);
+    await untilStarted(messenger);
+    expect(
+      await eventually(async () => (await draftOf(messenger, channelId)) || undefined, 45000, "the last draft", 100),
+    ).toBe(committed);
+    expect(await messenger.stop()).toBe(0);
+    expect(readdirSync(run.folders.storageRoot).filter((name) => name.endsWith(".tmp"))).toEqual([]);
+    counts["kill -9 during an autosave"] = { ...tally, loadedAtNextStart: tally.loadedAtNextStart + 1 };
+    expect(tally.decrypted).toBe(20);
+  }, 300000);
+
+  it("the storage folder unwritable during an autosave: the change stays flagged and is written once the folder is back", async () => {
+    const run = await newRun();
+    const messenger = await online(run);
+    const channelId = run.doubles.directMeetingId;
+    await messenger.call("setDraft", channelId, "before the fault");
+    expect(await messenger.call<boolean>("save")).toBe(false);
+
+    const restore = makeUnwritable(run.folders.storageRoot);
+    let restored = false;
+    try {
+      const texts = textsOf("unwritable", 3);
+      await sendAll(messenger, texts);
+      await messenger.call("setDraft", channelId, "typed while the folder was unwritable");
+      // the autosave's work fails: the flag stays set, twice over
+      expect(await messenger.call<boolean>("save")).toBe(true);
+      expect(await messenger.call<boolean>("save")).toBe(true);
+      expect(await draftOfFile(run)).toBe("before the fault");
+      restore();
+      restored = true;
+      // the next save after the folder is back writes everything
+      expect(await messenger.call<boolean>("save")).toBe(false);
+      expect(await draftOfFile(run)).toBe("typed while the folder was unwritable");
+      await countAtTheEnd(run, "storage folder unwritable during an autosave", texts, {
+        failedSavesFlagged: 2,
+        draftsKept: 1,
+      });
+    } finally {
+      if (!restored) restore();
+    }
+    expect(await messenger.stop()).toBe(0);
+    // and the next start loads it
+    const again = start(run);
+    await untilStarted(again);
+    expect(await eventually(async () => (await draftOf(again, channelId)) || undefined, 45000, "the draft", 100)).toBe(
+      "typed while the folder was unwritable",
+    );
+    expect(await again.stop()).toBe(0);
+  }, 240000);
+
+  it("the credential store unavailable at start: runs with a password in memory and writes no encrypted file", async () => {
+    const run = await newRun();
+    // no session bus: the keyring cannot be reached
+    const messenger = start(run, { DBUS_SESSION_BUS_ADDRESS: `unix:path=${join(run.folders.temp, "no-bus")}` });
+    await online(run);
+    const channelId = run.doubles.directMeetingId;
+    const texts = textsOf("memory", 3);
+    await sendAll(messenger, texts);
+    await messenger.call("setDraft", channelId, "kept in memory");
+    // nothing may be written without a stored password: the change stays flagged
+    expect(await messenger.call<boolean>("save")).toBe(true);
+    const inStore = await messenger.call<string[]>("texts", channelId);
+    expect(texts.every((t) => inStore.includes(t))).toBe(true);
+    expect(existsSync(join(run.folders.storageRoot, "chatSettings.json"))).toBe(false);
+    expect(existsSync(join(run.folders.storageRoot, "userSettings.json"))).toBe(false);
+    await eventually(
+      () => traceText(run.folders).includes("Encryption password is not stored -> encrypted files are not written"),
+      20000,
+      "the warning that nothing is written",
+    );
+    counts["credential store unavailable at start"] = {
+      sent: texts.length,
+      atService: texts.filter((t) => serviceTexts(run).includes(t)).length,
+      inStore: texts.filter((t) => inStore.includes(t)).length,
+      encryptedFilesWritten: 0,
+    };
+    expect(await messenger.stop()).toBe(0);
+    expect(existsSync(join(run.folders.storageRoot, "chatSettings.json"))).toBe(false);
+  }, 240000);
 });
+
+/** The draft of the direct chat in the stored file. */
+async function draftOfFile(run: Run): Promise<string | undefined> {
+  const text = await decryptStoredFile(run.folders, "chatSettings.json");
+  if (text === undefined) return undefined;
+  return (JSON.parse(text) as ChatSettings).draftMessages[run.doubles.directMeetingId]?.draftMessage;
+}
+
+/**
+ * Makes `folder` refuse new entries (as root read-only bits do not): immutable where the file system allows
+ * it, else moved away with a plain file in its place. Answers the undo.
+ */
+function makeUnwritable(folder: string): () => void {
+  const probe = join(folder, ".probe");
+  if (spawnSync("chattr", ["+i", folder]).status === 0) {
+    try {
+      writeFileSync(probe, "");
+      rmSync(probe, { force: true });
+    } catch {
+      return () => {
+        spawnSync("chattr", ["-i", folder]);
+      };
+    }
+    spawnSync("chattr", ["-i", folder]);
+  }
+  const away = `${folder}.away`;
+  renameSync(folder, away);
+  writeFileSync(folder, "");
+  return () => {
+    rmSync(folder, { force: true });
+    renameSync(away, folder);
+  };
+}

@@ -68,10 +68,17 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
     return (s.getState().channelsState.draftMessages[channelId]?.draftMessage ?? "") === "";
   },
   setDraft: (channelId: string, text: string) => store?.dispatch(createSetDraftMessageAction(text, channelId)),
+  /** A user of the user list in the store. */
+  user: (userId: string) => state().userListState.userList[userId],
   changed: () => dataStore().getPropertyHasChanged(),
   /** The autosave tick's work, awaited. */
   async save(): Promise<boolean> {
     await dataStore().persistData();
     return dataStore().getPropertyHasChanged();
+  },
+  /** Starts the autosave tick's work without waiting for it. */
+  startSave(): boolean {
+    void dataStore().persistData();
+    return true;
   },
 };
