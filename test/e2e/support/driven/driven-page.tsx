@@ -76,6 +76,11 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
     await dataStore().persistData();
     return dataStore().getPropertyHasChanged();
   },
+  /** Puts a whole chat record into the store, as a start does with the stored one. */
+  loadChatSettings(record: Parameters<DataStore["setChatSettings"]>[0]): number {
+    dataStore().setChatSettings(record);
+    return Object.keys(state().channelsState.channels).length;
+  },
   /** Starts the autosave tick's work without waiting for it. */
   startSave(): boolean {
     void dataStore().persistData();

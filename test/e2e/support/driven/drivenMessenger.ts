@@ -69,6 +69,8 @@ export interface DrivenMessenger {
   /** Calls `__vemo[name](...args)` in the page. */
   call<T = unknown>(name: string, ...args: unknown[]): Promise<T>;
   pids(): Promise<{ host: number; browser: number | null }>;
+  /** A full garbage collection in the page. */
+  collectGarbage(): Promise<void>;
   /** Ends the host through its close hand-off (SIGTERM) and waits for it. */
   stop(): Promise<number>;
   /** kill -9 of the host and its browser. */
@@ -139,6 +141,7 @@ export function spawnDrivenMessenger(
       knownBrowser = pids.browser ?? knownBrowser;
       return pids;
     },
+    collectGarbage: async () => void (await request({ kind: "gc" }, 30000)),
     async stop() {
       if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
       const timer = setTimeout(() => child.kill("SIGKILL"), 30000);

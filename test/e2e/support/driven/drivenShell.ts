@@ -10,8 +10,11 @@ export * from "../../../../packages/desktop-shell/src/host/index";
 
 export interface DriverRequest {
   id: number;
-  /** "evaluate": `expression` in the page's main world; "pids": the host's and the browser's process ids. */
-  kind: "evaluate" | "pids";
+  /**
+   * "evaluate": `expression` in the page's main world; "pids": the host's and the browser's process ids;
+   * "gc": a full garbage collection in the page (benchmarks).
+   */
+  kind: "evaluate" | "pids" | "gc";
   expression?: string;
 }
 
@@ -22,15 +25,20 @@ export interface DriverReply {
 }
 
 export function createShellHost(options: ShellHostOptions): ChromiumShellHost {
-  const host = createRealShellHost(options);
+  // benchmarks compare browser switches: VEMO_DRIVEN_BROWSER_ARGS, separated by blanks
+  const extra = (process.env.VEMO_DRIVEN_BROWSER_ARGS ?? "").split(" ").filter((arg) => arg !== "");
+  const host = createRealShellHost(
+    extra.length > 0 ? { ...options, extraBrowserArgs: [...(options.extraBrowserArgs ?? []), ...extra] } : options,
+  );
   const reply = (message: DriverReply) => {
     if (process.connected) process.send?.(message);
   };
   process.on("message", (message: DriverRequest) => {
-    const run = async () =>
-      message.kind === "pids"
-        ? { host: process.pid, browser: host.browserPid ?? null }
-        : await host.evaluateInPage(message.expression ?? "undefined");
+    const run = async () => {
+      if (message.kind === "pids") return { host: process.pid, browser: host.browserPid ?? null };
+      if (message.kind === "gc") return await host.devtools("HeapProfiler.collectGarbage");
+      return await host.evaluateInPage(message.expression ?? "undefined");
+    };
     run().then(
       (value) => reply({ id: message.id, value }),
       (error: unknown) => reply({ id: message.id, error: String(error) }),
