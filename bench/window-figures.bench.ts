@@ -3,7 +3,7 @@
 // store; idle CPU logged in, shown and hidden; and what browser switches on the renderer processes save.
 // Runs on the current display and session bus, or on private ones when there are none.
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
@@ -75,7 +75,9 @@ function memoryOf(pids: number[]): { pssMb: number; privateMb: number } {
       const text = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
       const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(text)?.[1] ?? 0);
       pss += kb("Pss");
-      priv += kb("Private_Clean") + kb("Private_Dirty");
+      // Written pages only: clean pages of the browser's binary count as private while no other browser runs
+      // on the machine and as shared while one does, which would make the figure depend on the neighbours.
+      priv += kb("Private_Dirty");
     } catch {
       // gone meanwhile
     }
@@ -192,7 +194,7 @@ async function buildEmptyWindow(): Promise<{ script: string; page: string }> {
 }
 
 let floorRuns = 0;
-async function floorWindow(empty: { script: string; page: string }, args: string[]) {
+async function floorWindow(empty: { script: string; page: string }, args: string[], idleSeconds = 0) {
   const child = spawn(process.execPath, [empty.script, empty.page, join(scratch, `floor-${floorRuns++}`)], {
     cwd: repositoryRoot,
     env: { ...process.env, VEMO_DRIVEN_BROWSER_ARGS: args.join(" ") },
@@ -201,7 +203,11 @@ async function floorWindow(empty: { script: string; page: string }, args: string
   if (!(await waitForLine(child, /ready\n/, 60000))) throw new Error("the empty window did not show");
   await pause(3000);
   const pids = processTree(child.pid as number);
-  const figures = { ...memoryOf(pids), renderers: renderersOf(pids) };
+  const figures = {
+    ...memoryOf(pids),
+    renderers: renderersOf(pids),
+    idleCpu: idleSeconds > 0 ? await idleCpu(child.pid as number, idleSeconds) : 0,
+  };
   const exited = new Promise((resolve) => child.once("exit", resolve));
   child.kill("SIGTERM");
   await Promise.race([exited, pause(15000)]);
@@ -360,11 +366,11 @@ async function main(): Promise<void> {
     }
 
     // memory with the large data set, then idle CPU of the same window, shown and hidden
-    const floor = await floorWindow(empty, []);
+    const floor = await floorWindow(empty, [], IDLE_SECONDS);
     const run = await messengerWindow(doubles, [], true);
     try {
       rows.push({
-        figure: "private MB, 2000 chats / 5000 users / 10 000 messages",
+        figure: "private (dirty) MB, 2000 chats / 5000 users / 10 000 messages",
         floor: floor.privateMb,
         project: run.figures.privateMb,
         target: `<= floor + 60 (${(floor.privateMb + 60).toFixed(1)})`,
@@ -389,7 +395,7 @@ async function main(): Promise<void> {
       ] as const) {
         rows.push({
           figure: `idle CPU % of one core over ${IDLE_SECONDS} s, logged in, ${state}`,
-          floor: 0,
+          floor: floor.idleCpu,
           project: value,
           target: "< 0.5",
           met: value < 0.5,
