@@ -28,14 +28,14 @@ const IDLE_SECONDS = Number(process.env.VEMO_BENCH_IDLE_SECONDS ?? 120);
 const SWITCH_RUNS = 3;
 const CLOCK_TICKS = 100;
 const scratch = mkdtempSync(join(tmpdir(), "window-figures-bench-"));
-const BaseDisabledFeatures = "Translate,MediaRouter,OptimizationHints";
-
-/** Browser switch sets compared (the shell's own disabled features are repeated: the last list counts). */
+/**
+ * Browser switch sets compared with the shell's own (which turn the spare renderer off). A repeated
+ * "--disable-features" list replaces the shell's, so the shell's own features are named again.
+ */
 const Variants: Record<string, string[]> = {
-  default: [],
-  "renderer-process-limit=1": ["--renderer-process-limit=1"],
-  "no spare renderer": [`--disable-features=${BaseDisabledFeatures},SpareRendererForSitePerProcess`],
-  both: ["--renderer-process-limit=1", `--disable-features=${BaseDisabledFeatures},SpareRendererForSitePerProcess`],
+  "shell's switches (no spare renderer)": [],
+  "spare renderer kept": ["--disable-features=Translate,MediaRouter,OptimizationHints"],
+  "renderer-process-limit=1 as well": ["--renderer-process-limit=1"],
 };
 
 // ---- processes ----
