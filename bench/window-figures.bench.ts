@@ -7,7 +7,6 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "esbuild";
-import { ChannelType, getDefaultChannelTypeDataCollection, getFallbackChannelData } from "../src/modules/model";
 import {
   buildDrivenMessenger,
   type DrivenMessenger,
@@ -99,15 +98,17 @@ function cpuTicksOf(pids: number[]): number {
   return ticks;
 }
 
-function renderersOf(pids: number[]): number {
+function rendererPids(pids: number[]): number[] {
   return pids.filter((pid) => {
     try {
       return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer");
     } catch {
       return false;
     }
-  }).length;
+  });
 }
+
+const renderersOf = (pids: number[]) => rendererPids(pids).length;
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -223,76 +224,26 @@ async function floorWindow(empty: { script: string; page: string }, args: string
 
 // ---- the messenger ----
 
-/** 2000 chats (half direct, half group, five messages each: 10 000) and 5000 users. */
-function loadedRecord(): unknown {
-  const guid = (kind: number, n: number) =>
-    `${kind.toString(16).padStart(8, "0")}-4b6d-4f3a-9e21-${n.toString(16).padStart(12, "0")}`;
-  const users: Record<string, unknown> = {};
-  for (let u = 0; u < 5000; u++) {
-    const userId = guid(1, u + 10);
-    users[userId] = {
-      userId,
-      displayname: `Colleague ${u}`,
-      vemoAvatar: "",
-      vemoUserState: 3,
-      vemoPresenceMessage: "",
-      vemoMeetingId: "",
-    };
-  }
-  const channels: Record<string, unknown> = {};
-  const chatHistories: Record<string, unknown[]> = {};
-  for (let c = 0; c < 2000; c++) {
-    const channelId = guid(2, c);
-    const partner = guid(1, (c % 5000) + 10);
-    const direct = c % 2 === 0;
-    channels[channelId] = {
-      ...getFallbackChannelData(),
-      channelId,
-      channelName: direct ? "" : `Group ${c}`,
-      channelType: direct ? ChannelType.Direct : ChannelType.Group,
-      channelMembers: {
-        [Me]: { memberId: Me, memberRole: 1 },
-        [partner]: { memberId: partner, memberRole: 0 },
-      },
-      lastChangeDate: new Date(Date.UTC(2026, 11, 1, 0, c % 60)).toISOString(),
-    };
-    chatHistories[channelId] = Array.from({ length: 5 }, (_, m) => ({
-      messageId: `${channelId}-${m}`,
-      timestamp: new Date(Date.UTC(2026, 11, 1, 0, m)).toISOString(),
-      incoming: m % 2 === 0,
-      fromUserId: m % 2 === 0 ? partner : Me,
-      content: { text: `Message ${m} in chat ${c}: some ordinary text with ümlauts and an emoji 😀.` },
-      deliveryStatus: 1,
-      edited: false,
-      deleted: false,
-      messageType: 0,
-    }));
-  }
-  return {
-    deviceId: guid(3, 1),
-    loggedInUser: { userId: Me, displayname: "Alice Archer", vemoAvatar: "", vemoUserState: 1 },
-    channels,
-    users,
-    chatHistories,
-    draftMessages: {},
-    channelTypeDataCollection: getDefaultChannelTypeDataCollection(),
-  };
-}
-
 async function messengerWindow(doubles: MessengerDoubles, args: string[], loaded: boolean) {
   const folders = prepareDrivenFolders(doubleSettings(doubles));
   const messenger = spawnDrivenMessenger(folders, doubles, { VEMO_DRIVEN_BROWSER_ARGS: args.join(" ") });
   await eventually(() => messenger.call<boolean>("started"), 60000, "the window's start-up", 200);
   await eventually(async () => (await messenger.call<string>("connectionState")) === "Online", 60000, "Online", 200);
   if (loaded) {
-    const count = await messenger.call<number>("loadChatSettings", loadedRecord());
+    // made in the page, so that the record never passes through the host
+    const count = await messenger.call<number>("loadGeneratedChats", Me, 2000, 5000, 5);
     if (count < 2000) throw new Error(`only ${count} chats in the store`);
   }
   await pause(4000);
   await messenger.collectGarbage();
   await pause(1000);
   const pids = processTree(messenger.child.pid as number);
-  const figures = { ...memoryOf(pids), renderers: renderersOf(pids) };
+  const figures = {
+    ...memoryOf(pids),
+    renderers: renderersOf(pids),
+    hostPrivateMb: memoryOf([messenger.child.pid as number]).privateMb,
+    rendererPrivateMb: memoryOf(rendererPids(pids)).privateMb,
+  };
   return {
     figures,
     messenger,
@@ -375,6 +326,11 @@ async function main(): Promise<void> {
         project: run.figures.privateMb,
         target: `<= floor + 60 (${(floor.privateMb + 60).toFixed(1)})`,
         met: run.figures.privateMb <= floor.privateMb + 60,
+      });
+      report("the large data set, split", {
+        host_private_mb: run.figures.hostPrivateMb,
+        renderer_private_mb: run.figures.rendererPrivateMb,
+        other_browser_private_mb: run.figures.privateMb - run.figures.hostPrivateMb - run.figures.rendererPrivateMb,
       });
       rows.push({
         figure: "PSS MB, 2000 chats / 5000 users / 10 000 messages",

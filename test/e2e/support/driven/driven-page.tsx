@@ -1,7 +1,16 @@
 // The window page as the program ships it, with a handle for the fault tests on `globalThis.__vemo`: the
 // started store and the window's own objects, reached through the host's DevTools pipe session.
 import { connectWindowShell } from "@vemo/desktop-shell/window";
-import { ChannelType } from "../../../../src/modules/model";
+import {
+  ChannelType,
+  type ChatSettings,
+  getDefaultChannelTypeDataCollection,
+  getDefaultUserData,
+  getFallbackChannelData,
+  MeetingMemberRole,
+  MessageDeliveryStatus,
+  MessageType,
+} from "../../../../src/modules/model";
 import type { DataStore } from "../../../../src/modules/persistence/DataStore";
 import { MainWindowContent } from "../../../../src/modules/ui/MainWindowContent";
 import { startMainWindowContent } from "../../../../src/modules/ui/MainWindowContentIntegration";
@@ -35,6 +44,55 @@ const state = () => {
   return store.getState();
 };
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** `chats` chats (half direct, half group, `perChat` messages each) and `users` users for user `me`. */
+function generatedChats(me: string, chats: number, users: number, perChat: number): ChatSettings {
+  const guid = (kind: number, n: number) =>
+    `${kind.toString(16).padStart(8, "0")}-4b6d-4f3a-9e21-${n.toString(16).padStart(12, "0")}`;
+  const userList: ChatSettings["users"] = {};
+  for (let u = 0; u < users; u++) {
+    const userId = guid(1, u + 10);
+    userList[userId] = { ...getDefaultUserData(userId), displayname: `Colleague ${u}` };
+  }
+  const channels: ChatSettings["channels"] = {};
+  const chatHistories: ChatSettings["chatHistories"] = {};
+  for (let c = 0; c < chats; c++) {
+    const channelId = guid(2, c);
+    const partner = guid(1, (c % users) + 10);
+    const direct = c % 2 === 0;
+    channels[channelId] = {
+      ...getFallbackChannelData(),
+      channelId,
+      channelName: direct ? "" : `Group ${c}`,
+      channelType: direct ? ChannelType.Direct : ChannelType.Group,
+      channelMembers: {
+        [me]: { memberId: me, memberRole: MeetingMemberRole.Admin },
+        [partner]: { memberId: partner, memberRole: MeetingMemberRole.User },
+      },
+      lastChangeDate: new Date(Date.UTC(2026, 11, 1, 0, c % 60)).toISOString(),
+    };
+    chatHistories[channelId] = Array.from({ length: perChat }, (_, m) => ({
+      messageId: `${channelId}-${m}`,
+      timestamp: new Date(Date.UTC(2026, 11, 1, 0, m)).toISOString(),
+      incoming: m % 2 === 0,
+      fromUserId: m % 2 === 0 ? partner : me,
+      content: { text: `Message ${m} in chat ${c}: some ordinary text with ümlauts and an emoji 😀.` },
+      deliveryStatus: MessageDeliveryStatus.Seen,
+      edited: false,
+      deleted: false,
+      messageType: MessageType.Text,
+    }));
+  }
+  return {
+    deviceId: guid(3, 1),
+    loggedInUser: { ...getDefaultUserData(me), ...state().userListState.loggedInUser },
+    channels,
+    users: userList,
+    chatHistories,
+    draftMessages: {},
+    channelTypeDataCollection: getDefaultChannelTypeDataCollection(),
+  };
+}
 
 (globalThis as Record<string, unknown>).__vemo = {
   started: () => store !== undefined,
@@ -76,9 +134,9 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
     await dataStore().persistData();
     return dataStore().getPropertyHasChanged();
   },
-  /** Puts a whole chat record into the store, as a start does with the stored one. */
-  loadChatSettings(record: Parameters<DataStore["setChatSettings"]>[0]): number {
-    dataStore().setChatSettings(record);
+  /** A large chat record made here and put into the store (benchmarks). */
+  loadGeneratedChats(me: string, chats: number, users: number, perChat: number): number {
+    dataStore().setChatSettings(generatedChats(me, chats, users, perChat));
     return Object.keys(state().channelsState.channels).length;
   },
   /** Starts the autosave tick's work without waiting for it. */
