@@ -16,6 +16,7 @@ import { meetingTopic } from "../../doubles/pelumo/topics/meeting";
 import { rosterTopic } from "../../doubles/pelumo/topics/roster";
 import {
   buildDrivenMessenger,
+  closeTimes,
   type DrivenMessenger,
   prepareDrivenFolders,
   spawnDrivenMessenger,
@@ -52,6 +53,7 @@ interface Run {
 }
 
 const runs: Run[] = [];
+let finished = 0;
 
 /** Fresh doubles and a fresh storage folder; the chat service's numbers of messages per fetch hold 60. */
 async function newRun(change: (settings: Settings) => void = () => undefined, tokenLifetime?: number): Promise<Run> {
@@ -231,7 +233,7 @@ describe("faults survived in the real window, nothing lost", () => {
   afterEach(async () => {
     const run = runs.pop();
     if (!run) return;
-    writeFileSync(join(repositoryRoot, "dist/faults-e2e-trace.log"), traceText(run.folders));
+    writeFileSync(join(repositoryRoot, `dist/faults-e2e-trace-${++finished}.log`), traceText(run.folders));
     if (run.messenger) await run.messenger.kill();
     await run.chat.close().catch(() => undefined);
     for (const cleanup of run.cleanups) await cleanup().catch(() => undefined);
@@ -240,6 +242,11 @@ describe("faults survived in the real window, nothing lost", () => {
   });
 
   afterAll(() => {
+    counts["clean closes (SIGTERM, close hand-off)"] = {
+      closes: closeTimes.length,
+      slowestMs: Math.max(0, ...closeTimes),
+      overHandoffTimeout: closeTimes.filter((ms) => ms > 30000).length,
+    };
     writeFileSync(join(repositoryRoot, "dist/faults-e2e-counts.json"), JSON.stringify(counts, null, 2));
     console.log(JSON.stringify(counts, null, 2));
   });

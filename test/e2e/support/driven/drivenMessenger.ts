@@ -79,6 +79,9 @@ export interface DrivenMessenger {
   stderr(): string;
 }
 
+/** How long each `stop()` took, ms: the close hand-off from SIGTERM to the end of the process. */
+export const closeTimes: number[] = [];
+
 /** Starts the driven host of `folders` against the telephony double. */
 export function spawnDrivenMessenger(
   folders: MessengerFolders,
@@ -143,10 +146,13 @@ export function spawnDrivenMessenger(
     },
     collectGarbage: async () => void (await request({ kind: "gc" }, 30000)),
     async stop() {
+      const started = Date.now();
       if (child.exitCode === null && child.signalCode === null) child.kill("SIGTERM");
-      const timer = setTimeout(() => child.kill("SIGKILL"), 30000);
+      // beyond the close hand-off's own time-out (30 s), after which the host quits by itself
+      const timer = setTimeout(() => child.kill("SIGKILL"), 45000);
       const code = await exited;
       clearTimeout(timer);
+      closeTimes.push(Date.now() - started);
       return code;
     },
     async kill() {
