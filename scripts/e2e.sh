@@ -26,7 +26,7 @@ if [ "${1:-}" = "--inner" ]; then
 fi
 
 need=()
-for bin in Xvfb openbox xauth wmctrl xdotool; do command -v "$bin" >/dev/null 2>&1 || need+=("$bin"); done
+for bin in Xvfb openbox xauth wmctrl xdotool secret-tool; do command -v "$bin" >/dev/null 2>&1 || need+=("$bin"); done
 if [ -z "${VEMO_CHROMIUM:-}" ] && ! command -v chromium >/dev/null 2>&1; then need+=(chromium); fi
 if [ ${#need[@]} -gt 0 ]; then
   echo "e2e: missing ${need[*]}; running setup" >&2

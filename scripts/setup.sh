@@ -11,7 +11,7 @@ if [ ! -f node_modules/.vemo-lock-hash ] || [ "$(cat node_modules/.vemo-lock-has
   echo "$lock_hash" > node_modules/.vemo-lock-hash
 fi
 
-debs=(chromium xvfb xauth x11-utils openbox gnome-keyring dbus-daemon dbus-x11 zenity fonts-noto-color-emoji fonts-droid-fallback xdotool wmctrl dunst)
+debs=(chromium xvfb xauth x11-utils openbox gnome-keyring dbus-daemon dbus-x11 zenity fonts-noto-color-emoji fonts-droid-fallback xdotool wmctrl dunst libsecret-tools)
 missing=()
 for p in "${debs[@]}"; do
   dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q "install ok installed" || missing+=("$p")

@@ -166,6 +166,9 @@ export class Pelumo {
   readonly appSettings: Pick<AppSettings, "appName">;
   readonly vemoMeetingBaseUrl: string;
   readonly appVersion: string;
+  /** The credentials of the last connect: a lost socket trades them for a new token when its own ran out. */
+  private credentials: LoginCredentials | undefined;
+  private renewingToken: Promise<void> | undefined;
 
   constructor(
     fromDataStore: PelumoDataSource,
@@ -329,6 +332,7 @@ export class Pelumo {
     const method = "disconnect";
     VorpaStaticCustomLogger.Info(FILE, method, "");
     let failure: PelumoError | undefined;
+    this.credentials = undefined;
     try {
       await this.leaveAllPelumoChannels();
     } catch (raw) {
@@ -365,6 +369,7 @@ export class Pelumo {
       connectionPushTimeout: this.connectionSettings.connectionPushTimeout,
       url: this.connectionSettings.pelumoUrl || DefaultConnectionSettings.pelumoUrl,
     };
+    this.credentials = { ...credentials };
     try {
       const userAuthInfo = this.authChannel.userAuthInfo;
       VorpaStaticCustomLogger.Debug(FILE, method, "Login with token");
@@ -409,6 +414,39 @@ export class Pelumo {
   private onConnectionClosed(): void {
     VorpaStaticCustomLogger.Info(FILE, "onConnectionClosed", "Connection closed");
     this.coreStateMachine.stateTransition(CoreConnectionEvent.PelumoConnectionError);
+    this.renewExpiredToken();
+  }
+
+  /**
+   * The client reconnects a lost socket by itself with the token held at that moment. A token that ran out
+   * while the service was away (its refresh needs the socket) would be refused at every attempt: fetch a new
+   * one from the token service, so the next attempt carries it. A failure is retried at the next close.
+   */
+  private renewExpiredToken(): void {
+    const credentials = this.credentials;
+    if (!credentials || this.renewingToken) return;
+    const cached = this.authChannel.userAuthInfo;
+    if (cached.token && Date.now() < cached.expires) return;
+    const method = "renewExpiredToken";
+    VorpaStaticCustomLogger.Info(FILE, method, "Token expired while offline -> fetch a new token");
+    this.renewingToken = SteppingStone.getPelumoToken(
+      cached,
+      credentials,
+      this.connectionSettings.steppingStoneUrl || DefaultConnectionSettings.steppingStoneUrl,
+    )
+      .then(
+        (result) => {
+          // a logout or another user's connect meanwhile keeps its own token
+          if (this.credentials === credentials) this.authChannel.setAuthResult(result);
+        },
+        (raw: unknown) => {
+          const error = asPelumoError(raw);
+          VorpaStaticCustomLogger.Warn(FILE, method, `New token failed with error code ${error.errorCode}`);
+        },
+      )
+      .finally(() => {
+        this.renewingToken = undefined;
+      });
   }
 
   /** Leaves room, meeting, roster, conference and authentication channels, each after the previous. */

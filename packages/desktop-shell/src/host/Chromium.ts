@@ -18,7 +18,8 @@ export const CHROMIUM_FLAGS = [
   "--disable-quic",
   "--disable-default-apps",
   "--password-store=basic",
-  "--disable-features=Translate,MediaRouter,OptimizationHints",
+  // no spare renderer: the window loads one page, a second renderer kept warm only costs memory
+  "--disable-features=Translate,MediaRouter,OptimizationHints,SpareRendererForSitePerProcess",
   "--disable-background-timer-throttling",
   "--disable-renderer-backgrounding",
   "--disable-backgrounding-occluded-windows",

@@ -250,6 +250,28 @@ describe("Pelumo login", () => {
     expect(chat.double.connectParams.at(-1)?.token).toBe(serviceToken);
   }, 15000);
 
+  it("a token that ran out while the socket was lost is replaced from the token service for the reconnect", async () => {
+    await loginSequence();
+    const expired = pelumo.authChannel.userAuthInfo;
+    // its lifetime ends during the outage: on the service's clock and on ours
+    const record = chat.state.tokens.lookup(expired.token);
+    if (record) record.expiresAt = Date.now() - 1000;
+    pelumo.authChannel.setAuthResult({
+      token: expired.token,
+      expires: Date.now() - 1000,
+      chatUserId: expired.userId,
+      tokenType: expired.tokenType,
+    });
+    const exchanges = tokenService.requests.length;
+    chat.double.dropConnections();
+    await until(() => reconnects === 1, 10000);
+    expect(tokenService.requests).toHaveLength(exchanges + 1);
+    const accepted = chat.double.upgrades.filter((u) => u.accepted).at(-1);
+    expect(accepted?.params.token).not.toBe(expired.token);
+    expect(chat.state.tokens.userOf(accepted?.params.token)).toBe(ME);
+    expect(machine.events.at(-1)).toBe(CoreConnectionEvent.PelumoLogin);
+  }, 15000);
+
   it("joins all five topics again after a disconnect made while the service was down", async () => {
     await loginSequence();
     chat.double.refuseUpgrades();

@@ -1,0 +1,50 @@
+// Stands in for "@vemo/desktop-shell/host" in the driven host bundle: the real shell, plus a driver on the
+// process's IPC channel that lets the test evaluate in the page through the host's own DevTools pipe session.
+import type { ShellHostOptions } from "../../../../packages/desktop-shell/src/api";
+import {
+  type ChromiumShellHost,
+  createShellHost as createRealShellHost,
+} from "../../../../packages/desktop-shell/src/host/index";
+
+export * from "../../../../packages/desktop-shell/src/host/index";
+
+export interface DriverRequest {
+  id: number;
+  /**
+   * "evaluate": `expression` in the page's main world; "pids": the host's and the browser's process ids;
+   * "gc": a full garbage collection in the page (benchmarks).
+   */
+  kind: "evaluate" | "pids" | "gc";
+  expression?: string;
+}
+
+export interface DriverReply {
+  id: number;
+  value?: unknown;
+  error?: string;
+}
+
+export function createShellHost(options: ShellHostOptions): ChromiumShellHost {
+  // benchmarks compare browser switches: VEMO_DRIVEN_BROWSER_ARGS, separated by blanks
+  const extra = (process.env.VEMO_DRIVEN_BROWSER_ARGS ?? "").split(" ").filter((arg) => arg !== "");
+  const host = createRealShellHost(
+    extra.length > 0 ? { ...options, extraBrowserArgs: [...(options.extraBrowserArgs ?? []), ...extra] } : options,
+  );
+  const reply = (message: DriverReply) => {
+    if (process.connected) process.send?.(message);
+  };
+  process.on("message", (message: DriverRequest) => {
+    const run = async () => {
+      if (message.kind === "pids") return { host: process.pid, browser: host.browserPid ?? null };
+      if (message.kind === "gc") return await host.devtools("HeapProfiler.collectGarbage");
+      return await host.evaluateInPage(message.expression ?? "undefined");
+    };
+    run().then(
+      (value) => reply({ id: message.id, value }),
+      (error: unknown) => reply({ id: message.id, error: String(error) }),
+    );
+  });
+  // The channel never keeps the host alive: it quits as it would without a driver.
+  process.channel?.unref();
+  return host;
+}
