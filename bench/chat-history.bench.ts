@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { type Page, chromium } from "playwright-core";
 import { buildHarnessPage, chromiumArgs, findChromium, serveHarness } from "../test/e2e/harness/buildHarness";
 import { ChatHarnessCsp } from "../test/e2e/harness/chatHarness";
-import { median, report } from "./util";
+import { median, report, row } from "./util";
 
 const RUNS = 5;
 const root = join(import.meta.dirname, "..");
@@ -82,6 +82,11 @@ async function main() {
       total: history.total,
       floorTotal: floor.total,
       target: "no task over 50",
+    });
+    row("history: open 1000 messages to painted (ms)", floor.open, history.open, { of: "ratio", max: 1.5 });
+    row("history: longest task, burst of 1000 incoming (ms)", floor.longest, history.longest, {
+      of: "value",
+      max: 50,
     });
     report("prepend an older page of 50 (ms)", {
       history: history.prepend,

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { startScreens } from "../test/e2e/screens/screensFixture";
-import { median, report } from "./util";
+import { median, report, row } from "./util";
 
 const RUNS = 15;
 
@@ -52,6 +52,13 @@ async function series(step: (i: number) => Promise<Measured>): Promise<Measured[
 function line(name: string, screen: Measured[], floor: Measured[]) {
   const s = median(screen.map((m) => m.ms));
   const f = median(floor.map((m) => m.ms));
+  row(`chat list: ${name} (ms)`, f, s, { of: "ratio", max: 1.5 });
+  row(
+    `chat list: ${name}, longest task (ms)`,
+    Math.max(...floor.map((m) => m.longest)),
+    Math.max(...screen.map((m) => m.longest)),
+    { of: "value", max: 50 },
+  );
   report(name, {
     median_ms: s,
     floor_ms: f,
