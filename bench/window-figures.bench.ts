@@ -2,7 +2,8 @@
 // (PSS and private, host and every browser process) with 2000 chats, 5000 users and 10 000 messages in the
 // store; idle CPU logged in, shown and hidden; and what browser switches on the renderer processes save.
 // Runs on the current display and session bus, or on private ones when there are none.
-import { type ChildProcess, spawn } from "node:child_process";
+import { ensureSession, waitForLine } from "./support/session";
+import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -121,55 +122,6 @@ async function idleCpu(root: number, seconds: number): Promise<number> {
 }
 
 // ---- session ----
-
-async function waitForLine(child: ChildProcess, pattern: RegExp, timeoutMs: number) {
-  return new Promise<RegExpExecArray | undefined>((resolve) => {
-    let buffer = "";
-    const timer = setTimeout(() => resolve(undefined), timeoutMs);
-    child.stdout?.on("data", (chunk: Buffer) => {
-      buffer += chunk.toString();
-      const match = pattern.exec(buffer);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match);
-      }
-    });
-  });
-}
-
-/** A private Xvfb with openbox, and a private bus with an unlocked keyring, for what is missing. */
-async function ensureSession(): Promise<ChildProcess[]> {
-  const children: ChildProcess[] = [];
-  if (!process.env.DISPLAY) {
-    const xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], {
-      stdio: ["ignore", "pipe", "ignore"],
-    });
-    children.push(xvfb);
-    const display = await waitForLine(xvfb, /^(\d+)\n/m, 10000);
-    if (!display) throw new Error("Xvfb did not start");
-    process.env.DISPLAY = `:${display[1]}`;
-    children.push(spawn("openbox", ["--sm-disable"], { stdio: "ignore" }));
-    await pause(500);
-  }
-  if (!process.env.DBUS_SESSION_BUS_ADDRESS) {
-    const bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], {
-      stdio: ["ignore", "pipe", "ignore"],
-    });
-    children.push(bus);
-    const address = await waitForLine(bus, /^(\S+)\n/m, 5000);
-    if (address) {
-      process.env.DBUS_SESSION_BUS_ADDRESS = address[1];
-      process.env.XDG_DATA_HOME = join(scratch, "keyring");
-      const keyring = spawn("gnome-keyring-daemon", ["--foreground", "--unlock", "--components=secrets"], {
-        stdio: ["pipe", "pipe", "ignore"],
-      });
-      children.push(keyring);
-      keyring.stdin?.end("vemo-bench");
-      await waitForLine(keyring, /GNOME_KEYRING_CONTROL=(\S+)/, 5000);
-    }
-  }
-  return children.reverse();
-}
 
 // ---- the floor: the shell's empty-page window ----
 
@@ -290,7 +242,7 @@ function printTable(rows: Row[]): void {
 
 async function main(): Promise<void> {
   await buildDrivenMessenger();
-  const session = await ensureSession();
+  const session = await ensureSession(scratch);
   const empty = await buildEmptyWindow();
   const doubles = await startMessengerDoubles();
   const rows: Row[] = [];

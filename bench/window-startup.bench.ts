@@ -2,8 +2,9 @@
 // state machine Online against the four doubles; beside the shell's own start of an empty page (the floor).
 // Runs on the current display, or on a private Xvfb when there is none; on a private session bus with a
 // keyring when there is none (the host's credential store needs one).
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { ensureSession } from "./support/session";
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createShellHost } from "@vemo/desktop-shell/host";
@@ -22,60 +23,6 @@ import { median, report } from "./util";
 
 const RUNS = 5;
 const scratch = mkdtempSync(join(tmpdir(), "window-startup-bench-"));
-
-async function waitForLine(
-  child: ChildProcess,
-  pattern: RegExp,
-  timeoutMs: number,
-): Promise<RegExpExecArray | undefined> {
-  return new Promise((resolve) => {
-    let buffer = "";
-    const timer = setTimeout(() => resolve(undefined), timeoutMs);
-    child.stdout?.on("data", (chunk: Buffer) => {
-      buffer += chunk.toString();
-      const match = pattern.exec(buffer);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match);
-      }
-    });
-  });
-}
-
-/** A private Xvfb with openbox, and a private bus with an unlocked keyring, for what is missing. */
-async function ensureSession(): Promise<ChildProcess[]> {
-  const children: ChildProcess[] = [];
-  if (!process.env.DISPLAY) {
-    for (let n = 200; n < 240; n++) {
-      if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue;
-      children.push(spawn("Xvfb", [`:${n}`, "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], { stdio: "ignore" }));
-      process.env.DISPLAY = `:${n}`;
-      for (let i = 0; i < 100 && !existsSync(`/tmp/.X11-unix/X${n}`); i++) await new Promise((r) => setTimeout(r, 50));
-      children.push(spawn("openbox", ["--sm-disable"], { stdio: "ignore" }));
-      await new Promise((r) => setTimeout(r, 500));
-      break;
-    }
-  }
-  if (!process.env.DBUS_SESSION_BUS_ADDRESS) {
-    const bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], {
-      stdio: ["ignore", "pipe", "ignore"],
-    });
-    children.push(bus);
-    const address = await waitForLine(bus, /^(\S+)\n/m, 5000);
-    if (address) {
-      process.env.DBUS_SESSION_BUS_ADDRESS = address[1];
-      process.env.XDG_DATA_HOME = join(scratch, "keyring");
-      const keyring = spawn("gnome-keyring-daemon", ["--foreground", "--unlock", "--components=secrets"], {
-        stdio: ["pipe", "pipe", "ignore"],
-      });
-      children.push(keyring);
-      keyring.stdin?.end("vemo-bench");
-      const control = await waitForLine(keyring, /GNOME_KEYRING_CONTROL=(\S+)/, 5000);
-      if (control) process.env.GNOME_KEYRING_CONTROL = control[1];
-    }
-  }
-  return children.reverse();
-}
 
 /** The shell alone: a hidden window with an empty page, shown. */
 async function shellStart(emptyPage: string, run: number): Promise<number> {
@@ -140,7 +87,7 @@ async function main(): Promise<void> {
   if (spawnSync(process.execPath, [join(repositoryRoot, "scripts/build.mjs")], { stdio: "ignore" }).status !== 0) {
     throw new Error("build failed");
   }
-  const session = await ensureSession();
+  const session = await ensureSession(scratch);
   const emptyPage = join(scratch, "page");
   spawnSync("mkdir", ["-p", emptyPage]);
   writeFileSync(join(emptyPage, "index.html"), "<!doctype html><title>empty</title>");

@@ -1,8 +1,9 @@
 import type { SVGProps } from "react";
 
-type IconProps = SVGProps<SVGSVGElement> & { title?: string };
+export type IconProps = SVGProps<SVGSVGElement> & { title?: string };
 
-function Svg({ title, children, ...rest }: IconProps & { children: React.ReactNode }) {
+/** The frame of every icon: 24-unit grid, current colour, decorative unless it has a title. */
+export function Svg({ title, children, ...rest }: IconProps & { children: React.ReactNode }) {
   return (
     // biome-ignore lint/a11y/noSvgWithoutTitle: decorative unless a title is given, then it carries the title
     <svg
