@@ -39,7 +39,7 @@ export interface ParticipantDisplayProps {
 export function ParticipantDisplay({ userId, channelId, memberRemovalIsAllowed }: ParticipantDisplayProps) {
   const { name, isAdmin, isOwn, remove } = useParticipantModel(userId, channelId);
   return (
-    <li className="participant_display">
+    <li className="participant_display" id={ElementIdentifiers.generateListItemIdentifier("participant", userId)}>
       <span className="participant_display_avatar">
         <GroupAdminBadge identifier={userId} userId={userId} scale={Scale.ParticipantList} isGroupAdmin={isAdmin} />
         {memberRemovalIsAllowed && !isAdmin && !isOwn ? (
