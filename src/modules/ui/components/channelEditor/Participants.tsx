@@ -4,6 +4,7 @@ import { GroupAdminBadge, Scale } from "../avatar";
 import { BinIcon } from "../icons/ScreenIcons";
 import { Placement, Tooltip } from "../overlays";
 import { useParticipantModel } from "./useChannelEditorModels";
+import "./ChannelEditor.css";
 
 const ParticipantTooltipPriority = [Placement.TopCenter, Placement.TopToRight, Placement.TopToLeft];
 

@@ -1,6 +1,7 @@
 import { ButtonName, ElementIdentifiers } from "../../ElementIdentifiers";
 import { CrossIcon, TickIcon } from "../icons";
 import { AttentionIcon } from "../icons/ScreenIcons";
+import "./ChatList.css";
 
 export interface ConfirmationOverlayProps {
   confirmationHeaderText: string;
