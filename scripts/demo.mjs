@@ -13,6 +13,8 @@ import { fileURLToPath } from "node:url";
 import { buildAll } from "./build.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+/** Address and key of the doubles' control endpoint while the demo runs (read by scripts/demo-say.mjs). */
+const demoControlFile = join(root, "dist", "demo", "control.json");
 const children = [];
 
 const has = (command) => spawnSync("sh", ["-c", `command -v ${command}`], { stdio: "ignore" }).status === 0;
@@ -109,7 +111,7 @@ async function ensureSessionBus(env) {
 /** Starts the demo's doubles and writes the demo's settings.json into `appFolder`; their addresses, or undefined. */
 async function startDoubles(env, appFolder) {
   const runner = join(root, "test/doubles/demo/run.ts");
-  const args = ["--import", "tsx", runner, "--settings", appFolder];
+  const args = ["--import", "tsx", runner, "--settings", appFolder, "--control", demoControlFile];
   const child = start(process.execPath, args, { cwd: root, env, stdio: ["ignore", "pipe", "inherit"] });
   const match = await waitForLine(child, /^(\{.*"telephonyPort".*\})$/m, 30000, { echo: false });
   if (!match) {
@@ -119,6 +121,7 @@ async function startDoubles(env, appFolder) {
   const doubles = JSON.parse(match[1]);
   log(`telephony double on port ${doubles.telephonyPort}, chat service ${doubles.pelumoUrl}`);
   log(`token service ${doubles.steppingStoneUrl}, file service ${doubles.fileServiceUrl}`);
+  log('talk as a colleague: npm run demo:say -- "Bob Baker" "Hello"');
   return doubles;
 }
 

@@ -1,11 +1,14 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { SchemaId, Validator } from "../../../src/modules/core/Validator";
+import { ChatServiceDouble } from "../pelumo/ChatServiceDouble";
 import { ServiceState } from "../pelumo/state";
+import { roomTopic } from "../pelumo/topics/room";
+import { type DemoControl, startDemoControl } from "./DemoControl";
 import { DemoColleagues, DemoUser, demoTelephonyScenario, seedDemoChatService } from "./DemoScenario";
 
 const BASE = "https://meet.vemo.test";
@@ -45,13 +48,13 @@ describe("the demo scenario", () => {
 
 describe("the demo's doubles", () => {
   const folder = mkdtempSync(join(tmpdir(), "demo-doubles-"));
+  const control = join(folder, "control.json");
   let runner: ChildProcess;
   let addresses: { telephonyPort: number; pelumoUrl: string; steppingStoneUrl: string; caFile: string };
 
   beforeAll(async () => {
-    runner = spawn(process.execPath, ["--import", "tsx", join(__dirname, "run.ts"), "--settings", folder], {
-      stdio: ["ignore", "pipe", "inherit"],
-    });
+    const args = ["--import", "tsx", join(__dirname, "run.ts"), "--settings", folder, "--control", control];
+    runner = spawn(process.execPath, args, { stdio: ["ignore", "pipe", "inherit"] });
     addresses = await new Promise((resolve, reject) => {
       let buffer = "";
       runner.stdout?.on("data", (chunk) => {
@@ -67,6 +70,7 @@ describe("the demo's doubles", () => {
     const ended = new Promise((resolve) => runner.once("exit", resolve));
     runner.kill("SIGTERM");
     await ended;
+    expect(existsSync(control)).toBe(false);
     rmSync(folder, { recursive: true, force: true });
   });
 
@@ -78,6 +82,13 @@ describe("the demo's doubles", () => {
       steppingStoneUrl: addresses.steppingStoneUrl,
     });
     expect(readFileSync(addresses.caFile, "utf8")).toContain("BEGIN CERTIFICATE");
+  });
+
+  it("writes the control endpoint's address and key, which takes a colleague's message", async () => {
+    const { url, key } = JSON.parse(readFileSync(control, "utf8"));
+    const response = await say(url, key, { from: "Bob", text: "Hello from the terminal" });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toMatchObject({ from: "Bob Baker", chat: "Bob Baker" });
   });
 
   it.each([
@@ -92,5 +103,81 @@ describe("the demo's doubles", () => {
     });
     socket.close();
     expect(opened).toBe(admitted);
+  });
+});
+
+function say(url: string, key: string, body: unknown, type = "application/json"): Promise<Response> {
+  return fetch(`${url}/say`, {
+    method: "POST",
+    headers: { "content-type": type, authorization: `Bearer ${key}` },
+    body: typeof body === "string" ? body : JSON.stringify(body),
+  });
+}
+
+describe("talking as a colleague through the control endpoint", () => {
+  let state: ServiceState;
+  let chat: ChatServiceDouble;
+  let endpoint: DemoControl;
+  const colleague = (name: string) => DemoColleagues.find((c) => c.name === name)?.id ?? "";
+  const meetingsOf = (userId: string, type: string) =>
+    [...state.meetings.values()].filter((m) => m.type === type && state.isMember(m.meeting_id, userId));
+  const lastText = (meetingId: string | undefined) => {
+    const last = state.messages.get(meetingId ?? "")?.at(-1);
+    const data = last?.content.data as { message_data?: { text?: string } } | undefined;
+    return { from: last?.from, text: data?.message_data?.text };
+  };
+
+  beforeAll(async () => {
+    state = new ServiceState();
+    seedDemoChatService(state, { putFile: () => undefined }, BASE);
+    chat = await ChatServiceDouble.start({ state });
+    const room = roomTopic();
+    chat.addTopic(room);
+    endpoint = await startDemoControl({ service: chat, room, userId: DemoUser.id, colleagues: DemoColleagues });
+  });
+  afterAll(async () => {
+    await endpoint.close();
+    await chat.close();
+  });
+
+  it("puts the text into the direct chat, the named group, or a new direct chat", async () => {
+    expect((await say(endpoint.url, endpoint.key, { from: "carol clark", text: "Free at three?" })).status).toBe(200);
+    const carol = colleague("Carol Clark");
+    expect(lastText(meetingsOf(carol, "direct")[0]?.meeting_id)).toEqual({ from: carol, text: "Free at three?" });
+
+    const bob = colleague("Bob Baker");
+    const group = { from: "Bob", text: "Slides are ready", chat: "Project Atlas" };
+    expect((await say(endpoint.url, endpoint.key, group)).status).toBe(200);
+    const atlas = meetingsOf(bob, "private").find((m) => m.meta.name === "Project Atlas");
+    expect(lastText(atlas?.meeting_id)).toEqual({ from: bob, text: "Slides are ready" });
+
+    const vera = colleague("Vera Voss");
+    expect(meetingsOf(vera, "direct")).toHaveLength(0);
+    expect((await say(endpoint.url, endpoint.key, { from: "Vera", text: "Hi!" })).status).toBe(200);
+    const created = meetingsOf(vera, "direct");
+    expect(created).toHaveLength(1);
+    expect(state.activeMembers(created[0]?.meeting_id ?? "").sort()).toEqual([DemoUser.id, vera].sort());
+    expect(lastText(created[0]?.meeting_id)).toEqual({ from: vera, text: "Hi!" });
+  });
+
+  it.each([
+    ["a wrong key", { from: "Bob", text: "x" }, "application/json", "wrong", 401],
+    ["no JSON type", { from: "Bob", text: "x" }, "text/plain", undefined, 415],
+    ["a body that is no JSON", "{from", "application/json", undefined, 400],
+    ["no text", { from: "Bob", text: " " }, "application/json", undefined, 400],
+    ["an unknown colleague", { from: "Zoe", text: "x" }, "application/json", undefined, 404],
+    [
+      "a group the colleague is not in",
+      { from: "Bob", text: "x", chat: "Coffee corner" },
+      "application/json",
+      undefined,
+      404,
+    ],
+  ])("refuses %s", async (_case, body, type, key, status) => {
+    const before = [...state.messages.values()].flat().length;
+    const response = await say(endpoint.url, key ?? endpoint.key, body, type);
+    expect(response.status).toBe(status);
+    expect((await response.json()).error).toBeTruthy();
+    expect([...state.messages.values()].flat().length).toBe(before);
   });
 });

@@ -1,7 +1,8 @@
 // Starts every local double with the demo scenario: the telephony double (WebSocket peer), the token
 // double (HTTPS), the chat double and the file double, all on 127.0.0.1 over one token registry.
-// Usage: npx tsx test/doubles/demo/run.ts [--settings <folder>]
-// With --settings, writes a settings.json there that points the host at the doubles.
+// Usage: npx tsx test/doubles/demo/run.ts [--settings <folder>] [--control <file>]
+// With --settings, writes a settings.json there that points the host at the doubles; with --control, writes
+// the address and key of the control endpoint (talk as a colleague: scripts/demo-say.mjs) into that file.
 // Prints one JSON line with the addresses; stops on SIGINT/SIGTERM.
 import { rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -20,7 +21,8 @@ import { roomTopic } from "../pelumo/topics/room";
 import { rosterTopic } from "../pelumo/topics/roster";
 import { TokenRegistry } from "../token/TokenRegistry";
 import { TokenServiceDouble } from "../token/TokenServiceDouble";
-import { DemoAccessToken, DemoUser, demoTelephonyScenario, seedDemoChatService } from "./DemoScenario";
+import { startDemoControl } from "./DemoControl";
+import { DemoAccessToken, DemoColleagues, DemoUser, demoTelephonyScenario, seedDemoChatService } from "./DemoScenario";
 
 /** The window page is served on an ephemeral loopback port: only such origins may connect. */
 export const LoopbackPageOrigin = /^http:\/\/127\.0\.0\.1:\d{1,5}$/;
@@ -41,7 +43,8 @@ chat.addTopic(authenticationTopic());
 chat.addTopic(conferenceTopic());
 chat.addTopic(meetingTopic(chat));
 chat.addTopic(rosterTopic(chat));
-chat.addTopic(roomTopic({ files }));
+const room = roomTopic({ files });
+chat.addTopic(room);
 const token = await TokenServiceDouble.start({ tokens });
 const logger = new VorpaLogger(VorpaLogLevel.Warning);
 ToClient.SetLogger(logger);
@@ -62,6 +65,12 @@ if (folder) {
   writeFileSync(join(folder, "settings.json"), `${JSON.stringify(settings, null, 2)}\n`);
 }
 
+const control = await startDemoControl({ service: chat, room, userId: DemoUser.id, colleagues: DemoColleagues });
+const controlFile = option("control");
+if (controlFile) {
+  writeFileSync(controlFile, `${JSON.stringify({ url: control.url, key: control.key })}\n`, { mode: 0o600 });
+}
+
 process.stdout.write(
   `${JSON.stringify({
     telephonyPort: telephony.port,
@@ -69,12 +78,14 @@ process.stdout.write(
     steppingStoneUrl: token.baseUrl,
     caFile: token.certificates.caFile,
     fileServiceUrl: files.baseUrl,
+    controlUrl: control.url,
   })}\n`,
 );
 
 const stop = async () => {
   ToClient.Shutdown();
-  await Promise.allSettled([telephony.stop(), chat.close(), token.close(), files.close()]);
+  await Promise.allSettled([telephony.stop(), chat.close(), token.close(), files.close(), control.close()]);
+  if (controlFile) rmSync(controlFile, { force: true });
   rmSync(dirname(token.certificates.caFile), { recursive: true, force: true });
   process.exit(0);
 };

@@ -141,7 +141,11 @@ describe("a text bubble", () => {
     expect(world.calls).toEqual([]);
     openMenu(bubbleOf(own).querySelector(".text_bubble") as Element);
     choose("Delete");
-    fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+    // the chat list's confirmation; one per message, so its buttons' ids carry the message id
+    expect(screen.getByRole("alertdialog", { name: "Delete" }).className).toContain("confirmation_overlay");
+    const confirm = screen.getByRole("button", { name: "Delete" });
+    expect(confirm.id).toBe(`button_delete_channel_${own.messageId}`);
+    fireEvent.click(confirm);
     expect(world.calls).toEqual([`deleteChatMessage ${own.messageId}`]);
     expect(screen.getByText("bye")).toBeTruthy();
     act(() => world.addMessages("c1", [{ ...own, deleted: true }]));

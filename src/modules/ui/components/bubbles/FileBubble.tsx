@@ -38,6 +38,7 @@ export function DeletableMediaBubble(props: { message: ChatMessage }) {
   if (confirming) {
     return (
       <DeleteConfirmation
+        messageId={props.message.messageId}
         confirmationHeaderText={t("ui:deleteMessage_overlayHeader")}
         confirmationMessage={t("ui:deleteMessage_overlayMessage")}
         confirmationAction={() => {

@@ -42,6 +42,7 @@ export function TextBubble(props: { message: ChatMessage }) {
   if (confirming) {
     return (
       <DeleteConfirmation
+        messageId={message.messageId}
         confirmationHeaderText={t("ui:deleteMessage_overlayHeader")}
         confirmationMessage={t("ui:deleteMessage_overlayMessage")}
         confirmationAction={() => {

@@ -4,6 +4,7 @@ import { GroupAdminBadge, Scale } from "../avatar";
 import { BinIcon } from "../icons/ScreenIcons";
 import { Placement, Tooltip } from "../overlays";
 import { useParticipantModel } from "./useChannelEditorModels";
+import "./ChannelEditor.css";
 
 const ParticipantTooltipPriority = [Placement.TopCenter, Placement.TopToRight, Placement.TopToLeft];
 
@@ -39,7 +40,7 @@ export interface ParticipantDisplayProps {
 export function ParticipantDisplay({ userId, channelId, memberRemovalIsAllowed }: ParticipantDisplayProps) {
   const { name, isAdmin, isOwn, remove } = useParticipantModel(userId, channelId);
   return (
-    <li className="participant_display">
+    <li className="participant_display" id={ElementIdentifiers.generateListItemIdentifier("participant", userId)}>
       <span className="participant_display_avatar">
         <GroupAdminBadge identifier={userId} userId={userId} scale={Scale.ParticipantList} isGroupAdmin={isAdmin} />
         {memberRemovalIsAllowed && !isAdmin && !isOwn ? (

@@ -160,7 +160,13 @@ describe("the info pages", () => {
     world.store.dispatch(createSetWindowModeAction(WindowMode.GroupChat));
     render();
     expect(screen.getByText(text)).toBeTruthy();
-    expect(document.querySelectorAll(".chat_info_member")).toHaveLength(count);
+    const rows = [...document.querySelectorAll(".chat_info_members .participant_display")];
+    // the editor's participant rows: administrators first, then by name; no remove badge
+    expect(rows.map((row) => row.querySelector(".participant_display_name")?.firstChild?.textContent)).toEqual(
+      count === 1 ? ["Mira Me"] : ["Ben Brandt", "Anna Albers", "Mira Me"],
+    );
+    expect(rows[0]?.id).toBe(count === 1 ? `listitem_participant_${Me}` : "listitem_participant_u-ben");
+    expect(document.querySelector(".chat_info .participant_delete_button")).toBeNull();
     expect(screen.getByText("You are not allowed to change the group settings")).toBeTruthy();
   });
 });

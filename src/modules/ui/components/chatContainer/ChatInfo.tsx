@@ -1,16 +1,12 @@
 import { useTranslation } from "react-i18next";
 import { useDispatch, useSelector } from "react-redux";
-import { type ChannelMember, MeetingMemberRole } from "../../../model";
 import { ButtonName, ElementIdentifiers, LabelName } from "../../ElementIdentifiers";
-import {
-  selectDirectPartnerId,
-  selectSortedChannelMembers,
-  selectUserDisplayName,
-} from "../../state/selector/Selector";
+import { selectDirectPartnerId, selectSortedChannelMembers } from "../../state/selector/Selector";
 import { type AppState, WindowMode } from "../../state/StateTypes";
 import type { AppDispatch } from "../../state/Store";
 import { createSwitchWindowModeAction } from "../../state/thunks/WindowActionCreators";
-import { GroupAdminBadge, PresenceAvatar, Scale } from "../avatar";
+import { PresenceAvatar, Scale } from "../avatar";
+import { ParticipantList } from "../channelEditor/Participants";
 import { CrossIcon } from "../icons";
 import { Placement, Tooltip } from "../overlays";
 import { CallListEntry, HeaderTooltipPriority } from "./CallAndMeeting";
@@ -73,27 +69,6 @@ export function PersonalChatInfo() {
   );
 }
 
-function MemberRow(props: { channelId: string; memberId: string }) {
-  const name = useSelector((s: AppState) => selectUserDisplayName(s.userListState, props.memberId));
-  const admin = useSelector((s: AppState) => {
-    const members = s.channelsState.channels[props.channelId]?.channelMembers;
-    const member: ChannelMember | undefined =
-      members && Object.hasOwn(members, props.memberId) ? members[props.memberId] : undefined;
-    return member?.memberRole === MeetingMemberRole.Admin;
-  });
-  return (
-    <li className="chat_info_member" id={ElementIdentifiers.generateListItemIdentifier("participant", props.memberId)}>
-      <GroupAdminBadge
-        userId={props.memberId}
-        identifier={`participant-${props.memberId}`}
-        scale={Scale.ParticipantList}
-        isGroupAdmin={admin}
-      />
-      <span className="chat_info_member_name">{name}</span>
-    </li>
-  );
-}
-
 export function GroupChatInfo() {
   const { t } = useTranslation();
   const channelId = useSelector((s: AppState) => s.channelsState.channelInfoId);
@@ -110,11 +85,12 @@ export function GroupChatInfo() {
         </span>
         <Separator />
       </div>
-      <ul className="chat_info_members">
-        {members.map((id) => (
-          <MemberRow key={id} channelId={channelId} memberId={id} />
-        ))}
-      </ul>
+      <ParticipantList
+        participantIds={members}
+        channelId={channelId}
+        memberRemovalIsEnabled={false}
+        positionClassName="chat_info_members"
+      />
       <div className="chat_info_footer">
         <Separator />
         <p className="chat_info_note">{t("ui:groupChatInfoNoEditingAllowance_message")}</p>

@@ -1,6 +1,7 @@
 import { ButtonName, ElementIdentifiers } from "../../ElementIdentifiers";
 import { CrossIcon, TickIcon } from "../icons";
 import { AttentionIcon } from "../icons/ScreenIcons";
+import "./ChatList.css";
 
 export interface ConfirmationOverlayProps {
   confirmationHeaderText: string;
@@ -9,12 +10,19 @@ export interface ConfirmationOverlayProps {
   cancelAction(): void;
   cancelLabel: string;
   confirmLabel: string;
+  /** Appended to the buttons' ids where more than one overlay may be shown (one per message). */
+  buttonIdSuffix?: string;
+  className?: string;
 }
 
-/** Asks before a chat is deleted or left; its buttons never select the row beneath. */
+/** Asks before a chat is left or a chat or message deleted; its buttons never select the row beneath. */
 export function ConfirmationOverlay(props: ConfirmationOverlayProps) {
   return (
-    <div className="confirmation_overlay" role="alertdialog" aria-label={props.confirmationHeaderText}>
+    <div
+      className={props.className ? `confirmation_overlay ${props.className}` : "confirmation_overlay"}
+      role="alertdialog"
+      aria-label={props.confirmationHeaderText}
+    >
       <AttentionIcon className="confirmation_overlay_icon" />
       <div className="confirmation_overlay_texts">
         <span className="confirmation_overlay_header">{props.confirmationHeaderText}</span>
@@ -22,7 +30,7 @@ export function ConfirmationOverlay(props: ConfirmationOverlayProps) {
       </div>
       <button
         type="button"
-        id={ElementIdentifiers.generateButtonIdentifier(ButtonName.CancelChannelDeletion)}
+        id={ElementIdentifiers.generateButtonIdentifier(ButtonName.CancelChannelDeletion, props.buttonIdSuffix)}
         className="confirmation_overlay_button"
         aria-label={props.cancelLabel}
         onClick={(event) => {
@@ -34,7 +42,7 @@ export function ConfirmationOverlay(props: ConfirmationOverlayProps) {
       </button>
       <button
         type="button"
-        id={ElementIdentifiers.generateButtonIdentifier(ButtonName.DeleteChannel)}
+        id={ElementIdentifiers.generateButtonIdentifier(ButtonName.DeleteChannel, props.buttonIdSuffix)}
         className="confirmation_overlay_button confirmation_overlay_confirm"
         aria-label={props.confirmLabel}
         onClick={(event) => {

@@ -144,14 +144,6 @@ export function ExpandIcon(props: IconProps) {
   );
 }
 
-export function AttentionIcon(props: IconProps) {
-  return (
-    <Svg {...props}>
-      <path d="M12 2 1 21h22L12 2zm-1 7h2v6h-2V9zm0 8h2v2h-2v-2z" />
-    </Svg>
-  );
-}
-
 /** Hollow ring (sent) or filled dot (seen). */
 export function StatusRingIcon(props: IconProps & { filled: boolean }) {
   const { filled, ...rest } = props;
