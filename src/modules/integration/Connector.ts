@@ -181,7 +181,11 @@ export class Connector {
       await this.initializeVemoMeeting();
       this.registerUserListCallbacks();
       this.registerChannelCallbacks();
+      // Joined with stored roster versions, the service may send no full list, which is what asks for
+      // presence otherwise: ask here, or colleagues stay without presence until each one changes.
+      const storedRoster = this.fromDataStore.getRosterDiffIndices() !== undefined;
       await this.joinChannels();
+      if (storedRoster) void this.fetchVemoUserAppearances();
       await this.joinChannelOnStart();
       this.retry = 0;
     } catch (failure) {

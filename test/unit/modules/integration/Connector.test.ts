@@ -2,6 +2,7 @@ import { VorpaLogLevel } from "@vemo/logging";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ConnectionState, CoreConnectionEvent } from "../../../../src/modules/core/CoreStateMachine";
 import { Connector, createReconnectTimeouts } from "../../../../src/modules/integration/Connector";
+import { getDefaultChatSettings } from "../../../../src/modules/model/ChatSettings";
 import { Localizer } from "../../../../src/modules/localization/Localizer";
 import { ChannelType, ErrorCode, MessageType, UserState } from "../../../../src/modules/model";
 import { ChannelUpdateType } from "../../../../src/modules/pelumo/connection/Connection";
@@ -54,6 +55,29 @@ describe("login", () => {
     expect(rig.connector.getRetryCount()).toBe(0);
     expect(rig.getState().userListState.loggedInUser).toMatchObject({ userId: me, vemoMeetingId: "room-42" });
     expect(rig.link.SetChatUserId).not.toHaveBeenCalled();
+  });
+
+  it("joined with stored roster versions (no full list comes), presence is asked for once the channels are joined", async () => {
+    const rig = connectorRig({ storedId: me, serviceId: me });
+    rig.storage.loadChatSettings.mockResolvedValueOnce({
+      ...getDefaultChatSettings(),
+      loggedInUser: user(me, "Me"),
+      rosterDiffIndices: { roster_groups: 3, roster_members: 4, roster_users: 5 },
+      users: { [anna]: user(anna, "Anna") },
+    });
+    rig.state.appearances = [
+      {
+        chatUserId: anna,
+        userName: "Anna",
+        presenceText: "",
+        presenceState: UserState.DoNotDisturb,
+        avatarBitmapPath: "",
+      },
+    ];
+    rig.linkConnected();
+    await idle();
+    expect(rig.calls.slice(loginCalls.length)).toEqual(["link GetUserAppearancesOfChatUsers", "join "]);
+    expect(rig.getState().userListState.userList[anna]?.vemoUserState).toBe(UserState.DoNotDisturb);
   });
 
   it("an empty stored id starts from the default data and writes the service's id to the telephone system", async () => {
