@@ -54,7 +54,7 @@ interface Scene {
   chat: ChatServiceDouble;
   run?: RunningMessenger;
   driver?: ProgramDriver;
-  /** The trace of every run of the scenario so far (the program's runs share one folder). */
+  /** Names the run's trace file, `dist/lifecycle-e2e-<name>.log` (the runs of a scenario share one folder). */
   name: string;
 }
 
@@ -460,6 +460,9 @@ describe("the messenger's life in the real window", () => {
     doubles.dorsa.scenario.dropAllConnections();
     // Alice's chats leave the screen with her data
     await driver.waitForGone({ id: `button_channeliteminfo_${doubles.directMeetingId}` }, 60000);
+    // Zoe's first login attempt fails while the chat service is away; it is back for the next one
+    const failedLogins = () => traceText(scene.folders).split("Initial connect to chat backend failed").length - 1;
+    await eventually(() => failedLogins() >= 1, 30000, "Zoe's first login attempt");
     await restart();
     await driver.waitFor({ id: `button_channeliteminfo_${zoeDirect.meeting_id}` }, 60000);
     await createButtonEnabled(driver, true, 60000);
