@@ -369,6 +369,12 @@ export class Pelumo {
       connectionPushTimeout: this.connectionSettings.connectionPushTimeout,
       url: this.connectionSettings.pelumoUrl || DefaultConnectionSettings.pelumoUrl,
     };
+    if (this.credentials && this.credentials.chatUserId !== credentials.chatUserId) {
+      // The socket was lost without a logout and another user connects now: the client must not rejoin
+      // the previous user's channels (with that user's chat-list indices and active room) for this one.
+      VorpaStaticCustomLogger.Info(FILE, method, "Another chat user connects -> channels of the previous one reset");
+      this.resetChannels();
+    }
     this.credentials = { ...credentials };
     try {
       const userAuthInfo = this.authChannel.userAuthInfo;

@@ -104,6 +104,11 @@ export interface CoreState {
 export interface ChannelEditingState {
   channelId: string;
   channelName: string;
+  /**
+   * The edited chat's name as the edit knows it: its name when the edit began, or a name another member gave
+   * it since while the field still held the known name. Saving renames only when the field differs from it.
+   */
+  storedChannelName: string;
   generatedChannelName: string;
   channelEditingType: ChannelEditingType;
 }
@@ -200,6 +205,7 @@ export const initialCoreState: CoreState = {
 export const initialChannelEditingState: ChannelEditingState = {
   channelId: "",
   channelName: "",
+  storedChannelName: "",
   generatedChannelName: "",
   channelEditingType: ChannelEditingType.None,
 };

@@ -356,6 +356,42 @@ describe("Pelumo user switch", () => {
     expect(joinIndices(MeetingTopic)).toEqual([{ meetings: 11 }]);
   }, 15000);
 
+  it("another user's connect after the socket was lost without a logout: the previous user's channels are not rejoined", async () => {
+    await loginSequence();
+    chat.double.refuseUpgrades();
+    chat.double.dropConnections();
+    await until(() => machine.events.includes(CoreConnectionEvent.PelumoConnectionError));
+    const meIndices = pelumo.rosterChannel.diffIndices;
+
+    // the telephony client now names Bob; the service is still away, so his connect fails
+    chat.state.tokens.addVemoToken("vemo-bob", BOB);
+    const bobRoster = { roster_users: 7, roster_groups: 8, roster_members: 9 };
+    store.rosterIndices = bobRoster;
+    store.meetingIndex = { meetings: 11 };
+    await expect(pelumo.connect(bob, () => {})).rejects.toBeDefined();
+    // the connector's next attempt finds the service back: nothing of the previous session is rejoined
+    chat.double.acceptUpgrades();
+    const from = chat.double.frames.length;
+    await pelumo.connect(bob, () => {});
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const joinsOf = (topic: string) =>
+      chat.double.frames
+        .slice(from)
+        .filter((e) => e.dir === "in" && e.frame[2] === topic && e.frame[3] === "phx_join")
+        .map((e) => e.frame[4] as { diff_index?: unknown });
+    expect(joinsOf(RosterTopic)).toEqual([]);
+    expect(joinsOf(MeetingTopic)).toEqual([]);
+    expect(joinsOf(RoomTopic)).toEqual([]);
+    // Bob's own joins carry his indices
+    expect((await pelumo.login()).loggedInUser.userId).toBe(BOB);
+    await pelumo.joinRosterChannel();
+    await pelumo.joinMeetingChannel();
+    await until(() => joinsOf(RosterTopic).length > 0 && joinsOf(MeetingTopic).length > 0);
+    expect(joinsOf(RosterTopic).map((p) => p.diff_index)).toEqual([bobRoster]);
+    expect(joinsOf(MeetingTopic).map((p) => p.diff_index)).toEqual([{ meetings: 11 }]);
+    expect(meIndices).not.toEqual(bobRoster);
+  }, 15000);
+
   it("each connect sends the device id of the chat data in force", async () => {
     await pelumo.connect(credentials, () => {});
     await pelumo.disconnect();

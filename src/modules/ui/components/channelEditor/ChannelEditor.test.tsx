@@ -224,6 +224,22 @@ describe("editing a group", () => {
     expect(store.getState().windowState.windowMode).toBe(WindowMode.Channels);
   });
 
+  it("a name another administrator gave the group meanwhile is not undone by the save", async () => {
+    const { store } = draw(screenStore(), edit("g_admin"));
+    await userEvent.click(entry("bert"));
+    act(() => {
+      store.dispatch(
+        createAddOrUpdateChannelAction({ ...defaultChannels().g_admin, channelName: "Team Alpha" } as never),
+      );
+    });
+    await userEvent.click(confirm());
+    expect(fakes.channelRequestHandler.addMembers).toHaveBeenCalledExactlyOnceWith({
+      channelId: "g_admin",
+      channelMemberIds: ["bert"],
+    });
+    expect(fakes.channelRequestHandler.updateChannel).not.toHaveBeenCalled();
+  });
+
   it("a typed name is sent, even an empty one, with the selected members", async () => {
     draw(screenStore(), edit("g_admin"));
     await userEvent.clear(nameField() as HTMLInputElement);

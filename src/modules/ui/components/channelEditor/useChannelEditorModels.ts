@@ -79,11 +79,10 @@ export function useChannelEditorModel() {
     const editingState = state.channelEditingState;
     const selection = state.userSelectionState;
     const editing = editingState.channelEditingType === ChannelEditingType.ChannelUpdate;
-    const stored = selectChannelById(state.channelsState, editingState.channelId);
     const members = selection.selectedUserIds.length + 1;
     const changed =
       !editing ||
-      editingState.channelName !== stored.channelName ||
+      editingState.channelName !== editingState.storedChannelName ||
       selection.addedUserIds.length > 0 ||
       selection.removedUserIds.length > 0;
     return {

@@ -21,6 +21,7 @@ export function channelEditingReducer(
         ...state,
         channelId: action.channelId,
         channelName: action.channelName,
+        storedChannelName: action.channelName,
         channelEditingType: ChannelEditingType.ChannelUpdate,
       };
     case ChannelEditingActionType.SetChannelName:

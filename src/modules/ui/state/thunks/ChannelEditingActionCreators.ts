@@ -63,7 +63,7 @@ export function createPersistNewChannelAction(): AppThunk {
 /**
  * Sends the edit of a group chat: exactly the members the user added and removed in this edit (never the
  * difference to the members stored now, which another administrator may have changed meanwhile) and the
- * typed name when it differs from the stored one.
+ * typed name when the user changed it (a name another administrator gave the chat meanwhile stays).
  */
 export function createPersistChannelMemberChangesAction(channelId: string): AppThunk {
   return (dispatch, getState) => {
@@ -85,8 +85,8 @@ export function createPersistChannelMemberChangesAction(channelId: string): AppT
     );
     if (added.length > 0) ignoreRejection(handler?.addMembers?.({ channelId, channelMemberIds: added }));
     if (removed.length > 0) ignoreRejection(handler?.removeMembers?.({ channelId, channelMemberIds: removed }));
-    const channelName = state.channelEditingState.channelName;
-    if (channel.channelName !== channelName) {
+    const { channelName, storedChannelName } = state.channelEditingState;
+    if (channelName !== storedChannelName) {
       ignoreRejection(
         handler?.updateChannel?.({
           channelId,

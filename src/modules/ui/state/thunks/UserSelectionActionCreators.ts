@@ -1,5 +1,8 @@
 import { UserSelectionActionType } from "../actions/ActionTypes";
-import { createSetGeneratedChannelNameAction } from "../actions/ChannelEditingActionCreators";
+import {
+  createSetGeneratedChannelNameAction,
+  createUpdateEditingStateRecordAction,
+} from "../actions/ChannelEditingActionCreators";
 import { generateChannelName, sortUserIdsByName } from "../../util/ChatDataUtils";
 import { batch } from "../Store";
 import { ChannelEditingType } from "../StateTypes";
@@ -40,7 +43,10 @@ export function createUserSelectionRemoveAction(userId: string): AppThunk {
   };
 }
 
-/** While an existing channel is edited, drops picks that the channel's current members have made void. */
+/**
+ * While an existing channel is edited, drops picks that the channel's current members have made void, and
+ * shows a new name another member gave the channel when the user has not changed the name field.
+ */
 export function createUpdateUserSelectionStateAction(): AppThunk {
   return (dispatch, getState) => {
     const state = getState();
@@ -48,6 +54,9 @@ export function createUpdateUserSelectionStateAction(): AppThunk {
     if (editing.channelEditingType !== ChannelEditingType.ChannelUpdate) return;
     const channel = state.channelsState.channels[editing.channelId];
     if (!channel) return;
+    if (editing.channelName === editing.storedChannelName && channel.channelName !== editing.storedChannelName) {
+      dispatch(createUpdateEditingStateRecordAction(channel.channelId, channel.channelName));
+    }
     const loggedInUserId = state.userListState.loggedInUser.userId;
     const members = new Set(
       Object.values(channel.channelMembers)

@@ -106,6 +106,7 @@ const populated: AppState = {
   channelEditingState: {
     channelId: "g1",
     channelName: "typed",
+    storedChannelName: "stored",
     generatedChannelName: "gen",
     channelEditingType: ChannelEditingType.ChannelUpdate,
   },
@@ -411,6 +412,7 @@ const rows: Record<AppActionType, Row> = {
       changes: {
         channelId: "",
         channelName: "",
+        storedChannelName: "",
         generatedChannelName: "",
         channelEditingType: ChannelEditingType.ChannelCreation,
       },
@@ -421,7 +423,12 @@ const rows: Record<AppActionType, Row> = {
     action: a("UpdateEditingState", { channelId: "g2", channelName: "H" }),
     effect: {
       slice: "channelEditingState",
-      changes: { channelId: "g2", channelName: "H", channelEditingType: ChannelEditingType.ChannelUpdate },
+      changes: {
+        channelId: "g2",
+        channelName: "H",
+        storedChannelName: "H",
+        channelEditingType: ChannelEditingType.ChannelUpdate,
+      },
     },
   },
   SetChannelName: {

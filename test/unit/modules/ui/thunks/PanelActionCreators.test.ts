@@ -140,6 +140,24 @@ describe("member selection", () => {
     expect(h.getState().userSelectionState).toEqual({ selectedUserIds: [cleo], addedUserIds: [], removedUserIds: [] });
   });
 
+  it.each([
+    ["shows a new name another member gave the channel while the field holds the known name", "Team", "Team Alpha"],
+    ["keeps the name the user typed when another member renames the channel", "My name", "My name"],
+  ])("%s", (_, typed, shown) => {
+    const h = withChats();
+    h.dispatch({ type: "UpdateEditingState", channelId: group, channelName: "Team" });
+    h.dispatch({ type: "SetChannelName", channelName: typed });
+    h.dispatch({
+      type: "ChannelsAddOrUpdate",
+      channelData: { ...channel(group, ChannelType.Group, [me, anna, ben]), channelName: "Team Alpha" },
+    });
+    h.dispatch(createUpdateUserSelectionStateAction());
+    expect(h.getState().channelEditingState).toMatchObject({
+      channelName: shown,
+      storedChannelName: typed === "Team" ? "Team Alpha" : "Team",
+    });
+  });
+
   it("leaves the selection alone unless an existing channel is edited", () => {
     const h = withChats();
     h.dispatch({ type: "StartChannelCreation" });
