@@ -137,8 +137,10 @@ function fileMessage(
   const fileId = newId();
   doubles.files.putFile(fileId, file);
   doubles.state.files.get(meetingId)?.set(fileId, { name: file.name, size: file.bytes.length, type: file.type });
+  // the sender names the kind by the file's type
+  const kind = file.type.startsWith("image/") ? "image" : file.type.startsWith("audio/") ? "audio" : "file";
   return message(from, at, {
-    message_type: "file",
+    message_type: kind,
     message_data: { file_service_id: fileId, type: file.type, size: file.bytes.length, text: "" },
   });
 }
@@ -231,6 +233,10 @@ async function startProgram(language: string, held: { program?: Program }): Prom
   doubles.dorsa.scenario.phoneNumbers[Bob] = [
     { number: "2041", numberType: 1 },
     { number: "+49 30 5550 2041", numberType: 0 },
+  ] as never;
+  doubles.dorsa.scenario.phoneNumbers[Carol] = [
+    { number: "2043", numberType: 1 },
+    { number: "+49 30 5550 2043", numberType: 0 },
   ] as never;
   const system = systemStandIns();
   const folders = prepareFolders(
@@ -377,6 +383,67 @@ async function shoot(driver: ProgramDriver, name: string): Promise<void> {
   await driver.moveTo(1, 790);
   await driver.screenshot(join(SHOTS, `conversation-${name}.png`));
   expect(await driver.layoutFaults(), name).toEqual([]);
+}
+
+/**
+ * Pictures of the showcase chats at 1280 × 800: the direct chat (bottom with the marker, and further up), the
+ * group chat, both info pages, and the offline notice with its message while the chat double is stopped.
+ */
+async function shootShowcase(program: Program, language: string): Promise<void> {
+  const { doubles, driver, showcase } = program;
+  const ui = (key: string) => uiText(language, key);
+  const name = (what: string) => `${language}-1280x800-${what}`;
+  const previewsLoaded = () =>
+    driver.waitForCondition(
+      `[...document.querySelectorAll("${Scroller} .media_preview_image")].some((img) => img.complete && img.naturalWidth > 0)`,
+      "the picture's preview",
+      30000,
+    );
+  const open = async (tab: string, meetingId: string) => {
+    await driver.click({ id: `button_channeltype_${tab}` });
+    await driver.click({ id: `button_channeliteminfo_${meetingId}` });
+    await driver.waitFor({ selector: bubble(atService(doubles, meetingId).at(-1)?.id ?? "") }, 30000);
+    await previewsLoaded();
+    await wheel(driver, 100000);
+    await driver.waitUntil(() => atBottom(driver), "the history at the bottom");
+  };
+
+  // the online notice of the login has gone
+  await driver.waitForGone({ selector: "#id_notification_overlay" }, 30000);
+  await open("direct", showcase.direct);
+  expect(await driver.text({ selector: ".new_message_header" })).toBe(ui("newMessageHeader_newMessages"));
+  await shoot(driver, name("direct"));
+  await wheel(driver, -520);
+  await shoot(driver, name("direct-earlier"));
+  await driver.click({ selector: `li:has(#button_channeliteminfo_${showcase.direct}) .channel_option_info` });
+  await driver.waitFor({ selector: ".personal_chat_info" });
+  await shoot(driver, name("direct-info"));
+  await driver.click({ selector: ".personal_chat_info .chat_info_close" });
+  await driver.waitForGone({ selector: ".personal_chat_info" });
+
+  await open("group", showcase.group);
+  await driver.waitFor({ selector: ".chat_bubble_sender" });
+  await shoot(driver, name("group"));
+  await wheel(driver, -520);
+  await shoot(driver, name("group-earlier"));
+  await driver.click({ selector: `li:has(#button_channeliteminfo_${showcase.group}) .channel_option_info` });
+  await driver.waitFor({ selector: ".group_chat_info" });
+  await shoot(driver, name("group-info"));
+  await driver.click({ selector: ".group_chat_info .chat_info_close" });
+  await driver.waitForGone({ selector: ".group_chat_info" });
+
+  // The chat double stopped: the offline badge over the direct chat, then its message.
+  await open("direct", showcase.direct);
+  const restart = await stopChatDouble(doubles);
+  await driver.waitFor({ selector: "#id_notification_overlay.notification_overlay_error" }, 30000);
+  expect(await driver.text({ selector: "#id_notification_overlay" })).toContain(ui("connectionNotification_offline"));
+  await shoot(driver, name("direct-offline"));
+  await driver.click({ selector: ".notification_overlay_badge_text" });
+  await driver.waitFor({ selector: ".notification_overlay_message" });
+  await shoot(driver, name("direct-offline-message"));
+  await driver.click({ selector: ".notification_overlay_close" });
+  await restart();
+  await driver.waitForGone({ selector: "#id_notification_overlay.notification_overlay_error" }, 60000);
 }
 
 beforeAll(() => {
@@ -711,5 +778,19 @@ describe("a direct chat in the whole program (en-GB)", () => {
     const times = await driver.evaluate<{ online: number; gone: number }>("window.__noticeTimes");
     expect(times.gone - times.online).toBeGreaterThanOrEqual(4950);
     expect(times.gone - times.online).toBeLessThan(9000);
+  }, 120000);
+
+  it("draws the showcase chats, their info pages and the offline notice without faults (pictures of the run)", async () => {
+    await shootShowcase(held.program as Program, "en-GB");
+  }, 120000);
+});
+
+describe("the chats in German (de-DE)", () => {
+  const held: { program?: Program } = {};
+  afterAll(() => stopProgram(held, "conversation-e2e-trace-de.log"));
+
+  it("draws the showcase chats, their info pages and the offline notice without faults (pictures of the run)", async () => {
+    const program = await startProgram("de-DE", held);
+    await shootShowcase(program, "de-DE");
   }, 120000);
 });
