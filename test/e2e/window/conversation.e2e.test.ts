@@ -756,6 +756,11 @@ describe("a direct chat in the whole program (en-GB)", () => {
     );
     await driver.press("a", Modifier.Ctrl);
     await driver.press("Backspace");
+    // emptied, the box is one empty line with its placeholder again (no line feed left in the draft)
+    await driver.waitFor({ selector: "#chatmessage_textinput.custom_text_input_empty" });
+    expect(await driver.property({ id: "chatmessage_textinput" }, "textContent")).toBe("");
+    // the chat as the journey left it: uploads, invitations, the edited and deleted message
+    await shoot(driver, "en-GB-1280x800-journey");
   }, 60000);
 
   it("shows the offline notice while the chat double is stopped, and the online notice goes 5000 ms after it is back", async () => {
