@@ -347,6 +347,19 @@ const scrollerState = (driver: ProgramDriver) =>
     `(() => { const s = document.querySelector(${JSON.stringify(Scroller)});
       return { top: s.scrollTop, fromBottom: s.scrollHeight - s.clientHeight - s.scrollTop }; })()`,
   );
+/** The history's scroll position once a wheel's smooth scrolling has come to rest. */
+async function settledScrollTop(driver: ProgramDriver): Promise<number> {
+  let last = Number.NaN;
+  const rest = await driver.waitUntil(async () => {
+    const { top } = await scrollerState(driver);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    const again = (await scrollerState(driver)).top;
+    const settled = again === top && again === last;
+    last = again;
+    return settled ? { top: again } : undefined;
+  }, "the history at rest");
+  return rest.top;
+}
 const atBottom = async (driver: ProgramDriver) => (await scrollerState(driver)).fromBottom <= 5;
 const bubble = (id: string) => `${Scroller} [id="${id}"]`;
 /** The screen position of a message's bubble (null when it is not drawn). */
@@ -355,7 +368,7 @@ const topOf = (driver: ProgramDriver, id: string) =>
     `document.querySelector(${JSON.stringify(bubble(id))})?.getBoundingClientRect().top ?? null`,
   );
 
-/** Messages of a meeting at the chat service with the given sender and text. */
+/** The messages of a meeting at the chat service, oldest first. */
 const atService = (doubles: MessengerDoubles, meetingId: string) => doubles.state.messages.get(meetingId) ?? [];
 const textOf = (m: ServiceMessage) =>
   String((m.content.data as { message_data?: { text?: string } }).message_data?.text ?? "");
@@ -587,8 +600,7 @@ describe("a direct chat in the whole program (en-GB)", () => {
     const meetingId = doubles.directMeetingId;
     await wheel(driver, -700);
     await driver.waitUntil(async () => (await scrollerState(driver)).fromBottom > 300, "the view scrolled up");
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const { top } = await scrollerState(driver);
+    const top = await settledScrollTop(driver);
     const seenBefore = doubles.state.lastRead.get(Me)?.get(meetingId);
     const later = doubles.room.postMessage(doubles.chat, meetingId, Bob, "One more thing: bring the slides");
     await driver.waitFor({ selector: ".new_message_header" });
@@ -655,7 +667,7 @@ describe("a direct chat in the whole program (en-GB)", () => {
     );
     await driver.waitUntil(() => atBottom(driver), "the view at the bottom after the preview");
 
-    // The audio plays in the player: play, pause, the time, close.
+    // The audio plays in the player: play, pause, the time, back to the start, close.
     await driver.click({ selector: `${bubble(audio.messageId)} .file_info_play` });
     await driver.waitForCondition(
       `document.querySelector(".media_overlay audio")?.readyState >= 1`,
@@ -667,6 +679,11 @@ describe("a direct chat in the whole program (en-GB)", () => {
     await driver.click({ selector: ".media_control_play" });
     await driver.waitForCondition(`document.querySelector(".media_overlay audio").paused`, "paused");
     expect(await driver.text({ selector: ".media_controls_time" })).toMatch(/^0:0\d \/ 0:06$/);
+    await driver.click({ selector: ".media_control_restart" });
+    await driver.waitUntil(
+      async () => (await driver.text({ selector: ".media_controls_time" })) === "0:00 / 0:06",
+      "the audio back at its start",
+    );
     await driver.click({ selector: ".media_overlay_close" });
     await driver.waitForGone({ selector: ".media_overlay" });
 
