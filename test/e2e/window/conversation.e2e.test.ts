@@ -309,6 +309,17 @@ async function rightClick(driver: ProgramDriver, target: Target): Promise<void> 
   }
 }
 
+/** Two quick clicks with the left button, as a person's double click. */
+async function doubleClick(driver: ProgramDriver, target: Target): Promise<void> {
+  const { x, y } = await centre(driver, target);
+  await driver.moveTo(x, y);
+  for (const clickCount of [1, 2]) {
+    for (const type of ["mousePressed", "mouseReleased"]) {
+      await driver.send("Input.dispatchMouseEvent", { type, x, y, button: "left", buttons: 1, clickCount });
+    }
+  }
+}
+
 /** Turns the mouse wheel over the history (negative: up). */
 async function wheel(driver: ProgramDriver, deltaY: number): Promise<void> {
   const { x, y } = await centre(driver, { selector: Scroller });
@@ -687,17 +698,19 @@ describe("a direct chat in the whole program (en-GB)", () => {
     await driver.click({ selector: ".media_overlay_close" });
     await driver.waitForGone({ selector: ".media_overlay" });
 
-    // Bob's report through the save dialog: it proposes the base name, the file is written where it says.
+    // Bob's report through the save dialog, by a double click: one dialog, proposing the base name, and the
+    // file written where it says.
     const report = atService(doubles, meetingId).find((m) => m.from === Bob && m.content.data.message_type === "file");
     const target = join(work, "saved", "report from Bob.pdf");
     mkdirSync(join(work, "saved"));
     system.answerSaveDialog(target);
-    await driver.click({ selector: `${bubble(report?.id ?? "")} .file_info_download` });
+    await doubleClick(driver, { selector: `${bubble(report?.id ?? "")} .file_info_download` });
     await eventually(() => existsSync(target) && readFileSync(target).equals(Report.bytes), 30000, "the saved file");
+    await driver.waitFor({ selector: `${bubble(report?.id ?? "")} .download_status_succeeded` });
+    await new Promise((resolve) => setTimeout(resolve, 300));
     const dialog = system.saveDialogs();
     expect(dialog).toHaveLength(1);
     expect(dialog[0]).toContain(`--filename=${Report.name}`);
-    await driver.waitFor({ selector: `${bubble(report?.id ?? "")} .download_status_succeeded` });
   }, 120000);
 
   it("posts a meeting invitation and opens the own room and a colleague's through the opener; the call button reaches the telephony double", async () => {
