@@ -497,14 +497,13 @@ describe("a direct chat in the whole program (en-GB)", () => {
     await driver.waitFor({ selector: bubble(newest.id) }, 30000);
     await driver.waitUntil(() => atBottom(driver), "the history at the bottom");
     // the service answers each older page a little later, so that the fetch can be seen
-    doubles.chat.scriptAlways(RoomTopic, "chat:history", { kind: "delay", ms: 400 });
+    doubles.chat.scriptAlways(RoomTopic, "chat:history", { kind: "delay", ms: 700 });
     let rounds = 0;
     while (await driver.isShown({ selector: ".show_more_button" })) {
       const first = await driver.evaluate<string>(`document.querySelector("${Scroller} .bubble_content[id]").id`);
-      const before = rounds;
       await driver.waitUntil(async () => {
         await wheel(driver, -4000);
-        return (await driver.isShown({ selector: ".show_more_button[disabled]" })) || rounds !== before;
+        return driver.isShown({ selector: ".show_more_button[disabled]" });
       }, "the fetch of an older page");
       const shownAt = await topOf(driver, first);
       await driver.waitUntil(
