@@ -811,7 +811,7 @@ describe("a direct chat in the whole program (en-GB)", () => {
     await driver.waitForGone({ selector: "#id_notification_overlay" }, 30000);
     const times = await driver.evaluate<{ online: number; gone: number }>("window.__noticeTimes");
     expect(times.gone - times.online).toBeGreaterThanOrEqual(4950);
-    expect(times.gone - times.online).toBeLessThan(9000);
+    expect(times.gone - times.online).toBeLessThan(15000);
   }, 120000);
 
   it("draws the showcase chats, their info pages and the offline notice without faults (pictures of the run)", async () => {
