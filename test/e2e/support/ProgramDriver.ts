@@ -310,10 +310,21 @@ const pageLayoutFaults = `(() => {
     return r.width > 0 && r.height > 0 && !e.closest("[hidden]");
   };
   const name = (e) => e.tagName.toLowerCase() + "." + e.className + "#" + e.id;
+  // scrolled out of a scroller's view (the chat history's older bubbles): clipped there, not out of the window
+  const scrolledAway = (e, r) => {
+    for (let p = e.parentElement; p; p = p.parentElement) {
+      const s = getComputedStyle(p);
+      if (!/auto|scroll/.test(s.overflowX + " " + s.overflowY)) continue;
+      const c = p.getBoundingClientRect();
+      if (r.top < c.top - 1 || r.bottom > c.bottom + 1 || r.left < c.left - 1 || r.right > c.right + 1) return true;
+    }
+    return false;
+  };
   for (const e of document.querySelectorAll("button, input, h2, h3, label, [role=tab], .anchored_portal")) {
     if (!visible(e)) continue;
     const r = e.getBoundingClientRect();
     if (r.top >= height - 1 && e.closest(lists)) continue;
+    if (scrolledAway(e, r)) continue;
     if (r.left < -1 || r.top < -1 || r.right > width + 1 || (r.bottom > height + 1 && !e.closest(lists))) {
       faults.push("outside: " + name(e) + " " + [r.left, r.top, r.right, r.bottom].map(Math.round).join(","));
     }

@@ -194,11 +194,12 @@ export interface RunningMessenger {
 /**
  * Starts the built host of `folders` against the telephony double. `driven`: through the test's own entry
  * script with an IPC channel, so that a `ProgramDriver` can reach the window's DevTools pipe session.
+ * `env`: further environment variables of the host (e.g. a PATH with stand-ins for the system's programs).
  */
 export function spawnMessenger(
   folders: MessengerFolders,
   doubles: MessengerDoubles,
-  { driven = false }: { driven?: boolean } = {},
+  { driven = false, env = {} }: { driven?: boolean; env?: Record<string, string> } = {},
 ): RunningMessenger {
   const standalone = `--standalone:${doubles.dorsa.port}`;
   const args = driven
@@ -210,6 +211,7 @@ export function spawnMessenger(
       XDG_CONFIG_HOME: folders.appData,
       TMPDIR: folders.temp,
       NODE_EXTRA_CA_CERTS: doubles.token.certificates.caFile,
+      ...env,
     },
     stdio: driven ? ["ignore", "ignore", "inherit", "ipc"] : ["ignore", "ignore", "inherit"],
   });

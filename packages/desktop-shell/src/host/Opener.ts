@@ -16,10 +16,16 @@ export function defaultOpener(platform: string = process.platform): OpenerComman
   return { command: "xdg-open" };
 }
 
+/** An address as it may be traced: its query and fragment (which may carry tokens) left out. */
+export function tracedAddress(href: string): string {
+  const cut = href.search(/[?#]/);
+  return cut < 0 ? href : `${href.slice(0, cut)} (query not traced)`;
+}
+
 /** Hands an allowed address to the default program: one argument, no shell. */
 export async function openExternal(opener: OpenerCommand, url: unknown): Promise<void> {
   const href = checkExternalUrl(url);
-  VorpaStaticCustomLogger.Info(FILE, "openExternal", `Opening '${href}'`);
+  VorpaStaticCustomLogger.Info(FILE, "openExternal", `Opening '${tracedAddress(href)}'`);
   await new Promise<void>((resolveOpen, reject) => {
     const child = execFile(
       opener.command,

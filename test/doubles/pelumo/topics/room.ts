@@ -106,6 +106,8 @@ function markRead(state: ServiceState, userId: string, meetingId: string, messag
 export interface RoomTopicHandler extends TopicHandler {
   /** Stores a message from `from` as if sent elsewhere, and sends it to the room and the chat lists. */
   postMessage(service: ServiceApi, meetingId: string, from: string, text: string): ServiceMessage;
+  /** `userId` has seen the messages up to `messageId`, as if read elsewhere; false for an unknown message. */
+  markSeen(service: ServiceApi, meetingId: string, userId: string, messageId: string): boolean;
 }
 
 function store(service: ServiceApi, meetingId: string, from: string, content: ServiceMessage["content"]) {
@@ -124,6 +126,23 @@ function store(service: ServiceApi, meetingId: string, from: string, content: Se
   return message;
 }
 
+/** `userId` has seen the meeting's messages up to `messageId`: marked, the others in the room told. */
+function setSeen(service: ServiceApi, meetingId: string, userId: string, messageId: unknown): boolean {
+  const state = service.state;
+  const messages = messagesOf(state, meetingId);
+  const index = messages.findIndex((m) => m.id === messageId);
+  if (index < 0) return false;
+  markRead(state, userId, meetingId, messages[index]?.id ?? "");
+  for (const message of messages.slice(0, index + 1)) {
+    if (message.from !== userId && message.status !== "seen") message.status = "seen";
+  }
+  toRoom(service, meetingId, "chat:message_status", { id: messageId }, userId);
+  sendMeetingDiff(service, userId, {
+    updated: [{ path: [meetingId, "unread_messages"], value: unreadCount(state, meetingId, userId) }],
+  });
+  return true;
+}
+
 /** One chat room: messages with history, edit, delete and seen; files with transfer links. */
 export function roomTopic(options: RoomTopicOptions = {}): RoomTopicHandler {
   const files = options.files ?? standInFileService();
@@ -134,6 +153,9 @@ export function roomTopic(options: RoomTopicOptions = {}): RoomTopicHandler {
         type: "message",
         data: { local_id: newId(), message_type: "text", message_data: { text } },
       });
+    },
+    markSeen(service, meetingId, userId, messageId) {
+      return setSeen(service, meetingId, userId, messageId);
     },
     join(session, params) {
       const meetingId = typeof params?.meeting_id === "string" ? params.meeting_id : "";
@@ -190,19 +212,8 @@ export function roomTopic(options: RoomTopicOptions = {}): RoomTopicHandler {
           announceLastMessage(service, meetingId);
           return ok({});
         }
-        case "chat:set_seen": {
-          const index = messages.findIndex((m) => m.id === payload?.message_id);
-          if (index < 0) return error({ reason: "unknown message" });
-          markRead(state, me, meetingId, messages[index]?.id ?? "");
-          for (const message of messages.slice(0, index + 1)) {
-            if (message.from !== me && message.status !== "seen") message.status = "seen";
-          }
-          toRoom(service, meetingId, "chat:message_status", { id: payload.message_id }, me);
-          sendMeetingDiff(service, me, {
-            updated: [{ path: [meetingId, "unread_messages"], value: unreadCount(state, meetingId, me) }],
-          });
-          return ok({});
-        }
+        case "chat:set_seen":
+          return setSeen(service, meetingId, me, payload?.message_id) ? ok({}) : error({ reason: "unknown message" });
         case "file:start": {
           room.fileStarted = true;
           const list: Record<string, ServiceFile> = {};

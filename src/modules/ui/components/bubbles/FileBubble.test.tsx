@@ -130,10 +130,10 @@ describe("downloads", () => {
       fireEvent.click(button("Download") as HTMLElement);
       fireEvent.click(button("Download") as HTMLElement);
     });
-    expect(options).toHaveLength(2);
+    // the second click finds the dialog open: one dialog, one download
+    expect(options).toHaveLength(1);
     expect((options[0] as { defaultPath: string }).defaultPath).toBe("report.pdf");
     expect((options[0] as { filters: { name: string; extensions: string[] }[] }).filters[0]?.name).toBe("*");
-    // the second dialog's answer finds the download running: one download only
     expect(world.calls.filter((c) => c.startsWith("downloadFile"))).toEqual(["downloadFile f1"]);
     expect(screen.getByText("0.0 B of 2.0 KB")).toBeTruthy();
     expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("0");

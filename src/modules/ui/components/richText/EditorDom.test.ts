@@ -63,3 +63,18 @@ describe("caret offsets count the escaped markup", () => {
     expect(selection.anchorOffset).toBe(0);
   });
 });
+
+describe("a field emptied by the browser", () => {
+  it.each([
+    ["<br>", ""],
+    ["a<br>", "a\n"],
+    ["<br><br>", "\n\n"],
+  ])("%s reads as %j", (html, draft) => {
+    document.body.innerHTML = "";
+    const element = document.createElement("div");
+    element.innerHTML = html;
+    const { tokens, canonical } = readField(element);
+    expect(serializeTokens(tokens)).toBe(draft);
+    expect(canonical).toBe(false);
+  });
+});

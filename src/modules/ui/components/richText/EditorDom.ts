@@ -62,6 +62,11 @@ export function readField(field: HTMLElement): { tokens: DraftToken[]; canonical
       const element = node as HTMLElement;
       if (element.tagName === "BR") {
         if (element.hasAttribute(SENTINEL) && topLevel && index === parent.childNodes.length - 1) return;
+        // the break the browser leaves in a field emptied by deleting everything: an empty field, no line feed
+        if (topLevel && parent.childNodes.length === 1) {
+          canonical = false;
+          return;
+        }
         canonical = false;
         text("\n");
         return;

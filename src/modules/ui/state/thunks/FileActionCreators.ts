@@ -53,6 +53,9 @@ export function createGetDownloadLinksAction(messages: readonly ChatMessage[]): 
   };
 }
 
+/** Files whose save dialog is open: a second click meanwhile (a double click) opens no second dialog. */
+const saveDialogOpen = new Set<string>();
+
 /** Downloads a file to the path the user picks in the save dialog. */
 export function createDownloadFileAction(fileId: string): AppThunk<Promise<void>> {
   return async (dispatch, getState) => {
@@ -74,7 +77,12 @@ export function createDownloadFileAction(fileId: string): AppThunk<Promise<void>
       await dispatch(handleDownloadResult({ statusCode: DownloadStatus.DownloadFailed, fileData }, ""));
       return;
     }
+    if (saveDialogOpen.has(fileId)) {
+      VorpaStaticCustomLogger.Debug(FILE, method, `Save dialog for file '${fileId}' already open -> ignore`);
+      return;
+    }
     let path: string | undefined;
+    saveDialogOpen.add(fileId);
     try {
       const result = await windowHandler.showSaveDialog({
         defaultPath: baseNameOf(fileData.filename),
@@ -84,6 +92,8 @@ export function createDownloadFileAction(fileId: string): AppThunk<Promise<void>
     } catch {
       VorpaStaticCustomLogger.Warn(FILE, method, "Could not open save dialog");
       return;
+    } finally {
+      saveDialogOpen.delete(fileId);
     }
     if (!path) return;
     // a download started while the dialog was open keeps running undisturbed

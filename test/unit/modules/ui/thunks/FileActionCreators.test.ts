@@ -102,6 +102,29 @@ describe("downloading a file", () => {
     expect(g.getState().fileListState.downloadFileList.f1?.downloadProgress).toBe(700);
   });
 
+  it("opens one save dialog for clicks while it is open (a double click), and a new one after it returned", async () => {
+    const h = withFile();
+    let answer: (value: { canceled: boolean; filePath: string }) => void = () => undefined;
+    h.fakes.windowRequestHandler.showSaveDialog.mockImplementationOnce(
+      () => new Promise((resolve) => (answer = resolve)),
+    );
+    const first = h.dispatch(createDownloadFileAction("f1"));
+    await h.dispatch(createDownloadFileAction("f1"));
+    expect(h.fakes.windowRequestHandler.showSaveDialog).toHaveBeenCalledTimes(1);
+    answer({ canceled: true, filePath: "" });
+    await first;
+    h.fakes.windowRequestHandler.showSaveDialog.mockRejectedValueOnce(new Error("no dialog"));
+    h.fakes.fileUploader.downloadFile.mockResolvedValueOnce({
+      arrayBuffer: bytes,
+      statusCode: DownloadStatus.DownloadSucceeded,
+      fileData: fileData("f1"),
+    });
+    await h.dispatch(createDownloadFileAction("f1"));
+    await h.dispatch(createDownloadFileAction("f1"));
+    expect(h.fakes.windowRequestHandler.showSaveDialog).toHaveBeenCalledTimes(3);
+    expect(h.fakes.fileUploader.downloadFile).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ["cancelled", { canceled: true, filePath: "/tmp/x" }],
     ["answered without a path", { canceled: false, filePath: "" }],
