@@ -589,7 +589,7 @@ describe("a direct chat in the whole program (en-GB)", () => {
     // Deleted after the confirmation: flagged deleted at the double, the placeholder drawn.
     await rightClick(driver, { selector: `${bubble(mine)} .text_bubble` });
     await driver.click({ text: ui("message_context_delete"), within: "[role=menuitem]" });
-    await driver.click({ selector: `${bubble(mine)} .bubble_confirmation_confirm` });
+    await driver.click({ selector: `${bubble(mine)} .confirmation_overlay_confirm` });
     await eventually(
       () =>
         atService(doubles, meetingId)
