@@ -18,6 +18,7 @@ import {
 import { MainWindowLayout } from "../../../src/modules/ui/components/layout";
 import { probeEmojiSheet } from "../../../src/modules/ui/components/richText";
 import { MainWindowContent } from "../../../src/modules/ui/MainWindowContent";
+import { renderScreens } from "../../../src/modules/ui/MainWindowContentIntegration";
 import {
   createUpdateAllChannelsAction,
   createUpdateChannelTypesAction,
@@ -206,7 +207,7 @@ async function start() {
       </I18nextProvider>
     </Provider>
   );
-  if (params.get("bench") === null) createRoot(rootElement).render(screen());
+  if (params.get("bench") === null) renderScreens(createRoot(rootElement), screen());
   else window.__bench = benchApi(store, rootElement, screen, channels, users);
   window.__screens = { store, calls };
   document.body.dataset.ready = "true";
@@ -234,27 +235,43 @@ function Floor({ initial }: { initial: FloorRow[] }) {
   );
 }
 
-/** Time until the frame after the work, and the longest task meanwhile. */
-function measure(work: () => void): Promise<{ ms: number; longest: number }> {
+/**
+ * Time from the work until the frame after it has drawn what `drawn` looks for, and the longest task until
+ * the page is quiet again (work deferred past the first paint counts too). The work runs in a task of its
+ * own: code run by the DevTools evaluate call is not a task the long-task observer sees.
+ */
+function measure(work: () => void, drawn: () => boolean = () => true): Promise<{ ms: number; longest: number }> {
   return new Promise((resolve) => {
     let longest = 0;
     const observer = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
     });
     observer.observe({ type: "longtask" });
-    const start = performance.now();
-    work();
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        const ms = performance.now() - start;
-        setTimeout(() => {
-          observer.disconnect();
-          resolve({ ms, longest });
-        }, 20);
-      }, 0),
-    );
+    const idle = () => new Promise<void>((r) => requestIdleCallback(() => r(), { timeout: 2000 }));
+    const quiet = async () => {
+      await idle();
+      await new Promise((r) => setTimeout(r, 100));
+      await idle();
+      observer.disconnect();
+    };
+    setTimeout(() => {
+      const start = performance.now();
+      work();
+      const frame = () =>
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            if (!drawn() && performance.now() - start < 10000) return frame();
+            const ms = performance.now() - start;
+            void quiet().then(() => resolve({ ms, longest }));
+          }, 0),
+        );
+      frame();
+    }, 0);
   });
 }
+
+/** The chat list shows rows. */
+const listDrawn = () => document.querySelector(".channel_list_row") !== null;
 
 function benchApi(
   store: ReturnType<typeof createAppStore>,
@@ -289,7 +306,10 @@ function benchApi(
     },
     render(kind: string) {
       return measure(() =>
-        flushSync(() => root?.render(kind === "floor" ? <Floor initial={rowsOf(ChannelType.Direct)} /> : screen())),
+        kind === "floor"
+          ? flushSync(() => root?.render(<Floor initial={rowsOf(ChannelType.Direct)} />))
+          : root && renderScreens(root, screen()),
+        kind === "floor" ? undefined : listDrawn,
       );
     },
     switchTab(kind: string, type: ChannelType) {
