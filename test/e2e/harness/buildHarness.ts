@@ -48,7 +48,7 @@ export async function buildHarnessPage(options: HarnessPageOptions): Promise<Har
     format: "esm",
     platform: "browser",
     target: "chrome120",
-    minify: !process.env.ZZ_NAMES, minifySyntax: true, minifyWhitespace: true,
+    minify: true,
     jsx: "automatic",
     define: { "process.env.NODE_ENV": '"production"' },
     loader: { ".png": "file" },

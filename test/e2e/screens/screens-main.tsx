@@ -16,6 +16,7 @@ import {
   type UserData,
 } from "../../../src/modules/model";
 import { MainWindowLayout } from "../../../src/modules/ui/components/layout";
+import { whenIdle } from "../../../src/modules/ui/components/layout/KeptPanel";
 import { probeEmojiSheet } from "../../../src/modules/ui/components/richText";
 import { MainWindowContent } from "../../../src/modules/ui/MainWindowContent";
 import { renderScreens } from "../../../src/modules/ui/MainWindowContentIntegration";
@@ -237,7 +238,7 @@ function Floor({ initial }: { initial: FloorRow[] }) {
 
 /**
  * Time from the work until the frame after it has drawn what `drawn` looks for, and the longest task until
- * the page is quiet again (work deferred past the first paint counts too). The work runs in a task of its
+ * the page is quiet again (the panels mounted after the first paint count too). The work runs in a task of its
  * own: code run by the DevTools evaluate call is not a task the long-task observer sees.
  */
 function measure(work: () => void, drawn: () => boolean = () => true): Promise<{ ms: number; longest: number }> {
@@ -249,6 +250,7 @@ function measure(work: () => void, drawn: () => boolean = () => true): Promise<{
     observer.observe({ type: "longtask" });
     const idle = () => new Promise<void>((r) => requestIdleCallback(() => r(), { timeout: 2000 }));
     const quiet = async () => {
+      await new Promise<void>((r) => whenIdle(r));
       await idle();
       await new Promise((r) => setTimeout(r, 100));
       await idle();
@@ -305,10 +307,11 @@ function benchApi(
       store.dispatch(createSearchUpdateAction("", SearchType.Channel));
     },
     render(kind: string) {
-      return measure(() =>
-        kind === "floor"
-          ? flushSync(() => root?.render(<Floor initial={rowsOf(ChannelType.Direct)} />))
-          : root && renderScreens(root, screen()),
+      return measure(
+        () =>
+          kind === "floor"
+            ? flushSync(() => root?.render(<Floor initial={rowsOf(ChannelType.Direct)} />))
+            : root && renderScreens(root, screen()),
         kind === "floor" ? undefined : listDrawn,
       );
     },
