@@ -208,8 +208,14 @@ async function start() {
       </I18nextProvider>
     </Provider>
   );
-  if (params.get("bench") === null) renderScreens(createRoot(rootElement), screen());
-  else window.__bench = benchApi(store, rootElement, screen, channels, users);
+  if (params.get("bench") === null) {
+    renderScreens(createRoot(rootElement), screen());
+    // ready once the layout is on the page, as a user sees it before pressing a key
+    await new Promise<void>((resolve) => {
+      const check = () => (document.querySelector(".main_layout") ? resolve() : requestAnimationFrame(check));
+      check();
+    });
+  } else window.__bench = benchApi(store, rootElement, screen, channels, users);
   window.__screens = { store, calls };
   document.body.dataset.ready = "true";
 }
