@@ -15,8 +15,11 @@ function runNext(): void {
     waiting = false;
     return;
   }
-  job();
-  idle(runNext);
+  try {
+    job();
+  } finally {
+    idle(runNext);
+  }
 }
 
 /** Runs `job` in an idle moment, one job per idle moment in the order asked; the returned function withdraws it. */
