@@ -74,11 +74,14 @@ async function main() {
   const session = await startScreens();
   try {
     const page = await session.open({ query: "&bench=1&chats=2000&users=5000" });
+    const devtools = await page.context().newCDPSession(page);
     const results: Record<string, Record<string, Measured[]>> = {};
     for (const kind of ["floor", "screen"]) {
       const r: Record<string, Measured[]> = {};
+      // each first render starts on a collected heap: the previous run's removed tree is not this run's work
       r.render = await series(async () => {
         await call(page, "reset");
+        await devtools.send("HeapProfiler.collectGarbage");
         return call(page, "render", kind);
       });
       r.tab = await series((i) => call(page, "switchTab", kind, i % 2 === 0 ? 1 : 0));

@@ -1,5 +1,5 @@
 import { VorpaStaticCustomLogger } from "@vemo/logging";
-import { type ComponentType, Suspense } from "react";
+import { type ComponentType, type ReactNode, Suspense, startTransition } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Provider } from "react-redux";
 import type { MainWindowBuilders } from "./MainWindowBuilders";
@@ -41,7 +41,8 @@ export async function startMainWindowContent(start: MainWindowStart): Promise<St
   if (!start.root) return { store };
   const root = createRoot(start.root);
   const Layout = start.layout;
-  root.render(
+  renderScreens(
+    root,
     <Provider store={store}>
       <Suspense fallback={null}>
         <Layout />
@@ -49,4 +50,12 @@ export async function startMainWindowContent(start: MainWindowStart): Promise<St
     </Provider>,
   );
   return { store, root };
+}
+
+/**
+ * Renders the screens as a transition: the render is cut into slices between which the page stays
+ * responsive, and only the commit of what the first paint shows runs as one task.
+ */
+export function renderScreens(root: Root, screens: ReactNode): void {
+  startTransition(() => root.render(screens));
 }

@@ -16,8 +16,10 @@ import {
   type UserData,
 } from "../../../src/modules/model";
 import { MainWindowLayout } from "../../../src/modules/ui/components/layout";
+import { whenIdle } from "../../../src/modules/ui/components/layout/KeptPanel";
 import { probeEmojiSheet } from "../../../src/modules/ui/components/richText";
 import { MainWindowContent } from "../../../src/modules/ui/MainWindowContent";
+import { renderScreens } from "../../../src/modules/ui/MainWindowContentIntegration";
 import {
   createUpdateAllChannelsAction,
   createUpdateChannelTypesAction,
@@ -206,8 +208,14 @@ async function start() {
       </I18nextProvider>
     </Provider>
   );
-  if (params.get("bench") === null) createRoot(rootElement).render(screen());
-  else window.__bench = benchApi(store, rootElement, screen, channels, users);
+  if (params.get("bench") === null) {
+    renderScreens(createRoot(rootElement), screen());
+    // ready once the layout is on the page, as a user sees it before pressing a key
+    await new Promise<void>((resolve) => {
+      const check = () => (document.querySelector(".main_layout") ? resolve() : requestAnimationFrame(check));
+      check();
+    });
+  } else window.__bench = benchApi(store, rootElement, screen, channels, users);
   window.__screens = { store, calls };
   document.body.dataset.ready = "true";
 }
@@ -234,27 +242,44 @@ function Floor({ initial }: { initial: FloorRow[] }) {
   );
 }
 
-/** Time until the frame after the work, and the longest task meanwhile. */
-function measure(work: () => void): Promise<{ ms: number; longest: number }> {
+/**
+ * Time from the work until the frame after it has drawn what `drawn` looks for, and the longest task until
+ * the page is quiet again (the panels mounted after the first paint count too). The work runs in a task of its
+ * own: code run by the DevTools evaluate call is not a task the long-task observer sees.
+ */
+function measure(work: () => void, drawn: () => boolean = () => true): Promise<{ ms: number; longest: number }> {
   return new Promise((resolve) => {
     let longest = 0;
     const observer = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) longest = Math.max(longest, entry.duration);
     });
     observer.observe({ type: "longtask" });
-    const start = performance.now();
-    work();
-    requestAnimationFrame(() =>
-      setTimeout(() => {
-        const ms = performance.now() - start;
-        setTimeout(() => {
-          observer.disconnect();
-          resolve({ ms, longest });
-        }, 20);
-      }, 0),
-    );
+    const idle = () => new Promise<void>((r) => requestIdleCallback(() => r(), { timeout: 2000 }));
+    const quiet = async () => {
+      await new Promise<void>((r) => whenIdle(r));
+      await idle();
+      await new Promise((r) => setTimeout(r, 100));
+      await idle();
+      observer.disconnect();
+    };
+    setTimeout(() => {
+      const start = performance.now();
+      work();
+      const frame = () =>
+        requestAnimationFrame(() =>
+          setTimeout(() => {
+            if (!drawn() && performance.now() - start < 10000) return frame();
+            const ms = performance.now() - start;
+            void quiet().then(() => resolve({ ms, longest }));
+          }, 0),
+        );
+      frame();
+    }, 0);
   });
 }
+
+/** The chat list shows rows. */
+const listDrawn = () => document.querySelector(".channel_list_row") !== null;
 
 function benchApi(
   store: ReturnType<typeof createAppStore>,
@@ -288,8 +313,12 @@ function benchApi(
       store.dispatch(createSearchUpdateAction("", SearchType.Channel));
     },
     render(kind: string) {
-      return measure(() =>
-        flushSync(() => root?.render(kind === "floor" ? <Floor initial={rowsOf(ChannelType.Direct)} /> : screen())),
+      return measure(
+        () =>
+          kind === "floor"
+            ? flushSync(() => root?.render(<Floor initial={rowsOf(ChannelType.Direct)} />))
+            : root && renderScreens(root, screen()),
+        kind === "floor" ? undefined : listDrawn,
       );
     },
     switchTab(kind: string, type: ChannelType) {

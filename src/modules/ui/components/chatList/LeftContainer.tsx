@@ -1,6 +1,7 @@
 import { UserHeaderTaskbar } from "../channelEditor/UserHeaderTaskbar";
 import { UserList } from "../channelEditor/UserList";
 import { AllChatsHeader } from "./AllChatsHeader";
+import { KeptPanel } from "../layout/KeptPanel";
 import { ChannelList } from "./ChannelList";
 import { ChannelListHeader } from "./ChannelTypeTabs";
 import { useLeftContainerModel } from "./useChatListModels";
@@ -11,15 +12,15 @@ export function LeftContainer({ positionClassName }: { positionClassName?: strin
   const { editing } = useLeftContainerModel();
   return (
     <div className={`left_container ${positionClassName ?? ""}`}>
-      <div className="left_container_half left_container_channels" hidden={editing}>
+      <KeptPanel className="left_container_half left_container_channels" shown={!editing}>
         <AllChatsHeader positionClassName="left_container_header" />
         <ChannelListHeader positionClassName="left_container_tabs" />
         <ChannelList positionClassName="left_container_list" />
-      </div>
-      <div className="left_container_half left_container_users" hidden={!editing}>
+      </KeptPanel>
+      <KeptPanel className="left_container_half left_container_users" shown={editing}>
         <UserHeaderTaskbar positionClassName="left_container_header" />
         <UserList positionClassName="left_container_list" active={editing} />
-      </div>
+      </KeptPanel>
     </div>
   );
 }

@@ -11,6 +11,7 @@ import {
   withVirtualLists,
 } from "../../../../../test/unit/modules/ui/components/ScreenFixtures";
 import {
+  afterIdle,
   loadTranslations,
   renderScreen,
   stubLayout,
@@ -79,9 +80,10 @@ describe("the right half by window mode", () => {
     [WindowMode.EditChannel, [false, true, false, true, false, false], false],
     [WindowMode.PersonalChat, [true, false, false, false, true, false], false],
     [WindowMode.GroupChat, [true, false, false, false, false, true], false],
-  ])("mode %i shows %j and accepts dropped files: %s", (mode, visible, drops) => {
+  ])("mode %i shows %j and accepts dropped files: %s", async (mode, visible, drops) => {
     const { store } = renderScreen(withVirtualLists(<MainWindowLayout />), screenStore());
     const chatSlot = document.querySelector(".chat_content_container");
+    await afterIdle();
     act(() => {
       store.dispatch(createSwitchWindowModeAction(mode));
     });
@@ -103,8 +105,35 @@ describe("the right half by window mode", () => {
     );
   });
 
-  it("ids that both headers carry are picked from the visible one", () => {
+  it("the first paint carries the shown panels; the hidden ones mount once the page is idle and stay", async () => {
     const { store } = renderScreen(withVirtualLists(<MainWindowLayout />), screenStore());
+    expect(document.querySelector(".chat_content_container")).not.toBeNull();
+    expect(document.querySelector(".create_channel_container")).toBeNull();
+    await afterIdle();
+    const editor = document.querySelector(".create_channel_container");
+    expect(editor).not.toBeNull();
+    expect(document.querySelector(".personal_chat_info")).not.toBeNull();
+    expect(document.querySelector(".left_container_users .user_header_taskbar")).not.toBeNull();
+    act(() => {
+      store.dispatch(createSwitchWindowModeAction(WindowMode.CreateChannel));
+    });
+    act(() => {
+      store.dispatch(createSwitchWindowModeAction(WindowMode.Channels));
+    });
+    expect(document.querySelector(".create_channel_container")).toBe(editor);
+  });
+
+  it("a hidden panel shown before the page was idle mounts at once", () => {
+    const { store } = renderScreen(withVirtualLists(<MainWindowLayout />), screenStore());
+    act(() => {
+      store.dispatch(createSwitchWindowModeAction(WindowMode.GroupChat));
+    });
+    expect(shown(".group_chat_info")).toBe(true);
+  });
+
+  it("ids that both headers carry are picked from the visible one", async () => {
+    const { store } = renderScreen(withVirtualLists(<MainWindowLayout />), screenStore());
+    await afterIdle();
     expect(document.querySelectorAll("#currentUserAvatar")).toHaveLength(2);
     const before = visibleById("currentUserAvatar");
     act(() => {
@@ -117,6 +146,7 @@ describe("the right half by window mode", () => {
 describe("keyboard", () => {
   it("Tab walks the header, the chat list's buttons, tabs, rows, then the right half's buttons", async () => {
     renderScreen(withVirtualLists(<MainWindowLayout />), screenStore({ activeDirect: "d_anna" }));
+    await afterIdle();
     (document.activeElement as HTMLElement | null)?.blur();
     const order: string[] = [];
     for (let i = 0; i < 12; i++) {

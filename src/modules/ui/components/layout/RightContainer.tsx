@@ -12,9 +12,13 @@ import {
 } from "../chatContainer";
 import "../chatContainer/ChatContainer.css";
 import { MediaOverlay } from "../media";
+import { KeptPanel } from "./KeptPanel";
 import { useWindowMode } from "./useMainWindowLayoutModel";
 
-/** The right half: every panel exists for the window's life; the mode only shows or hides it. */
+/**
+ * The right half: every panel, once mounted, exists for the window's life and the mode only shows or hides
+ * it; panels hidden at the start mount after the first paint.
+ */
 export function RightContainer({ positionClassName }: { positionClassName?: string }) {
   const mode = useWindowMode();
   const editor = mode === WindowMode.CreateChannel || mode === WindowMode.EditChannel;
@@ -22,32 +26,32 @@ export function RightContainer({ positionClassName }: { positionClassName?: stri
   return (
     <div className={`right_container ${positionClassName ?? ""}`}>
       <div className="right_container_header">
-        <div className="right_container_panel" hidden={editor}>
+        <KeptPanel className="right_container_panel" shown={!editor}>
           <ChatHeader positionClassName="right_container_header_content" />
-        </div>
-        <div className="right_container_panel" hidden={!editor}>
+        </KeptPanel>
+        <KeptPanel className="right_container_panel" shown={editor}>
           <ChannelCreationHeader positionClassName="right_container_header_content" />
-        </div>
+        </KeptPanel>
       </div>
       <div className="right_container_body">
         <DropArea active={chatView}>
           <NotificationOverlay />
           <MediaOverlay />
-          <div className="right_container_chat" hidden={!chatView}>
+          <KeptPanel className="right_container_chat" shown={chatView}>
             <CallAndMeetingHeader />
             <div className="right_container_chat_content">
               <ChatContentContainer visible={chatView} />
             </div>
-          </div>
-          <div className="right_container_editor" hidden={!editor}>
+          </KeptPanel>
+          <KeptPanel className="right_container_editor" shown={editor}>
             <CreateChannelContainer positionClassName="right_container_editor_content" />
-          </div>
-          <div className="right_container_info" hidden={mode !== WindowMode.PersonalChat}>
+          </KeptPanel>
+          <KeptPanel className="right_container_info" shown={mode === WindowMode.PersonalChat}>
             <PersonalChatInfo />
-          </div>
-          <div className="right_container_info" hidden={mode !== WindowMode.GroupChat}>
+          </KeptPanel>
+          <KeptPanel className="right_container_info" shown={mode === WindowMode.GroupChat}>
             <GroupChatInfo />
-          </div>
+          </KeptPanel>
         </DropArea>
       </div>
     </div>

@@ -12,7 +12,7 @@ export interface TooltipProps {
   hideDelay?: number;
   placement?: Placement;
   placementPriority?: readonly Placement[];
-  /** Watch the pointer only while the parent's content overflows it. */
+  /** Show only when the parent's content overflows it as the pointer enters. */
   showOnOverflowOnly?: boolean;
 }
 
@@ -50,11 +50,6 @@ export function Tooltip(props: TooltipProps) {
   useEffect(() => {
     const parent = parentOf();
     if (!parent || !active) {
-      setOpen(false);
-      return;
-    }
-    const watching = !showOnOverflowOnly || overflows(parent);
-    if (!watching) {
       setOpen(false);
       return;
     }

@@ -1,8 +1,9 @@
-import { type RenderResult, cleanup, render } from "@testing-library/react";
+import { act, type RenderResult, cleanup, render } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
 import { I18nextProvider } from "react-i18next";
 import { Provider } from "react-redux";
 import { Localizer } from "../../../../../src/modules/localization/Localizer";
+import { whenIdle } from "../../../../../src/modules/ui/components/layout/KeptPanel";
 import { PortalRootId } from "../../../../../src/modules/ui/components/overlays";
 import { type AppStore, createAppStore } from "../../../../../src/modules/ui/state/Store";
 
@@ -65,4 +66,9 @@ export function renderScreen(ui: ReactElement, store: AppStore = createAppStore(
   );
   const result = render(wrap(ui), { container: root });
   return { ...result, rerender: (element: ReactNode) => result.rerender(wrap(element)), store, portal };
+}
+
+/** Lets the page go idle, so the panels that mount after the first paint have mounted. */
+export async function afterIdle(): Promise<void> {
+  await act(() => new Promise<void>((resolve) => whenIdle(resolve)));
 }
