@@ -1,12 +1,29 @@
 // Builds the host process (dist/host/HostMain.js), the window page (dist/host/window/: index.html,
 // window.js and the components' styles in window.css) and copies the assets.
 import { cpSync, existsSync, mkdirSync, rmSync } from "node:fs";
+import { readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const out = join(root, "dist", "host");
+
+/** Large JSON data (the emoji set) goes into the page as one `JSON.parse` of a string, which V8 reads
+ * much faster than the same data as an object literal. Small files keep esbuild's own loader. */
+const largeJsonAsParse = {
+  name: "large-json-as-parse",
+  setup(b) {
+    b.onLoad({ filter: /\.json$/ }, async (args) => {
+      const text = await readFile(args.path, "utf8");
+      if (text.length < 10_000) return undefined;
+      return {
+        contents: `export default JSON.parse(${JSON.stringify(JSON.stringify(JSON.parse(text)))});`,
+        loader: "js",
+      };
+    });
+  },
+};
 
 export async function buildAll({ quiet = false } = {}) {
   const started = Date.now();
@@ -46,6 +63,7 @@ export async function buildAll({ quiet = false } = {}) {
     // React's production build; the page evaluates no code from text (its policy forbids it).
     define: { "process.env.NODE_ENV": '"production"' },
     loader: { ".css": "css" },
+    plugins: [largeJsonAsParse],
     logLevel: quiet ? "error" : "warning",
   });
   cpSync(join(root, "src/modules/ui/window/index.html"), join(out, "window", "index.html"));

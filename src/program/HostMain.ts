@@ -22,6 +22,7 @@ import type { Settings } from "../modules/settings/Settings";
 import { copyWindowSettings, DefaultWindowSettings } from "../modules/settings/WindowSettings";
 import type { App } from "./App";
 import { detectPlatform, Platform } from "./utils/Platform";
+import { rememberingStore } from "./utils/RememberingCredentialStore";
 import { StartupArguments } from "./utils/StartupArguments";
 import { withTimeLimit } from "./utils/TimedCredentialStore";
 
@@ -209,15 +210,18 @@ export function bridgeTokenServiceUrl(settings: Settings): string {
   }
 }
 
-/** The operating system's credential store, its native module loaded at the first call. */
+/**
+ * The operating system's credential store, its native module loaded at the first call; the entry the host
+ * read or wrote at start answers the page's read too.
+ */
 function lazyKeyring(): CredentialStore {
   let store: Promise<CredentialStore> | undefined;
   const get = () =>
     (store ??= import("../modules/persistence/CredentialStoreNode").then((m) => new m.KeyringCredentialStore()));
-  return {
+  return rememberingStore({
     getPassword: async (service, account) => (await get()).getPassword(service, account),
     setPassword: async (service, account, password) => (await get()).setPassword(service, account, password),
-  };
+  });
 }
 
 /** The one credential-store entry for the page's bridge. */

@@ -115,3 +115,46 @@ describe("page server", () => {
     }
   });
 });
+
+describe("a held page", () => {
+  it("goes out but for its last byte, which follows on release", async () => {
+    const page = join(root, "page");
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((ok) => {
+      release = ok;
+    });
+    const held = new PageServer({ pageRoot: page, hold: (path) => (path === "/index.html" ? released : undefined) });
+    const origin = await held.start();
+    try {
+      const url = new URL(origin);
+      const seen: string[] = [];
+      let ended = false;
+      const done = new Promise<number>((ok, fail) => {
+        const req = request({ host: url.hostname, port: url.port, path: "/index.html" }, (res) => {
+          res.setEncoding("utf8").on("data", (c: string) => seen.push(c));
+          res.on("end", () => {
+            ended = true;
+            ok(res.statusCode ?? 0);
+          });
+        });
+        req.on("error", fail);
+        req.end();
+      });
+      for (let i = 0; i < 200 && seen.join("") !== "<p>index</p"; i++) await new Promise((r) => setTimeout(r, 10));
+      expect(seen.join("")).toBe("<p>index</p");
+      // Other paths are not held meanwhile.
+      const other = await new Promise<number>((ok) => {
+        request({ host: url.hostname, port: url.port, path: "/app.js" }, (res) => {
+          res.resume().on("end", () => ok(res.statusCode ?? 0));
+        }).end();
+      });
+      expect(other).toBe(200);
+      expect(ended).toBe(false);
+      release();
+      expect(await done).toBe(200);
+      expect(seen.join("")).toBe("<p>index</p>");
+    } finally {
+      await held.stop();
+    }
+  });
+});

@@ -68,9 +68,10 @@ export class ChromiumShellHost implements ShellHost {
   private browser: Promise<Browser> | null = null;
   private mainWindow: ChromiumWindow | null = null;
   private serverStarted: Promise<string> | null = null;
+  private profileMade: Promise<string> | null = null;
   /** the page the browser opens with, when the window was prepared */
   private preparedPage: string | null = null;
-  /** requests for the prepared page wait until the window is attached (binding and observer in place) */
+  /** the last byte of the prepared page waits until the window is attached (binding and observer in place) */
   private pageHeld: { path: string; released: Promise<void>; release: () => void } | null = null;
   private quitting: Promise<void> | null = null;
   private lockHeld = false;
@@ -131,6 +132,11 @@ export class ChromiumShellHost implements ShellHost {
   /** Takes the single-instance lock; the first time it is taken, stale temporary files go. */
   private async acquireLock(): Promise<boolean> {
     const held = this.lockHeld;
+    // The window's server and profile folder get ready while the lock is taken (a window follows it).
+    if (!held) {
+      this.startServer().catch(() => undefined);
+      this.profileFolder().catch(() => undefined);
+    }
     if (!(await this.lock.acquire({ argv: [...this.argv], cwd: process.cwd() }))) return false;
     this.lockHeld = true;
     if (!held) await this.bridge.removeStaleTemporaries();
@@ -207,6 +213,21 @@ export class ChromiumShellHost implements ShellHost {
     return this.serverStarted;
   }
 
+  /** The browser's own profile folder, private to the user. */
+  private profileFolder(): Promise<string> {
+    this.profileMade ??= (async () => {
+      const folder = join(this.options.appDataPath, "ShellProfile");
+      await mkdir(folder, { recursive: true, mode: 0o700 });
+      await chmod(folder, 0o700);
+      return folder;
+    })();
+    // A failure is not kept: the next launch tries again.
+    this.profileMade.catch(() => {
+      this.profileMade = null;
+    });
+    return this.profileMade;
+  }
+
   private ensureBrowser(bounds?: MainWindowOptions["bounds"]): Promise<Browser> {
     if (this.quitting) return Promise.reject(new ShellError(ShellErrorCode.Closed, "The program is quitting"));
     this.browser ??= this.launch(bounds).catch((error: unknown) => {
@@ -217,10 +238,7 @@ export class ChromiumShellHost implements ShellHost {
   }
 
   private async launch(bounds?: MainWindowOptions["bounds"]): Promise<Browser> {
-    const origin = await this.startServer();
-    const userDataDir = join(this.options.appDataPath, "ShellProfile");
-    await mkdir(userDataDir, { recursive: true, mode: 0o700 });
-    await chmod(userDataDir, 0o700);
+    const [origin, userDataDir] = await Promise.all([this.startServer(), this.profileFolder()]);
     const started = Date.now();
     const prepared = this.preparedPage === null ? null : new URL(this.preparedPage, `${origin}/`);
     const appUrl = prepared?.href.startsWith(`${origin}/`) ? prepared.href : `${origin}${BLANK_PATH}`;
@@ -311,6 +329,7 @@ export class ChromiumShellHost implements ShellHost {
       }
       this.channel.setSender(null);
       await this.bridge.abortOpenSaves();
+      await this.serverStarted?.catch(() => undefined);
       await this.server.stop();
       await this.lock.release();
       (this.options.exit ?? process.exit)(code);

@@ -114,7 +114,7 @@ export class ChromiumWindow implements ShellWindow {
     this.sessionId = sessionId;
     const s = (method: string, params: object = {}) => cdp.send(method, params, sessionId);
     // One session runs its commands in the order sent: sent at once, they cost one round trip.
-    const [found] = await Promise.all([
+    const [found, , , , , , tree] = await Promise.all([
       cdp.send<{ windowId: number; bounds: CdpBounds }>("Browser.getWindowForTarget", { targetId }),
       s("Runtime.addBinding", { name: PAGE_BINDING }),
       s("Runtime.addBinding", { name: OBSERVER_BINDING, executionContextName: OBSERVER_WORLD }),
@@ -125,8 +125,15 @@ export class ChromiumWindow implements ShellWindow {
         worldName: OBSERVER_WORLD,
         runImmediately: true,
       }),
+      cdp.send<{ frameTree?: { frame?: { url?: string; loaderId?: string } } }>("Page.getFrameTree", {}, sessionId),
     ]);
     this.windowId = found.windowId;
+    // The prepared page may have committed before the session saw it (its end is held until now).
+    const frame = tree.frameTree?.frame;
+    if (preparedUrl && this.url === "" && frame?.url && stripHash(frame.url) === preparedUrl) {
+      this.url = frame.url;
+      this.document = { loaderId: frame.loaderId ?? "", loaded: false };
+    }
     this.observe(found.bounds, false);
     if (preparedUrl) {
       this.preShown = true;
@@ -422,10 +429,19 @@ export class ChromiumWindow implements ShellWindow {
 
   /** Displays as the page sees them. */
   async displays(): Promise<Display[]> {
-    const world = [...this.contexts.values()].find((c) => c.name === OBSERVER_WORLD && c.frameId === this.ctx.targetId);
-    const params: Record<string, unknown> = { expression: DISPLAYS_SCRIPT, awaitPromise: true, returnByValue: true };
-    if (world) params.contextId = world.id;
-    const { result } = await this.send<{ result: { value?: RawScreen[] } }>("Runtime.evaluate", params);
+    const read = () => {
+      const world = [...this.contexts.values()].find(
+        (c) => c.name === OBSERVER_WORLD && c.frameId === this.ctx.targetId,
+      );
+      const params: Record<string, unknown> = { expression: DISPLAYS_SCRIPT, awaitPromise: true, returnByValue: true };
+      if (world) params.contextId = world.id;
+      return this.send<{ result: { value?: RawScreen[] } }>("Runtime.evaluate", params);
+    };
+    // The world may go with its document while the question travels (the start page commits): asked again.
+    const { result } = await read().catch(async () => {
+      await new Promise((ok) => setTimeout(ok, 50));
+      return read();
+    });
     return (result.value ?? []).map((s, i) => ({
       id: String(i + 1),
       bounds: { x: s.left, y: s.top, width: s.width, height: s.height },

@@ -1,5 +1,5 @@
 import { createReadStream } from "node:fs";
-import { realpath, stat } from "node:fs/promises";
+import { readFile, realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, isAbsolute, relative, resolve, sep } from "node:path";
@@ -47,7 +47,11 @@ export interface PageServerOptions {
   pageRoot: string;
   assetsRoot?: string;
   localImages?: LocalImageSource;
-  /** Holds a request for `pathname` until the returned promise settles (none: served at once). */
+  /**
+   * Holds the end of the response for `pathname` until the returned promise settles (none: served at once).
+   * All but its last byte goes out at once, so the browser parses the document and fetches (and compiles) what
+   * it names meanwhile, but runs none of its module or deferred scripts before the end.
+   */
   hold?: (pathname: string) => Promise<void> | undefined;
 }
 
@@ -103,22 +107,15 @@ export class PageServer {
     if ((req.method !== "GET" && req.method !== "HEAD") || !this.roots || !req.url) return notFound(res);
     const pathname = decodedPath(req.url);
     if (pathname === null) return notFound(res);
-    await this.options.hold?.(pathname);
+    const held = this.options.hold?.(pathname);
+    if (held) return this.serveHeld(req, res, pathname, held);
     if (pathname === BLANK_PATH) return send(res, req, 200, "text/html; charset=utf-8", Buffer.from(BLANK_PAGE));
     if (pathname.startsWith(LOCAL_IMAGE_PREFIX)) {
       const image = await this.options.localImages?.(pathname.slice(LOCAL_IMAGE_PREFIX.length));
       if (!image) return notFound(res);
       return send(res, req, 200, image.contentType, image.body);
     }
-    let root = this.roots.page;
-    let rest = pathname;
-    if (pathname === "/assets" || pathname.startsWith("/assets/")) {
-      if (!this.roots.assets) return notFound(res);
-      root = this.roots.assets;
-      rest = pathname.slice("/assets".length);
-    }
-    if (rest === "" || rest.endsWith("/")) rest += "index.html";
-    const file = await fileInside(root, rest);
+    const file = await this.fileOf(pathname);
     if (!file) return notFound(res);
     const type = CONTENT_TYPES[extname(file.path).toLowerCase()] ?? "application/octet-stream";
     res.writeHead(200, { ...SAFE_HEADERS, "content-type": type, "content-length": file.size });
@@ -126,6 +123,35 @@ export class PageServer {
     createReadStream(file.path)
       .on("error", () => res.destroy())
       .pipe(res);
+  }
+
+  /** A page whose last byte waits for `held` (a small document, read whole). */
+  private async serveHeld(req: IncomingMessage, res: ServerResponse, pathname: string, held: Promise<void>) {
+    const file = await this.fileOf(pathname);
+    if (!file) {
+      await held;
+      return notFound(res);
+    }
+    const body = await readFile(file.path);
+    const type = CONTENT_TYPES[extname(file.path).toLowerCase()] ?? "application/octet-stream";
+    res.writeHead(200, { ...SAFE_HEADERS, "content-type": type, "content-length": body.length });
+    if (req.method !== "HEAD" && body.length > 1) res.write(body.subarray(0, body.length - 1));
+    await held;
+    res.end(req.method === "HEAD" ? undefined : body.subarray(Math.max(0, body.length - 1)));
+  }
+
+  /** The regular file a page or asset path names, or null. */
+  private async fileOf(pathname: string): Promise<{ path: string; size: number } | null> {
+    if (!this.roots) return null;
+    let root = this.roots.page;
+    let rest = pathname;
+    if (pathname === "/assets" || pathname.startsWith("/assets/")) {
+      if (!this.roots.assets) return null;
+      root = this.roots.assets;
+      rest = pathname.slice("/assets".length);
+    }
+    if (rest === "" || rest.endsWith("/")) rest += "index.html";
+    return fileInside(root, rest);
   }
 }
 
