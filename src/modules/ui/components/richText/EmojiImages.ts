@@ -62,13 +62,21 @@ export function setEmojiSheetAvailable(available: boolean): void {
   sheetAvailable = available;
 }
 
-/** Tests once whether the sheet loads from the page's own origin. */
+/** The loaded sheet, held and decoded ahead: the first frame showing emoji would otherwise wait for its decoding. */
+const heldSheets: HTMLImageElement[] = [];
+
+/**
+ * Tests once whether the sheet loads from the page's own origin; settles once it is decoded (off the main
+ * thread; nothing at start waits for it).
+ */
 export function probeEmojiSheet(): Promise<boolean> {
   return new Promise((resolve) => {
     const image = new Image();
     image.onload = () => {
       setEmojiSheetAvailable(true);
-      resolve(true);
+      heldSheets.splice(0, heldSheets.length, image);
+      const decoded = typeof image.decode === "function" ? image.decode() : Promise.resolve();
+      decoded.catch(() => undefined).then(() => resolve(true));
     };
     image.onerror = () => {
       setEmojiSheetAvailable(false);
