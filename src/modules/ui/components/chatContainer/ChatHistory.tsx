@@ -2,6 +2,7 @@ import { VorpaStaticCustomLogger } from "@vemo/logging";
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { BubbleTranslation } from "../bubbles/BubbleShared";
+import { prepareMessageText } from "../bubbles/MessageText";
 import { ChatHistoryDayEntry } from "./ChatHistoryDayEntry";
 import {
   WindowKeptRows,
@@ -172,6 +173,13 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
     if (info.atBottom) scrollToBottom();
     else element.scrollTop = ScrollInfoUtils.restoredScrollTop(info, element.scrollHeight);
   }, [visible, scrollToBottom]);
+
+  // the text tables are built while the page is idle, before the first chat is drawn
+  useEffect(() => {
+    if (typeof requestIdleCallback !== "function") return;
+    const handle = requestIdleCallback(() => prepareMessageText(), { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }, []);
 
   // a preview that finishes loading keeps an auto-seen view at the bottom
   useEffect(() => {
