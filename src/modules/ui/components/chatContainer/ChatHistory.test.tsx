@@ -222,9 +222,9 @@ describe("a long chat", () => {
   it("opens with its newest rows, draws the rest above as the view nears the top, then fetches, keeping the view", async () => {
     const { w, days } = setUp();
     const { scroller } = render(w);
-    expect(rows()).toBe(25);
+    expect(rows()).toBe(20);
     expect(drawn(days[299] as ChatMessageLike)).toBe(true);
-    expect(drawn(days[274] as ChatMessageLike)).toBe(false);
+    expect(drawn(days[279] as ChatMessageLike)).toBe(false);
     // "Show more" waits until every loaded message is drawn
     expect(screen.queryByText("Show more")).toBeNull();
 
@@ -238,7 +238,7 @@ describe("a long chat", () => {
       expect(document.getElementById(first.id)).toBeTruthy();
       reveals++;
     }
-    expect(reveals).toBe(6); // 25 + 6 × 50 ≥ 300
+    expect(reveals).toBe(6); // 20 + 6 × 50 ≥ 300
     expect(w.calls.filter((c) => c.startsWith("fetch"))).toHaveLength(0);
     expect(document.getElementById(convertTimestampToDayKey(new Date(localTime(2, 8)).toISOString()))).toBeTruthy();
 
@@ -257,8 +257,8 @@ describe("a long chat", () => {
   it("scrolled up, new messages are drawn below without moving the view; at the bottom the oldest rows go", () => {
     const { w } = setUp();
     const { scroller } = render(w);
-    scrollTo(scroller, 500); // nearer the bottom than the top: nothing more drawn
-    expect(rows()).toBe(25);
+    scrollTo(scroller, 500); // more than half the view's height below the top: nothing more drawn
+    expect(rows()).toBe(20);
     const top = scroller.scrollTop;
     act(() =>
       w.addMessages(
@@ -266,7 +266,7 @@ describe("a long chat", () => {
         Array.from({ length: 200 }, (_, i) => message({ at: localTime(0, 20 + Math.floor(i / 60), i % 60) })),
       ),
     );
-    expect(rows()).toBe(225);
+    expect(rows()).toBe(220);
     expect(scroller.scrollTop).toBe(top);
 
     scrollTo(scroller, 100000);
@@ -286,7 +286,7 @@ describe("a long chat", () => {
 
   it("draws the new-messages marker once its message is drawn, with the flags of the whole day", () => {
     const { w, days } = setUp();
-    const firstUnseen = days[250] as ChatMessageLike; // inside today, above the newest 25
+    const firstUnseen = days[250] as ChatMessageLike; // inside today, above the newest 20
     w.setNewMessageId("c1", firstUnseen.messageId);
     const { scroller } = render(w);
     expect(document.querySelector(".new_message_header")).toBeNull();

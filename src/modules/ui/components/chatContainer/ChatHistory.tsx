@@ -13,6 +13,7 @@ import {
   drawnRows,
   firstDrawnOf,
   isDayDrawn,
+  nearDrawnTop,
   windowStartOf,
 } from "./HistoryWindow";
 import { type ScrollInfo, ScrollInfoUtils } from "./ScrollInfoUtils";
@@ -161,7 +162,8 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
       scrollToBottom();
       if (model.dayKeys.length > 0) pinBottom.current = false;
     }
-    if (element && visible && start && element.scrollHeight - element.clientHeight < element.clientHeight) revealMore();
+    if (element && visible && start && nearDrawnTop(element.scrollHeight - element.clientHeight, element.clientHeight))
+      revealMore();
   });
 
   // shown again: back to where it was, or to the bottom when it was there
@@ -200,7 +202,7 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
     lastInfo.current = info;
     const m = latest.current;
     const partial = startRef.current !== null;
-    if (partial && element.scrollTop < element.clientHeight) revealMore();
+    if (partial && nearDrawnTop(element.scrollTop, element.clientHeight)) revealMore();
     if (info.atBottom) {
       if (!m.autoSeen) m.setAutoSeen();
       return;

@@ -11,13 +11,18 @@ export interface WindowStart {
   messageId: string;
 }
 
-/** Rows drawn when a chat opens (more while they do not fill twice the view's height). */
-export const WindowRows = 25;
+/** Rows drawn when a chat opens (more while they do not fill one and a half times the view's height). */
+export const WindowRows = 20;
 /** Drawn rows above which a view at the bottom drops its oldest rows, down to `WindowKeptRows`. */
 export const WindowMaxRows = 150;
 export const WindowKeptRows = 100;
-/** Rows added above when the view nears the top of what is drawn. */
+/** Rows added above when the view comes within half its height of the top of what is drawn. */
 export const WindowStep = 50;
+
+/** Whether a view at `scrollTop` is near enough to the top of what is drawn to draw more above. */
+export function nearDrawnTop(scrollTop: number, clientHeight: number): boolean {
+  return scrollTop < clientHeight / 2;
+}
 
 function own<T>(map: Record<string, T>, key: string): T | undefined {
   return Object.hasOwn(map, key) ? map[key] : undefined;
