@@ -73,7 +73,7 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
     start = windowStartOf(model.history, model.dayKeys, WindowRows);
     setDrawn({ channelId: model.activeChannelId, start });
   } else if (
-    (pinBottom.current || model.autoSeen) &&
+    (pinBottom.current || (model.autoSeen && lastInfo.current?.atBottom === true)) &&
     !model.isFetching &&
     !restore.current &&
     !reveal.current &&
