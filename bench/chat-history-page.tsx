@@ -13,6 +13,7 @@ import {
 } from "../src/modules/model";
 import { ChatHistory } from "../src/modules/ui/components/chatContainer";
 import { probeEmojiSheet } from "../src/modules/ui/components/richText";
+import { emojiSheetDecoded } from "../src/modules/ui/components/richText/EmojiImages";
 import { ChatActionType } from "../src/modules/ui/state/actions/ActionTypes";
 import { createUpdateChannelTypesAction } from "../src/modules/ui/state/actions/ChannelActionCreators";
 import { createUpdateConnectionState } from "../src/modules/ui/state/actions/CoreStateActionCreators";
@@ -75,16 +76,16 @@ const painted = () =>
 const nextTask = () => new Promise<number>((resolve) => setTimeout(() => resolve(performance.now()), 0));
 
 const base = Date.now() - 30 * 24 * 3600 * 1000;
+/** The oldest message of the opened chat. */
+let oldestId = "";
 
 const bench = {
   /** Switches from an empty chat to one of `count` stored messages; ms to painted. */
   async open(count: number): Promise<number> {
     const id = `open-${counter}`;
-    store.dispatch({
-      type: ChatActionType.ChatSetHistoryById,
-      channelId: id,
-      chatHistory: messages(count, base, 600000),
-    });
+    const stored = messages(count, base, 600000);
+    oldestId = stored[0]?.messageId ?? "";
+    store.dispatch({ type: ChatActionType.ChatSetHistoryById, channelId: id, chatHistory: stored });
     select("empty");
     await painted();
     const start = performance.now();
@@ -110,6 +111,15 @@ const bench = {
   async prepend(count: number): Promise<{ ms: number; shift: number }> {
     const id = activeId();
     const scroller = document.getElementById("chat_history_scroll_div") as HTMLElement;
+    // the history draws the newest rows of a long chat and more as the view nears the top; a page is
+    // fetched only once every loaded message is drawn, so it is added in that state
+    if (mode === "chat") {
+      for (let i = 0; i < 1000 && !document.getElementById(oldestId); i++) {
+        scroller.scrollTop = 0;
+        await painted();
+      }
+      if (!document.getElementById(oldestId)) throw new Error("the oldest message was never drawn");
+    }
     scroller.scrollTop = 2;
     await painted();
     const anchor = scroller.querySelector("li, div > div") as HTMLElement;
@@ -135,6 +145,8 @@ function activeId(): string {
 async function boot() {
   await Localizer.instance.configureLocalizer("en-GB", true);
   await probeEmojiSheet();
+  // the window decodes the sheet in the background at start, long before a chat can be opened
+  await Promise.race([emojiSheetDecoded(), new Promise((resolve) => setTimeout(resolve, 5000))]);
   store.dispatch(createUpdateConnectionState(ConnectionState.Online));
   store.dispatch({ type: ChatActionType.ChatSetAllMessagesFetched, allMessagesFetched: true });
   const i18n = Localizer.instance.i18n;

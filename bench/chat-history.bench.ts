@@ -23,38 +23,54 @@ type Bench = {
   prepend(n: number): Promise<{ ms: number; shift: number }>;
 };
 
-async function measure(page: Page, origin: string, mode: string) {
-  const opens: number[] = [];
-  const longest: number[] = [];
-  const totals: number[] = [];
-  const prepends: number[] = [];
-  const shifts: number[] = [];
-  for (let run = 0; run < RUNS + 1; run++) {
-    await page.goto(`${origin}/index.html?mode=${mode}`);
-    await page.waitForSelector("body[data-ready=true]");
-    const run1 = (s: string, n: number) =>
-      page.evaluate(
-        ([name, count]) => (window as unknown as { __bench: Bench }).__bench[name as "open"](count as number),
-        [s, n] as const,
-      );
-    const open = (await run1("open", 1000)) as number;
-    const burst = (await run1("burst", 1000)) as unknown as { longest: number; total: number };
-    const prepend = (await run1("prepend", 50)) as unknown as { ms: number; shift: number };
-    if (run === 0) continue; // warm-up
-    opens.push(open);
-    longest.push(burst.longest);
-    totals.push(burst.total);
-    prepends.push(prepend.ms);
-    shifts.push(Math.abs(prepend.shift));
-  }
+interface Runs {
+  opens: number[];
+  longest: number[];
+  totals: number[];
+  prepends: number[];
+  shifts: number[];
+}
+
+async function once(page: Page, origin: string, mode: string, into: Runs | undefined) {
+  await page.goto(`${origin}/index.html?mode=${mode}`);
+  await page.waitForSelector("body[data-ready=true]");
+  const run1 = (s: string, n: number) =>
+    page.evaluate(
+      ([name, count]) => (window as unknown as { __bench: Bench }).__bench[name as "open"](count as number),
+      [s, n] as const,
+    );
+  const open = (await run1("open", 1000)) as number;
+  const burst = (await run1("burst", 1000)) as unknown as { longest: number; total: number };
+  const prepend = (await run1("prepend", 50)) as unknown as { ms: number; shift: number };
+  if (!into) return; // warm-up
+  into.opens.push(open);
+  into.longest.push(burst.longest);
+  into.totals.push(burst.total);
+  into.prepends.push(prepend.ms);
+  into.shifts.push(Math.abs(prepend.shift));
+}
+
+function summary(r: Runs) {
   return {
-    open: median(opens),
-    longest: median(longest),
-    longestMax: Math.max(...longest),
-    total: median(totals),
-    prepend: median(prepends),
-    shift: Math.max(...shifts),
+    open: median(r.opens),
+    longest: median(r.longest),
+    longestMax: Math.max(...r.longest),
+    total: median(r.totals),
+    prepend: median(r.prepends),
+    shift: Math.max(...r.shifts),
   };
+}
+
+/** The history and the floor run by turns, so that a slow spell of the machine falls on both. */
+async function measure(page: Page, origin: string) {
+  const empty = (): Runs => ({ opens: [], longest: [], totals: [], prepends: [], shifts: [] });
+  const chat = empty();
+  const bare = empty();
+  for (let run = 0; run < RUNS + 1; run++) {
+    await once(page, origin, "chat", run === 0 ? undefined : chat);
+    await once(page, origin, "floor", run === 0 ? undefined : bare);
+  }
+  return { history: summary(chat), floor: summary(bare) };
 }
 
 async function main() {
@@ -67,8 +83,7 @@ async function main() {
   });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    const history = await measure(page, served.origin, "chat");
-    const floor = await measure(page, served.origin, "floor");
+    const { history, floor } = await measure(page, served.origin);
     report("open 1000 messages to painted (ms)", {
       history: history.open,
       floor: floor.open,

@@ -7,6 +7,7 @@ import { FileType } from "../../../src/modules/model";
 import { FileServiceDouble, type TransferLinkParts } from "../../doubles/files/FileServiceDouble";
 import { chromiumArgs, findChromium, type HarnessBuild, serveHarness } from "../harness/buildHarness";
 import { buildChatHarness } from "../harness/chatHarness";
+import { XssCorpus } from "../../support/XssCorpus";
 import { makePng, makeWav } from "../support/mediaFiles";
 
 // The right half of the window (history, bubbles, header, info pages, drop area, notice, player) on a
@@ -425,7 +426,13 @@ describe("the chat history in the real window", () => {
   it("the XSS corpus stays text in the real window", async () => {
     const { page, dialogs, errors } = o;
     await page.click("#harness_row_x1");
-    await page.waitForFunction(() => document.querySelectorAll("#chat_history_scroll_div .text_bubble").length > 40);
+    // the history draws its newest rows first and the older ones as the view nears the top: up to the top
+    // until every payload is drawn
+    await page.waitForFunction((count) => {
+      const root = document.getElementById("chat_history_scroll_div") as HTMLElement;
+      root.scrollTop = 0;
+      return root.querySelectorAll(".text_bubble").length >= count;
+    }, XssCorpus.length);
     const found = await page.evaluate(() => {
       const bad: string[] = [];
       const root = document.getElementById("chat_history_scroll_div") as HTMLElement;

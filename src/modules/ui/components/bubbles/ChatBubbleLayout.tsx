@@ -51,13 +51,17 @@ export function DeliveryStatusMark(props: { statusAvailable: boolean; seen: bool
   );
 }
 
+function TimestampText(props: { message: ChatMessage }) {
+  const t = useBubbleT();
+  return <>{t("formatting:timestamp", { timestamp: timeOf(props.message) })}</>;
+}
+
 /** The time as a tooltip of the content, only where the status line with the time is left out. */
 export function TimestampTooltip(props: { message: ChatMessage; combinePrevious: boolean }) {
-  const t = useBubbleT();
   if (!props.combinePrevious) return null;
   return (
     <Tooltip
-      content={t("formatting:timestamp", { timestamp: timeOf(props.message) })}
+      content={<TimestampText message={props.message} />}
       className="app_tooltip"
       placement={Placement.Auto}
       placementPriority={TimestampPriority}

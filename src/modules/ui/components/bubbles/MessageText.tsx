@@ -1,5 +1,6 @@
 import { type ReactNode, useMemo } from "react";
 import { TextSegmentType, checkUseLargeEmojis, splitTextContent } from "../../util/ChatViewUtils";
+import { emojiCharToSpriteInfo } from "../richText/EmojiImages";
 import { EmojiElement } from "./EmojiElement";
 import { MailAddressPart, PhoneNumberPart, UrlPart } from "./LinkParts";
 
@@ -35,4 +36,14 @@ export function shownMessageText(text: string): string {
   return splitTextContent(typeof text === "string" ? text : "")
     .map((s) => s.message)
     .join("");
+}
+
+let prepared = false;
+
+/** Builds the link finder's and the emoji sheet's tables once, so that the first chat drawn does not. */
+export function prepareMessageText(): void {
+  if (prepared) return;
+  prepared = true;
+  splitTextContent("see example.com or mail a@example.com 😀");
+  emojiCharToSpriteInfo("😀");
 }

@@ -18,7 +18,6 @@ export interface MessageContextMenuProps {
 
 /** Copy for incoming messages; Edit, Delete and Copy for own ones. */
 export function MessageContextMenu(props: MessageContextMenuProps) {
-  const t = useBubbleT();
   return (
     <ContextMenu
       offset={2}
@@ -26,10 +25,20 @@ export function MessageContextMenu(props: MessageContextMenuProps) {
       placementPriority={ContextMenuPriority}
       scrollElementId={ChatHistoryScrollId}
     >
+      <MessageMenuItems {...props} />
+    </ContextMenu>
+  );
+}
+
+/** The entries, drawn only while the menu is open. */
+function MessageMenuItems(props: MessageContextMenuProps) {
+  const t = useBubbleT();
+  return (
+    <>
       {props.incoming ? null : <ContextMenuItem label={t("ui:message_context_edit")} onClick={props.onEdit} />}
       {props.incoming ? null : <ContextMenuItem label={t("ui:message_context_delete")} onClick={props.onDelete} />}
       <ContextMenuItem label={t("ui:message_context_copy")} onClick={props.onCopy} />
-    </ContextMenu>
+    </>
   );
 }
 

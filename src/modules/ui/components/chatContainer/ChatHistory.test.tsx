@@ -204,3 +204,99 @@ describe("a history with bad records", () => {
     expect(document.getElementById(noText.messageId)).toBeTruthy();
   });
 });
+
+describe("a long chat", () => {
+  /** 300 messages over three days (100 a day), one older page of 5 and auto-seen off. */
+  function setUp() {
+    const w = world();
+    const days = [2, 1, 0].flatMap((daysAgo) =>
+      Array.from({ length: 100 }, (_, i) => message({ at: localTime(daysAgo, 8 + Math.floor(i / 20), (i % 20) * 3) })),
+    );
+    w.addMessages("c1", days);
+    w.olderPages = [Array.from({ length: 5 }, (_, i) => message({ at: localTime(5, 8 + i) }))];
+    return { w, days };
+  }
+  const rows = () => document.querySelectorAll(`#${ChatHistoryScrollDivId} li`).length;
+  const drawn = (m: { messageId: string }) => document.getElementById(m.messageId) !== null;
+
+  it("opens with its newest rows, draws the rest above as the view nears the top, then fetches, keeping the view", async () => {
+    const { w, days } = setUp();
+    const { scroller } = render(w);
+    expect(rows()).toBe(20);
+    expect(drawn(days[299] as ChatMessageLike)).toBe(true);
+    expect(drawn(days[279] as ChatMessageLike)).toBe(false);
+    // "Show more" waits until every loaded message is drawn
+    expect(screen.queryByText("Show more")).toBeNull();
+
+    let reveals = 0;
+    while (rows() < 300 && reveals < 20) {
+      const first = document.querySelector(`#${ChatHistoryScrollDivId} li .bubble_content`) as HTMLElement;
+      const heightBefore = scroller.scrollHeight;
+      scrollTo(scroller, 4);
+      // the rows seen before stay where they were: the view moved down by what was added above
+      expect(scroller.scrollTop).toBe(scroller.scrollHeight - heightBefore + 4);
+      expect(document.getElementById(first.id)).toBeTruthy();
+      reveals++;
+    }
+    expect(reveals).toBe(6); // 20 + 6 × 50 ≥ 300
+    expect(w.calls.filter((c) => c.startsWith("fetch"))).toHaveLength(0);
+    expect(document.getElementById(convertTimestampToDayKey(new Date(localTime(2, 8)).toISOString()))).toBeTruthy();
+
+    expect(screen.getByText("Show more")).toBeTruthy();
+    const heightBefore = scroller.scrollHeight;
+    await act(async () => {
+      scroller.scrollTop = 3;
+      fireEvent.scroll(scroller);
+      await Promise.resolve();
+    });
+    expect(w.calls.filter((c) => c.startsWith("fetch"))).toHaveLength(1);
+    expect(rows()).toBe(305);
+    expect(scroller.scrollTop).toBe(scroller.scrollHeight - heightBefore + 3);
+  });
+
+  it("scrolled up, new messages are drawn below without moving the view; at the bottom the oldest rows go", () => {
+    const { w } = setUp();
+    const { scroller } = render(w);
+    scrollTo(scroller, 500); // more than half the view's height below the top: nothing more drawn
+    expect(rows()).toBe(20);
+    const top = scroller.scrollTop;
+    act(() =>
+      w.addMessages(
+        "c1",
+        Array.from({ length: 200 }, (_, i) => message({ at: localTime(0, 20 + Math.floor(i / 60), i % 60) })),
+      ),
+    );
+    expect(rows()).toBe(220);
+    expect(scroller.scrollTop).toBe(top);
+
+    scrollTo(scroller, 100000);
+    expect(w.store.getState().chatState.autoSeen).toBe(true);
+    // at the bottom the view keeps the newest 100 rows and stays at the bottom
+    expect(rows()).toBe(100);
+    expect(scroller.scrollTop).toBe(scroller.scrollHeight - ViewHeight);
+    act(() =>
+      w.addMessages(
+        "c1",
+        Array.from({ length: 60 }, (_, i) => message({ at: localTime(0, 23, i) })),
+      ),
+    );
+    expect(rows()).toBe(100);
+    expect(scroller.scrollTop).toBe(scroller.scrollHeight - ViewHeight);
+  });
+
+  it("draws the new-messages marker once its message is drawn, with the flags of the whole day", () => {
+    const { w, days } = setUp();
+    const firstUnseen = days[250] as ChatMessageLike; // inside today, above the newest 20
+    w.setNewMessageId("c1", firstUnseen.messageId);
+    const { scroller } = render(w);
+    expect(document.querySelector(".new_message_header")).toBeNull();
+    scrollTo(scroller, 4);
+    const marker = document.querySelector(".new_message_header") as HTMLElement;
+    expect(marker).toBeTruthy();
+    const items = [...scroller.querySelectorAll("li")];
+    const at = items.findIndex((li) => li.contains(marker));
+    expect(items[at + 1]?.querySelector(`[id="${firstUnseen.messageId}"]`)).toBeTruthy();
+  });
+});
+
+type ChatMessageLike = { messageId: string };

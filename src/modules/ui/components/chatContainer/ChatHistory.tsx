@@ -1,8 +1,21 @@
 import { VorpaStaticCustomLogger } from "@vemo/logging";
-import { useCallback, useEffect, useLayoutEffect, useRef } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { BubbleTranslation } from "../bubbles/BubbleShared";
+import { prepareMessageText } from "../bubbles/MessageText";
 import { ChatHistoryDayEntry } from "./ChatHistoryDayEntry";
+import {
+  WindowKeptRows,
+  WindowMaxRows,
+  WindowRows,
+  type WindowStart,
+  WindowStep,
+  drawnRows,
+  firstDrawnOf,
+  isDayDrawn,
+  nearDrawnTop,
+  windowStartOf,
+} from "./HistoryWindow";
 import { type ScrollInfo, ScrollInfoUtils } from "./ScrollInfoUtils";
 import { ShowMoreButton, type ShowMoreHandle } from "./ShowMoreButton";
 import { type ChatHistoryModel, useChatHistoryModel } from "./useChatHistoryModel";
@@ -20,7 +33,17 @@ export function ChatHistory(props: ChatHistoryProps) {
   return <ChatHistoryView {...props} model={useChatHistoryModel()} />;
 }
 
-/** The scrolling list of day groups; decides auto-seen and the fetching of older pages. */
+interface DrawnWindow {
+  channelId: string;
+  /** The first message drawn; null while every loaded message is drawn. */
+  start: WindowStart | null;
+}
+
+/**
+ * The scrolling list of day groups; decides auto-seen and the fetching of older pages. Of a long chat it
+ * draws the newest messages and more above as the view nears the top; older pages are fetched once every
+ * loaded message is drawn.
+ */
 export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryModel }) {
   const { model } = props;
   const { t } = useTranslation();
@@ -35,6 +58,45 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
   const pinBottom = useRef(true);
   /** The last position seen while shown (a hidden scroller reads 0). */
   const lastInfo = useRef<ScrollInfo | undefined>(undefined);
+  /** The position before more loaded rows were drawn above; restored after the commit that drew them. */
+  const reveal = useRef<ScrollInfo | undefined>(undefined);
+  /** Set when rows were dropped at the top of a view kept at the bottom. */
+  const trimmed = useRef(false);
+
+  const [drawn, setDrawn] = useState<DrawnWindow>(() => ({
+    channelId: model.activeChannelId,
+    start: windowStartOf(model.history, model.dayKeys, WindowRows),
+  }));
+  let start = drawn.start;
+  if (drawn.channelId !== model.activeChannelId) {
+    // another chat opens with its newest rows
+    start = windowStartOf(model.history, model.dayKeys, WindowRows);
+    setDrawn({ channelId: model.activeChannelId, start });
+  } else if (
+    (pinBottom.current || (model.autoSeen && lastInfo.current?.atBottom === true)) &&
+    !model.isFetching &&
+    !restore.current &&
+    !reveal.current &&
+    drawnRows(model.history, model.dayKeys, start) > WindowMaxRows
+  ) {
+    // a view kept at the bottom draws no more than the newest rows
+    start = windowStartOf(model.history, model.dayKeys, WindowKeptRows);
+    trimmed.current = true;
+    setDrawn({ channelId: model.activeChannelId, start });
+  }
+  const startRef = useRef(start);
+  startRef.current = start;
+
+  /** Draws the next rows above what is drawn, keeping the view where it is. */
+  const revealMore = useCallback(() => {
+    const element = scroller.current;
+    const current = startRef.current;
+    if (!element || !current || reveal.current) return;
+    const m = latest.current;
+    reveal.current = ScrollInfoUtils.ofElement(element);
+    const rows = drawnRows(m.history, m.dayKeys, current) + WindowStep;
+    setDrawn({ channelId: m.activeChannelId, start: windowStartOf(m.history, m.dayKeys, rows) });
+  }, []);
 
   const scrollToBottom = useCallback(() => {
     const element = scroller.current;
@@ -77,16 +139,31 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
   useLayoutEffect(() => {
     pinBottom.current = true;
     restore.current = undefined;
+    reveal.current = undefined;
     scrollToBottom();
   }, [model.activeChannelId]);
 
-  // after every commit: an older page keeps the view in place; a fresh chat stays at the bottom
+  // after every commit: an older page or rows drawn above keep the view in place; a fresh chat and a view
+  // whose oldest rows were dropped stay at the bottom; a view too short to scroll draws more
   useLayoutEffect(() => {
     applyRestore();
+    const element = scroller.current;
+    const revealed = reveal.current;
+    if (element && revealed) {
+      reveal.current = undefined;
+      if (element.scrollHeight !== revealed.scrollHeight)
+        element.scrollTop = ScrollInfoUtils.restoredScrollTop(revealed, element.scrollHeight);
+    }
+    if (trimmed.current) {
+      trimmed.current = false;
+      scrollToBottom();
+    }
     if (pinBottom.current) {
       scrollToBottom();
       if (model.dayKeys.length > 0) pinBottom.current = false;
     }
+    if (element && visible && start && nearDrawnTop(element.scrollHeight - element.clientHeight, element.clientHeight))
+      revealMore();
   });
 
   // shown again: back to where it was, or to the bottom when it was there
@@ -98,6 +175,13 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
     if (info.atBottom) scrollToBottom();
     else element.scrollTop = ScrollInfoUtils.restoredScrollTop(info, element.scrollHeight);
   }, [visible, scrollToBottom]);
+
+  // the text tables are built while the page is idle, before the first chat is drawn
+  useEffect(() => {
+    if (typeof requestIdleCallback !== "function") return;
+    const handle = requestIdleCallback(() => prepareMessageText(), { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }, []);
 
   // a preview that finishes loading keeps an auto-seen view at the bottom
   useEffect(() => {
@@ -117,12 +201,14 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
     const info = ScrollInfoUtils.ofElement(element);
     lastInfo.current = info;
     const m = latest.current;
+    const partial = startRef.current !== null;
+    if (partial && nearDrawnTop(element.scrollTop, element.clientHeight)) revealMore();
     if (info.atBottom) {
       if (!m.autoSeen) m.setAutoSeen();
       return;
     }
     if (m.autoSeen) m.clearAutoSeen();
-    if (info.atTop) showMore.current?.showMore();
+    if (info.atTop && !partial) showMore.current?.showMore();
   };
 
   return (
@@ -135,26 +221,31 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
       tabIndex={-1}
     >
       <div className="chat_history_show_more_row">
-        <ShowMoreButton
-          handle={showMore}
-          channelId={model.activeChannelId}
-          isFetching={model.isFetching}
-          allMessagesFetched={model.allMessagesFetched}
-          fetchOlder={model.fetchOlder}
-          onBeforeUpdate={onBeforeUpdate}
-          onFetchSucceeded={onFetchSucceeded}
-        />
+        {start ? null : (
+          <ShowMoreButton
+            handle={showMore}
+            channelId={model.activeChannelId}
+            isFetching={model.isFetching}
+            allMessagesFetched={model.allMessagesFetched}
+            fetchOlder={model.fetchOlder}
+            onBeforeUpdate={onBeforeUpdate}
+            onFetchSucceeded={onFetchSucceeded}
+          />
+        )}
       </div>
       <BubbleTranslation.Provider value={t}>
-        {model.dayKeys.map((dayKey) => (
-          <ChatHistoryDayEntry
-            key={`${model.activeChannelId}/${dayKey}`}
-            channelId={model.activeChannelId}
-            dayKey={dayKey}
-            newMessageId={model.newMessageId}
-            onMessageAdded={onMessageAdded}
-          />
-        ))}
+        {model.dayKeys
+          .filter((dayKey) => isDayDrawn(dayKey, start))
+          .map((dayKey) => (
+            <ChatHistoryDayEntry
+              key={`${model.activeChannelId}/${dayKey}`}
+              channelId={model.activeChannelId}
+              dayKey={dayKey}
+              newMessageId={model.newMessageId}
+              firstDrawn={firstDrawnOf(dayKey, start)}
+              onMessageAdded={onMessageAdded}
+            />
+          ))}
       </BubbleTranslation.Provider>
     </div>
   );

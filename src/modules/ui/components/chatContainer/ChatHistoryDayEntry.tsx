@@ -12,6 +12,8 @@ export interface ChatHistoryDayEntryProps {
   channelId: string;
   dayKey: string;
   newMessageId: string;
+  /** The first message drawn ("" for the whole day). */
+  firstDrawn?: string;
   onMessageAdded: () => void;
 }
 
@@ -39,7 +41,11 @@ export const ChatHistoryDayEntry = memo(function ChatHistoryDayEntry(props: Chat
   const messages = useSelector((s: AppState) =>
     selectMessagesOfDay(s.chatState.chatHistory, props.channelId, props.dayKey),
   );
-  const group = useMemo(() => buildDayGroup(messages, props.newMessageId), [messages, props.newMessageId]);
+  const firstDrawn = props.firstDrawn ?? "";
+  const group = useMemo(
+    () => buildDayGroup(messages, props.newMessageId, firstDrawn),
+    [messages, props.newMessageId, firstDrawn],
+  );
   const { onMessageAdded } = props;
   useLayoutEffect(() => {
     if (messages.length > 0) onMessageAdded();

@@ -48,8 +48,12 @@ export interface DayGroup {
   infos: IdMap<MessageInfo>;
 }
 
-/** A day's messages sorted by time (each id once), cut at the first unseen message, with the grouping flags. */
-export function buildDayGroup(messages: readonly ChatMessage[], newMessageId: string): DayGroup {
+/**
+ * A day's messages sorted by time (each id once), cut at the first unseen message, with the grouping flags.
+ * With `firstDrawn` only the messages from that one on are drawn; the flags and the marker stay those of the
+ * whole day, and a marker on a message that is not drawn is left out.
+ */
+export function buildDayGroup(messages: readonly ChatMessage[], newMessageId: string, firstDrawn = ""): DayGroup {
   const seen = new Set<string>();
   const unique = messages.filter((m) => {
     if (seen.has(m.messageId)) return false;
@@ -57,15 +61,20 @@ export function buildDayGroup(messages: readonly ChatMessage[], newMessageId: st
     return true;
   });
   const sorted = sortChatMessagesByTimestamp(unique);
+  const from =
+    firstDrawn === ""
+      ? 0
+      : Math.max(
+          0,
+          sorted.findIndex((m) => m.messageId === firstDrawn),
+        );
   const index = newMessageId === "" ? -1 : sorted.findIndex((m) => m.messageId === newMessageId);
-  const before = index < 0 ? sorted : sorted.slice(0, index);
-  const after = index < 0 ? [] : sorted.slice(index);
+  const drawn = from === 0 ? sorted : sorted.slice(from);
+  const cut = index < from ? -1 : index - from;
+  const before = cut < 0 ? drawn : drawn.slice(0, cut);
+  const after = cut < 0 ? [] : drawn.slice(cut);
   const marker =
-    after.length === 0
-      ? NewMessageMarker.None
-      : before.length === 0
-        ? NewMessageMarker.Caption
-        : NewMessageMarker.Divider;
+    after.length === 0 ? NewMessageMarker.None : index === 0 ? NewMessageMarker.Caption : NewMessageMarker.Divider;
   return { before, after, marker, infos: getMessageInfos(sorted, newMessageId) };
 }
 

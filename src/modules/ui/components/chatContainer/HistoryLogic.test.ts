@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { convertTimestampToDayKey } from "../../util/ChatDataUtils";
 import { message } from "../../../../../test/support/ChatWorld";
+import type { ChatMessage } from "../../../model";
+import { addMessagesToHistory } from "../../util/ChatDataUtils";
 import { DayCaptionKind, NewMessageMarker, buildDayGroup, dayCaptionOf, messageInfoOf } from "./DayGroups";
+import { drawnRows, firstDrawnOf, isDayDrawn, windowStartOf } from "./HistoryWindow";
 import { DragValidity, dragValidity, isFolderItem, isOneFile } from "./DropLogic";
 import { ScrollInfoUtils } from "./ScrollInfoUtils";
 
@@ -88,10 +91,16 @@ describe("a day group", () => {
     ["the unseen message in another day", [a1, a2], "elsewhere", NewMessageMarker.None, 2, 0],
     ["the day begins with it", [a1, a2], a1.messageId, NewMessageMarker.Caption, 0, 2],
     ["it lies inside the day", [a1, a2, b1], a2.messageId, NewMessageMarker.Divider, 1, 2],
-  ])("with %s the marker is %s", (_name, messages, newId, marker, before, after) => {
-    const group = buildDayGroup(messages, newId);
+    // drawn from a later message on: a marker above what is drawn is left out, one on the first drawn is a divider
+    ["it lies above the drawn part", [a1, a2, a3], a1.messageId, NewMessageMarker.None, 2, 0, a2.messageId],
+    ["it is the first drawn", [a1, a2, a3], a2.messageId, NewMessageMarker.Divider, 0, 2, a2.messageId],
+    ["it lies below the drawn start", [a1, a2, a3], a3.messageId, NewMessageMarker.Divider, 1, 1, a2.messageId],
+  ])("with %s the marker is %s", (_name, messages, newId, marker, before, after, firstDrawn = "") => {
+    const group = buildDayGroup(messages, newId, firstDrawn);
     expect(group.marker).toBe(marker);
     expect([group.before.length, group.after.length]).toEqual([before, after]);
+    // the flags stay those of the whole day
+    expect(Object.keys(group.infos)).toHaveLength(messages.length);
   });
 
   it("sorts by time and draws a duplicate id once", () => {
@@ -127,6 +136,42 @@ describe("a day group", () => {
     const seen = { ...own2, deliveryStatus: 1 };
     const { infos } = buildDayGroup([own1, seen], "");
     expect(messageInfoOf(infos, own1.messageId).combineNext).toBe(false);
+  });
+});
+
+describe("the drawn window of a history", () => {
+  // days of 3, 1 and 4 messages (stored out of order within the day; one of them added twice)
+  const d1 = [1, 2, 3].map((h) => message({ at: `2026-12-20T0${h}:00:00` }));
+  const d2 = [message({ at: "2026-12-21T09:00:00" })];
+  const d3 = [4, 1, 3, 2].map((h) => message({ at: `2026-12-22T0${h}:00:00` }));
+  const history = addMessagesToHistory(undefined, [...d1, ...d2, ...d3, d3[0] as ChatMessage]);
+  const keys = Object.keys(history.daysList).sort();
+  const byTime = [...d1, ...d2, ...[...d3].sort((a, b) => a.timestamp.localeCompare(b.timestamp))];
+
+  it.each([
+    [1, 7],
+    [4, 4],
+    [5, 3], // the whole second day and the last of the first
+    [7, 1],
+    [8, null], // everything
+    [50, null],
+  ])("the newest %i rows start at message %s of the history", (rows, index) => {
+    const start = windowStartOf(history, keys, rows);
+    if (index === null) {
+      expect(start).toBeNull();
+      expect(drawnRows(history, keys, start)).toBe(8);
+      return;
+    }
+    const first = byTime[index] as ChatMessage;
+    expect(start).toEqual({ dayKey: convertTimestampToDayKey(first.timestamp), messageId: first.messageId });
+    expect(drawnRows(history, keys, start)).toBe(rows);
+    expect(keys.filter((k) => isDayDrawn(k, start))).toHaveLength(keys.length - keys.indexOf(start?.dayKey ?? ""));
+    expect(firstDrawnOf(start?.dayKey ?? "", start)).toBe(first.messageId);
+  });
+
+  it("draws nothing of a missing history and every row from a start whose message is gone", () => {
+    expect(windowStartOf(undefined, keys, 5)).toBeNull();
+    expect(drawnRows(history, keys, { dayKey: keys[2] as string, messageId: "gone" })).toBe(4);
   });
 });
 

@@ -10,6 +10,9 @@ export function useChatHistoryModel() {
   const dispatch = useDispatch<AppDispatch>();
   const activeChannelId = useSelector((s: AppState) => selectActiveChannelId(s.channelsState));
   const dayKeys = useSelector((s: AppState) => selectDayKeys(s.chatState.chatHistory, activeChannelId));
+  const history = useSelector((s: AppState) =>
+    Object.hasOwn(s.chatState.chatHistory, activeChannelId) ? s.chatState.chatHistory[activeChannelId] : undefined,
+  );
   const newMessageId = useSelector((s: AppState) => selectNewMessageId(s.chatState.chatHistory, activeChannelId));
   const autoSeen = useSelector((s: AppState) => s.chatState.autoSeen);
   const isFetching = useSelector((s: AppState) => s.chatState.isFetching);
@@ -17,6 +20,7 @@ export function useChatHistoryModel() {
   return {
     activeChannelId,
     dayKeys,
+    history,
     newMessageId,
     autoSeen,
     isFetching,

@@ -62,12 +62,18 @@ export function setEmojiSheetAvailable(available: boolean): void {
   sheetAvailable = available;
 }
 
-/** Tests once whether the sheet loads from the page's own origin. */
+/** The loaded sheet, held and decoded ahead: the first frame showing emoji would otherwise wait for its decoding. */
+const heldSheets: HTMLImageElement[] = [];
+let sheetDecoding: Promise<void> = Promise.resolve();
+
+/** Tests once whether the sheet loads from the page's own origin; its decoding then starts off the main thread. */
 export function probeEmojiSheet(): Promise<boolean> {
   return new Promise((resolve) => {
     const image = new Image();
     image.onload = () => {
       setEmojiSheetAvailable(true);
+      heldSheets.splice(0, heldSheets.length, image);
+      sheetDecoding = typeof image.decode === "function" ? image.decode().catch(() => undefined) : Promise.resolve();
       resolve(true);
     };
     image.onerror = () => {
@@ -76,6 +82,11 @@ export function probeEmojiSheet(): Promise<boolean> {
     };
     image.src = EmojiSheetPath;
   });
+}
+
+/** Settles once the sheet's decoding has ended (at once without a sheet; a page that draws no frames may wait). */
+export function emojiSheetDecoded(): Promise<void> {
+  return sheetDecoding;
 }
 
 const withoutVariation = (code: string) => code.replace(/-FE0F/g, "");
