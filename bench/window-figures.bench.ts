@@ -46,6 +46,7 @@ const Variants: Record<string, string[]> = {
   [DEFAULTS]: ["--disable-features=Translate,MediaRouter,OptimizationHints"],
   "renderer-process-limit=1 as well": ["--renderer-process-limit=1"],
   "in-process GPU as well": ["--in-process-gpu"],
+  "network service in the browser process as well": ["--enable-features=NetworkServiceInProcess"],
 };
 
 const renderersOf = (pids: number[]) => processesOfType(pids, "renderer").length;
@@ -110,6 +111,7 @@ async function messengerWindow(doubles: MessengerDoubles, args: string[], loaded
     hostPrivateMb: memoryOf([messenger.child.pid as number]).privateMb,
     rendererPrivateMb: memoryOf(processesOfType(pids, "renderer")).privateMb,
     gpuPrivateMb: memoryOf(processesOfType(pids, "gpu-process")).privateMb,
+    processes: pids.length,
   };
   return {
     figures,
@@ -167,6 +169,7 @@ async function main(): Promise<void> {
         messenger_pss_mb: median(runs.map((f) => f.pssMb)),
         messenger_renderers: median(runs.map((f) => f.renderers)),
         messenger_gpu_private_mb: median(runs.map((f) => f.gpuPrivateMb)),
+        messenger_processes: median(runs.map((f) => f.processes)),
         runs: SWITCH_RUNS,
       });
     }

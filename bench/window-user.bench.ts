@@ -38,6 +38,7 @@ import {
   memoryOf,
   pause,
   pressEnter,
+  processesOfType,
   processTree,
   startEmptyWindow,
   type,
@@ -319,12 +320,31 @@ async function roundTripFigure(doubles: MessengerDoubles, messenger: DrivenMesse
   }
 }
 
-/** Private memory of host + browser after a page collection and a quiet while. */
-async function settledMemory(messenger: DrivenMessenger): Promise<{ privateMb: number; pssMb: number }> {
+/** Private memory of host + browser (and its parts) after a page collection and a quiet while. */
+async function settledMemory(messenger: DrivenMessenger) {
   await pause(3000);
   await messenger.collectGarbage();
   await pause(2000);
-  return memoryOf(processTree(messenger.child.pid as number));
+  // the median of three readings a second apart
+  const readings: ReturnType<typeof memoryOf>[] = [];
+  for (let i = 0; i < 3; i++) {
+    if (i > 0) await pause(1000);
+    readings.push(memoryOf(processTree(messenger.child.pid as number)));
+  }
+  const pids = processTree(messenger.child.pid as number);
+  const heap = await messenger.evaluate<number>("performance.memory.usedJSHeapSize");
+  const messages = await messenger.evaluate<number>(
+    "(() => { let n = 0; for (const c of globalThis.__vemo.channels('direct').concat(globalThis.__vemo.channels('group'))) n += globalThis.__vemo.texts(c).length; return n; })()",
+  );
+  return {
+    privateMb: median(readings.map((r) => r.privateMb)),
+    pssMb: median(readings.map((r) => r.pssMb)),
+    hostMb: memoryOf([messenger.child.pid as number]).privateMb,
+    rendererMb: memoryOf(processesOfType(pids, "renderer")).privateMb,
+    gpuMb: memoryOf(processesOfType(pids, "gpu-process")).privateMb,
+    pageHeapMb: heap / 1024 / 1024,
+    messages,
+  };
 }
 
 async function growthFigure(doubles: MessengerDoubles, messenger: DrivenMessenger, chats: string[]): Promise<void> {
@@ -361,12 +381,20 @@ async function growthFigure(doubles: MessengerDoubles, messenger: DrivenMessenge
     });
   }
   const after = await settledMemory(messenger);
-  report("memory growth", {
-    before_private_mb: before.privateMb,
-    after_private_mb: after.privateMb,
-    before_pss_mb: before.pssMb,
-    after_pss_mb: after.pssMb,
-  });
+  for (const [when, m] of [
+    ["before", before],
+    ["after", after],
+  ] as const) {
+    report(`memory ${when} the messages and switches`, {
+      private_mb: m.privateMb,
+      pss_mb: m.pssMb,
+      host_private_mb: m.hostMb,
+      renderer_private_mb: m.rendererMb,
+      gpu_private_mb: m.gpuMb,
+      page_js_heap_mb: m.pageHeapMb,
+      messages_in_store: m.messages,
+    });
+  }
   row(
     `memory growth, private MB after ${RECEIVED} received messages and ${SWITCHES} chat switches`,
     before.privateMb,
