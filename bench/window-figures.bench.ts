@@ -46,7 +46,6 @@ const Variants: Record<string, string[]> = {
   [DEFAULTS]: ["--disable-features=Translate,MediaRouter,OptimizationHints"],
   "renderer-process-limit=1 as well": ["--renderer-process-limit=1"],
   "in-process GPU as well": ["--in-process-gpu"],
-  "network service in the browser process as well": ["--enable-features=NetworkServiceInProcess"],
 };
 
 const renderersOf = (pids: number[]) => processesOfType(pids, "renderer").length;

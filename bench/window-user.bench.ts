@@ -112,8 +112,11 @@ function traced(folders: MessengerFolders, pattern: RegExp, after: number): numb
   return Number.NaN;
 }
 
-/** Where the start's time goes, ms from the spawn: the host's Initialized, the stored data read. */
-const startSplit = { initialized: [] as number[], storeRead: [] as number[] };
+/**
+ * Where the start's time goes, ms from the spawn: the host's Initialized, the telephony login (which names the
+ * user whose store is read), the stored chats read and decrypted.
+ */
+const startSplit = { initialized: [] as number[], login: [] as number[], storeRead: [] as number[] };
 
 /** ms from the spawn to the stored chats listed and the next frame drawn (offline). */
 async function offlineStart(folders: MessengerFolders, doubles: MessengerDoubles): Promise<number> {
@@ -129,7 +132,10 @@ async function offlineStart(folders: MessengerFolders, doubles: MessengerDoubles
     const state = await messenger.call<string>("connectionState");
     if (state === "Online") throw new Error("the messenger is online; the start is not from the store");
     startSplit.initialized.push(traced(folders, / browser .*handleRendererInitialized/, spawnedAt) - spawnedAt);
-    startSplit.storeRead.push(traced(folders, / renderer .*DataStore .*setChatSettings/, spawnedAt) - spawnedAt);
+    startSplit.login.push(traced(folders, / renderer .*CoreStateMachine .*-\(DorsaLogin\)->/, spawnedAt) - spawnedAt);
+    startSplit.storeRead.push(
+      traced(folders, / renderer .*StorageRender .*loadChatSettings .*Valid/, spawnedAt) - spawnedAt,
+    );
     return shownAt - spawnedAt;
   } finally {
     await messenger.stop();
@@ -160,6 +166,7 @@ async function startFigure(empty: EmptyWindow): Promise<void> {
       shell_ms: results.shell.map((v) => v.toFixed(0)).join(","),
       messenger_ms: results.messenger.map((v) => v.toFixed(0)).join(","),
       messenger_spawn_to_initialized_ms: median(startSplit.initialized.slice(1)),
+      messenger_spawn_to_telephony_login_ms: median(startSplit.login.slice(1)),
       messenger_spawn_to_stored_chats_read_ms: median(startSplit.storeRead.slice(1)),
     });
     row(
