@@ -327,8 +327,12 @@ async function roundTripFigure(doubles: MessengerDoubles, messenger: DrivenMesse
   }
 }
 
-/** Private memory of host + browser (and its parts) after a page collection and a quiet while. */
+/**
+ * Private memory of host + browser (and its parts) right after a save of the chats (as the autosave writes
+ * them), a page collection and a quiet while.
+ */
 async function settledMemory(messenger: DrivenMessenger) {
+  await messenger.call("save");
   await pause(3000);
   await messenger.collectGarbage();
   await pause(2000);

@@ -158,7 +158,7 @@ function generatedChats(me: string, chats: number, users: number, perChat: numbe
     await dataStore().persistData();
     return !dataStore().getPropertyHasChanged();
   },
-  /** The same, added to what the store holds (the service's chats stay). */
+  /** The same, added to what the store holds (the service's chats stay); the next save writes them. */
   addGeneratedChats(me: string, chats: number, users: number, perChat: number): number {
     const current = dataStore().getCleanChatSettings(Number.MAX_SAFE_INTEGER);
     const generated = generatedChats(me, chats, users, perChat);
@@ -168,6 +168,7 @@ function generatedChats(me: string, chats: number, users: number, perChat: numbe
       users: { ...generated.users, ...current.users },
       chatHistories: { ...generated.chatHistories, ...current.chatHistories },
     });
+    dataStore().setUserList(state().userListState.userList);
     return Object.keys(state().channelsState.channels).length;
   },
   /** Starts the autosave tick's work without waiting for it. */
