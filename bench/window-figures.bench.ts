@@ -1,13 +1,11 @@
 // Figures of the whole messenger in its window beside the shell's empty-page window (the floor): memory
 // (PSS and private, host and every browser process) with 2000 chats, 5000 users and 10 000 messages in the
-// store; idle CPU logged in, shown and hidden; and what browser switches on the renderer processes save.
-// Runs on the current display and session bus, or on private ones when there are none.
-import { ensureSession, waitForLine } from "./support/session";
+// store; idle CPU logged in, shown and hidden; and what browser switches on the renderer and GPU processes
+// save. Runs on the current display and session bus, or on private ones when there are none.
 import { spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build } from "esbuild";
 import {
   buildDrivenMessenger,
   type DrivenMessenger,
@@ -19,71 +17,38 @@ import {
   eventually,
   Me,
   type MessengerDoubles,
-  repositoryRoot,
   startMessengerDoubles,
 } from "../test/e2e/support/messengerRun";
-import { median, report } from "./util";
+import { ensureSession } from "./support/session";
+import {
+  buildEmptyWindow,
+  type EmptyWindow,
+  memoryOf,
+  pause,
+  processesOfType,
+  processTree,
+  startEmptyWindow,
+} from "./support/windows";
+import { median, report, row } from "./util";
 
-const IDLE_SECONDS = Number(process.env.VEMO_BENCH_IDLE_SECONDS ?? 120);
+const IDLE_SECONDS = Number(process.env.VEMO_BENCH_IDLE_S ?? 120);
 const SWITCH_RUNS = 3;
 const CLOCK_TICKS = 100;
 const scratch = mkdtempSync(join(tmpdir(), "window-figures-bench-"));
+const SHELL = "shell's switches (no spare renderer)";
+const DEFAULTS = "spare renderer kept";
 /**
  * Browser switch sets compared with the shell's own (which turn the spare renderer off). A repeated
  * "--disable-features" list replaces the shell's, so the shell's own features are named again.
  */
 const Variants: Record<string, string[]> = {
-  "shell's switches (no spare renderer)": [],
-  "spare renderer kept": ["--disable-features=Translate,MediaRouter,OptimizationHints"],
+  [SHELL]: [],
+  [DEFAULTS]: ["--disable-features=Translate,MediaRouter,OptimizationHints"],
   "renderer-process-limit=1 as well": ["--renderer-process-limit=1"],
+  "in-process GPU as well": ["--in-process-gpu"],
 };
 
-// ---- processes ----
-
-function parentsOfAll(): Map<number, number[]> {
-  const children = new Map<number, number[]>();
-  for (const entry of readdirSync("/proc")) {
-    if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-      children.set(ppid, [...(children.get(ppid) ?? []), Number(entry)]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return children;
-}
-
-/** `root` and every process below it. */
-function processTree(root: number): number[] {
-  const children = parentsOfAll();
-  const out: number[] = [];
-  const walk = (pid: number) => {
-    out.push(pid);
-    for (const child of children.get(pid) ?? []) walk(child);
-  };
-  walk(root);
-  return out;
-}
-
-function memoryOf(pids: number[]): { pssMb: number; privateMb: number } {
-  let pss = 0;
-  let priv = 0;
-  for (const pid of pids) {
-    try {
-      const text = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
-      const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(text)?.[1] ?? 0);
-      pss += kb("Pss");
-      // Written pages only: clean pages of the browser's binary count as private while no other browser runs
-      // on the machine and as shared while one does, which would make the figure depend on the neighbours.
-      priv += kb("Private_Dirty");
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return { pssMb: pss / 1024, privateMb: priv / 1024 };
-}
+const renderersOf = (pids: number[]) => processesOfType(pids, "renderer").length;
 
 function cpuTicksOf(pids: number[]): number {
   let ticks = 0;
@@ -99,20 +64,6 @@ function cpuTicksOf(pids: number[]): number {
   return ticks;
 }
 
-function rendererPids(pids: number[]): number[] {
-  return pids.filter((pid) => {
-    try {
-      return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("--type=renderer");
-    } catch {
-      return false;
-    }
-  });
-}
-
-const renderersOf = (pids: number[]) => rendererPids(pids).length;
-
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 /** Percent of one core the tree used over `seconds`. */
 async function idleCpu(root: number, seconds: number): Promise<number> {
   const before = cpuTicksOf(processTree(root));
@@ -121,56 +72,19 @@ async function idleCpu(root: number, seconds: number): Promise<number> {
   return ((after - before) / CLOCK_TICKS / seconds) * 100;
 }
 
-// ---- session ----
-
 // ---- the floor: the shell's empty-page window ----
 
-async function buildEmptyWindow(): Promise<{ script: string; page: string }> {
-  const script = join(scratch, "emptyWindow.js");
-  await build({
-    entryPoints: [join(repositoryRoot, "bench/support/emptyWindow.ts")],
-    outfile: script,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    external: ["ws"],
-    banner: {
-      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
-    },
-    logLevel: "error",
-  });
-  const page = join(scratch, "page");
-  mkdirSync(page, { recursive: true });
-  writeFileSync(join(page, "index.html"), "<!doctype html><title>empty</title>");
-  return { script, page };
-}
-
 let floorRuns = 0;
-async function floorWindow(empty: { script: string; page: string }, args: string[], idleSeconds = 0) {
-  const child = spawn(process.execPath, [empty.script, empty.page, join(scratch, `floor-${floorRuns++}`)], {
-    cwd: repositoryRoot,
-    env: { ...process.env, VEMO_DRIVEN_BROWSER_ARGS: args.join(" ") },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  if (!(await waitForLine(child, /ready\n/, 60000))) throw new Error("the empty window did not show");
+async function floorWindow(empty: EmptyWindow, args: string[], idleSeconds = 0) {
+  const window = await startEmptyWindow(empty, join(scratch, `floor-${floorRuns++}`), args);
   await pause(3000);
-  const pids = processTree(child.pid as number);
+  const pids = processTree(window.child.pid as number);
   const figures = {
     ...memoryOf(pids),
     renderers: renderersOf(pids),
-    idleCpu: idleSeconds > 0 ? await idleCpu(child.pid as number, idleSeconds) : 0,
+    idleCpu: idleSeconds > 0 ? await idleCpu(window.child.pid as number, idleSeconds) : 0,
   };
-  const exited = new Promise((resolve) => child.once("exit", resolve));
-  child.kill("SIGTERM");
-  await Promise.race([exited, pause(15000)]);
-  for (const pid of pids) {
-    try {
-      process.kill(pid, "SIGKILL");
-    } catch {
-      // gone
-    }
-  }
+  await window.stop();
   return figures;
 }
 
@@ -194,7 +108,9 @@ async function messengerWindow(doubles: MessengerDoubles, args: string[], loaded
     ...memoryOf(pids),
     renderers: renderersOf(pids),
     hostPrivateMb: memoryOf([messenger.child.pid as number]).privateMb,
-    rendererPrivateMb: memoryOf(rendererPids(pids)).privateMb,
+    rendererPrivateMb: memoryOf(processesOfType(pids, "renderer")).privateMb,
+    gpuPrivateMb: memoryOf(processesOfType(pids, "gpu-process")).privateMb,
+    processes: pids.length,
   };
   return {
     figures,
@@ -222,32 +138,14 @@ async function hide(messenger: DrivenMessenger): Promise<void> {
   }
 }
 
-interface Row {
-  figure: string;
-  floor: number;
-  project: number;
-  target: string;
-  met: boolean;
-}
-
-function printTable(rows: Row[]): void {
-  console.log("figure | floor | project | ratio | target | met");
-  for (const row of rows) {
-    const ratio = row.floor > 0 ? (row.project / row.floor).toFixed(2) : "-";
-    console.log(
-      `${row.figure} | ${row.floor.toFixed(2)} | ${row.project.toFixed(2)} | ${ratio} | ${row.target} | ${row.met ? "yes" : "no"}`,
-    );
-  }
-}
-
 async function main(): Promise<void> {
   await buildDrivenMessenger();
   const session = await ensureSession(scratch);
-  const empty = await buildEmptyWindow();
+  const empty = await buildEmptyWindow(scratch);
   const doubles = await startMessengerDoubles();
-  const rows: Row[] = [];
   try {
-    // what the renderer switches save: the empty window and the messenger (logged in, small data)
+    // what the browser switches save: the empty window and the messenger (logged in, small data)
+    const variants: Record<string, { empty: number; messenger: number; renderers: number }> = {};
     for (const [name, args] of Object.entries(Variants)) {
       const floors: Array<Awaited<ReturnType<typeof floorWindow>>> = [];
       const runs: Array<Awaited<ReturnType<typeof messengerWindow>>["figures"]> = [];
@@ -257,6 +155,11 @@ async function main(): Promise<void> {
         runs.push(run.figures);
         await run.close();
       }
+      variants[name] = {
+        empty: median(floors.map((f) => f.privateMb)),
+        messenger: median(runs.map((f) => f.privateMb)),
+        renderers: median(runs.map((f) => f.renderers)),
+      };
       report(`browser switches: ${name}`, {
         empty_private_mb: median(floors.map((f) => f.privateMb)),
         empty_pss_mb: median(floors.map((f) => f.pssMb)),
@@ -264,33 +167,43 @@ async function main(): Promise<void> {
         messenger_private_mb: median(runs.map((f) => f.privateMb)),
         messenger_pss_mb: median(runs.map((f) => f.pssMb)),
         messenger_renderers: median(runs.map((f) => f.renderers)),
+        messenger_gpu_private_mb: median(runs.map((f) => f.gpuPrivateMb)),
+        messenger_processes: median(runs.map((f) => f.processes)),
         runs: SWITCH_RUNS,
       });
+    }
+    const shell = variants[SHELL] as { empty: number; messenger: number; renderers: number };
+    const defaults = variants[DEFAULTS] as { empty: number; messenger: number; renderers: number };
+    // the shell's switches against the browser's own defaults: never more memory, one renderer
+    row("browser switches: messenger private MB, shell's against the defaults", defaults.messenger, shell.messenger, {
+      of: "ratio",
+      max: 1,
+    });
+    row("browser switches: renderer processes, shell's against the defaults", defaults.renderers, shell.renderers, {
+      of: "value",
+      max: 1,
+    });
+    for (const [name, figures] of Object.entries(variants)) {
+      if (name === SHELL || name === DEFAULTS) continue;
+      row(`browser switches: messenger private MB, ${name}, against the shell's`, shell.messenger, figures.messenger);
     }
 
     // memory with the large data set, then idle CPU of the same window, shown and hidden
     const floor = await floorWindow(empty, [], IDLE_SECONDS);
     const run = await messengerWindow(doubles, [], true);
     try {
-      rows.push({
-        figure: "private (dirty) MB, 2000 chats / 5000 users / 10 000 messages",
-        floor: floor.privateMb,
-        project: run.figures.privateMb,
-        target: `<= floor + 60 (${(floor.privateMb + 60).toFixed(1)})`,
-        met: run.figures.privateMb <= floor.privateMb + 60,
-      });
       report("the large data set, split", {
         host_private_mb: run.figures.hostPrivateMb,
         renderer_private_mb: run.figures.rendererPrivateMb,
+        gpu_private_mb: run.figures.gpuPrivateMb,
         other_browser_private_mb: run.figures.privateMb - run.figures.hostPrivateMb - run.figures.rendererPrivateMb,
       });
-      rows.push({
-        figure: "PSS MB, 2000 chats / 5000 users / 10 000 messages",
-        floor: floor.pssMb,
-        project: run.figures.pssMb,
-        target: "reported",
-        met: true,
+      row("memory: private MB, 2000 chats / 5000 users / 10 000 messages", floor.privateMb, run.figures.privateMb, {
+        of: "excess",
+        max: 60,
       });
+      // clean binary pages count as private or shared depending on other browsers on the machine
+      row("memory: PSS MB, 2000 chats / 5000 users / 10 000 messages", floor.pssMb, run.figures.pssMb);
       const root = run.messenger.child.pid as number;
       await pause(5000);
       const shown = await idleCpu(root, IDLE_SECONDS);
@@ -301,18 +214,15 @@ async function main(): Promise<void> {
         ["shown", shown],
         ["hidden", hidden],
       ] as const) {
-        rows.push({
-          figure: `idle CPU % of one core over ${IDLE_SECONDS} s, logged in, ${state}`,
-          floor: floor.idleCpu,
-          project: value,
-          target: "< 0.5",
-          met: value < 0.5,
+        row(`idle CPU % of one core over ${IDLE_SECONDS} s, logged in, ${state}`, floor.idleCpu, value, {
+          of: "value",
+          max: 0.5,
+          below: true,
         });
       }
     } finally {
       await run.close();
     }
-    printTable(rows);
   } finally {
     await doubles.close();
     for (const child of session) child.kill();

@@ -28,5 +28,6 @@ const window = await shell.createMainWindow({
 });
 await window.loadPage();
 await window.show();
+while (!window.isVisible()) await new Promise((resolve) => setTimeout(resolve, 5));
 process.stdout.write("ready\n");
 process.on("SIGTERM", () => void shell.app.quit(0));

@@ -71,6 +71,16 @@ function generatedChats(me: string, chats: number, users: number, perChat: numbe
       },
       lastChangeDate: new Date(Date.UTC(2026, 11, 1, 0, c % 60)).toISOString(),
     };
+    if (perChat > 0) {
+      // the chat list shows a direct chat once it holds a message
+      const last = perChat - 1;
+      Object.assign(channels[channelId], {
+        lastMessageId: `${channelId}-${last}`,
+        lastMessageUserId: last % 2 === 0 ? partner : me,
+        lastMessageScribble: `Message ${last} in chat ${c}`,
+        lastMessageType: MessageType.Text,
+      });
+    }
     chatHistories[channelId] = Array.from({ length: perChat }, (_, m) => ({
       messageId: `${channelId}-${m}`,
       timestamp: new Date(Date.UTC(2026, 11, 1, 0, m)).toISOString(),
@@ -97,6 +107,8 @@ function generatedChats(me: string, chats: number, users: number, perChat: numbe
 (globalThis as Record<string, unknown>).__vemo = {
   started: () => store !== undefined,
   connectionState: () => state().coreState.connectionState,
+  /** The telephony client has named the user (the stored data are then loaded). */
+  loggedInUserKnown: () => dataStore().getLoggedInChatUser().userId !== "",
   /** Channel ids of one type ("direct" or "group"). */
   channels: (type: "direct" | "group") =>
     Object.values(state().channelsState.channels)
@@ -137,6 +149,26 @@ function generatedChats(me: string, chats: number, users: number, perChat: numbe
   /** A large chat record made here and put into the store (benchmarks). */
   loadGeneratedChats(me: string, chats: number, users: number, perChat: number): number {
     dataStore().setChatSettings(generatedChats(me, chats, users, perChat));
+    return Object.keys(state().channelsState.channels).length;
+  },
+  /** The same, written to the stored file as the autosave does (the store counts it as a change). */
+  async storeGeneratedChats(me: string, chats: number, users: number, perChat: number): Promise<boolean> {
+    dataStore().setChatSettings(generatedChats(me, chats, users, perChat));
+    dataStore().setUserList(state().userListState.userList);
+    await dataStore().persistData();
+    return !dataStore().getPropertyHasChanged();
+  },
+  /** The same, added to what the store holds (the service's chats stay); the next save writes them. */
+  addGeneratedChats(me: string, chats: number, users: number, perChat: number): number {
+    const current = dataStore().getCleanChatSettings(Number.MAX_SAFE_INTEGER);
+    const generated = generatedChats(me, chats, users, perChat);
+    dataStore().setChatSettings({
+      ...current,
+      channels: { ...generated.channels, ...current.channels },
+      users: { ...generated.users, ...current.users },
+      chatHistories: { ...generated.chatHistories, ...current.chatHistories },
+    });
+    dataStore().setUserList(state().userListState.userList);
     return Object.keys(state().channelsState.channels).length;
   },
   /** Starts the autosave tick's work without waiting for it. */

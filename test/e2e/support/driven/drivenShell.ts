@@ -12,10 +12,13 @@ export interface DriverRequest {
   id: number;
   /**
    * "evaluate": `expression` in the page's main world; "pids": the host's and the browser's process ids;
-   * "gc": a full garbage collection in the page (benchmarks).
+   * "gc": a full garbage collection in the page (benchmarks); "devtools": the DevTools command `method` with
+   * `params` on the page's session (mouse and keys of the benchmarks).
    */
-  kind: "evaluate" | "pids" | "gc";
+  kind: "evaluate" | "pids" | "gc" | "devtools";
   expression?: string;
+  method?: string;
+  params?: object;
 }
 
 export interface DriverReply {
@@ -37,6 +40,7 @@ export function createShellHost(options: ShellHostOptions): ChromiumShellHost {
     const run = async () => {
       if (message.kind === "pids") return { host: process.pid, browser: host.browserPid ?? null };
       if (message.kind === "gc") return await host.devtools("HeapProfiler.collectGarbage");
+      if (message.kind === "devtools") return await host.devtools(message.method ?? "", message.params ?? {});
       return await host.evaluateInPage(message.expression ?? "undefined");
     };
     run().then(

@@ -1,0 +1,460 @@
+// Figures of the whole messenger as a user meets them, each beside its floor:
+// - start to an interactive chat list from the local store (500 stored chats, the chat double not running)
+//   against the shell's empty-page start, interleaved rounds;
+// - message round trip (typed and sent with Enter, echoed by the chat double, drawn in the history) against
+//   the bare phoenix client's round trip to the same double, interleaved rounds;
+// - memory growth of host + browser after 10 000 received messages and 100 chat switches (clicks in the
+//   chat list), with 2000 chats, 5000 users and 10 000 messages loaded.
+// Runs on the current display and session bus, or on private ones when there are none.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Socket } from "phoenix";
+import WebSocket from "ws";
+import {
+  buildDrivenMessenger,
+  type DrivenMessenger,
+  prepareDrivenFolders,
+  spawnDrivenMessenger,
+} from "../test/e2e/support/driven/drivenMessenger";
+import {
+  Colleague,
+  doubleSettings,
+  eventually,
+  Me,
+  type MessengerDoubles,
+  type MessengerFolders,
+  startMessengerDoubles,
+  traceText,
+  userId,
+} from "../test/e2e/support/messengerRun";
+import type { FrameLogEntry } from "../test/doubles/pelumo/ChatServiceDouble";
+import { RoomTopic } from "../test/doubles/pelumo/topics/room";
+import { ensureSession } from "./support/session";
+import {
+  buildEmptyWindow,
+  click,
+  type EmptyWindow,
+  memoryOf,
+  pause,
+  pressEnter,
+  processesOfType,
+  processTree,
+  startEmptyWindow,
+  type,
+} from "./support/windows";
+import { interleave, median, report, row } from "./util";
+
+const START_ROUNDS = Number(process.env.VEMO_BENCH_ROUNDS ?? 5);
+const TRIP_ROUNDS = 15;
+const STORED_CHATS = 500;
+const RECEIVED = 10000;
+const SWITCHES = 100;
+/** one frame at 60 Hz, ms */
+const FRAME_MS = 16.7;
+const scratch = mkdtempSync(join(tmpdir(), "window-user-bench-"));
+
+// ---- start from the local store ----
+
+/** Records in the page when the chat list first shows `rows` chats and the next frame has been drawn. */
+const chatListWatch = (rows: number) => `(() => {
+  const g = globalThis;
+  if (g.__listShownAt === undefined) {
+    g.__listShownAt = 0;
+    const shown = () => document.querySelectorAll(".channel_list_item").length >= ${rows};
+    const done = () => requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => { g.__listShownAt = Date.now(); };
+      channel.port2.postMessage(0);
+    });
+    if (shown()) done();
+    else {
+      const observer = new MutationObserver(() => {
+        if (!shown()) return;
+        observer.disconnect();
+        done();
+      });
+      observer.observe(document, { subtree: true, childList: true });
+    }
+  }
+  return g.__listShownAt;
+})()`;
+
+/**
+ * A store with `STORED_CHATS` chats for the user, written by the messenger itself (encrypted, its password in
+ * the keyring) while the chat double is down, so no chat list of the service replaces them.
+ */
+async function prepareStore(doubles: MessengerDoubles): Promise<MessengerFolders> {
+  const folders = prepareDrivenFolders(doubleSettings(doubles));
+  await doubles.chat.close();
+  const messenger = spawnDrivenMessenger(folders, doubles);
+  try {
+    await eventually(() => messenger.call<boolean>("started"), 60000, "the window's start-up", 200);
+    await eventually(() => messenger.call<boolean>("loggedInUserKnown"), 60000, "the telephony login", 200);
+    if (!(await messenger.call<boolean>("storeGeneratedChats", Me, STORED_CHATS, 1000, 5))) {
+      throw new Error("the chats were not written");
+    }
+  } finally {
+    await messenger.stop();
+  }
+  return folders;
+}
+
+/** The epoch time of the first trace line at or after `after` that matches `pattern`. */
+function traced(folders: MessengerFolders, pattern: RegExp, after: number): number {
+  for (const line of traceText(folders).split("\n")) {
+    const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)\.(\d{3})/.exec(line);
+    if (!m || !pattern.test(line)) continue;
+    const [y, mo, d, h, mi, sec, ms] = m.slice(1).map(Number) as number[];
+    const at = new Date(y as number, (mo as number) - 1, d, h, mi, sec, ms).getTime();
+    if (at >= after - 1) return at;
+  }
+  return Number.NaN;
+}
+
+/**
+ * Where the start's time goes, ms from the spawn: the host's Initialized, the telephony login (which names the
+ * user whose store is read), the stored chats read and decrypted.
+ */
+const startSplit = { initialized: [] as number[], login: [] as number[], storeRead: [] as number[] };
+
+/** ms from the spawn to the stored chats listed and the next frame drawn (offline). */
+async function offlineStart(folders: MessengerFolders, doubles: MessengerDoubles): Promise<number> {
+  const spawnedAt = Date.now();
+  const messenger = spawnDrivenMessenger(folders, doubles);
+  try {
+    const shownAt = await eventually(
+      () => messenger.evaluate<number>(chatListWatch(8), 5000),
+      60000,
+      "the stored chats in the chat list",
+      10,
+    );
+    const state = await messenger.call<string>("connectionState");
+    if (state === "Online") throw new Error("the messenger is online; the start is not from the store");
+    startSplit.initialized.push(traced(folders, / browser .*handleRendererInitialized/, spawnedAt) - spawnedAt);
+    startSplit.login.push(traced(folders, / renderer .*CoreStateMachine .*-\(DorsaLogin\)->/, spawnedAt) - spawnedAt);
+    startSplit.storeRead.push(
+      traced(folders, / renderer .*StorageRender .*loadChatSettings .*Valid/, spawnedAt) - spawnedAt,
+    );
+    return shownAt - spawnedAt;
+  } finally {
+    await messenger.stop();
+  }
+}
+
+async function startFigure(empty: EmptyWindow): Promise<void> {
+  const doubles = await startMessengerDoubles();
+  let folders: MessengerFolders | undefined;
+  try {
+    folders = await prepareStore(doubles);
+    const stored = folders;
+    let floors = 0;
+    const results = await interleave(START_ROUNDS, {
+      shell: async () => {
+        const window = await startEmptyWindow(empty, join(scratch, `start-floor-${floors++}`));
+        await window.stop();
+        await pause(300);
+        return window.shownMs;
+      },
+      messenger: async () => {
+        const ms = await offlineStart(stored, doubles);
+        await pause(300);
+        return ms;
+      },
+    });
+    report("start rounds", {
+      shell_ms: results.shell.map((v) => v.toFixed(0)).join(","),
+      messenger_ms: results.messenger.map((v) => v.toFixed(0)).join(","),
+      messenger_spawn_to_initialized_ms: median(startSplit.initialized.slice(1)),
+      messenger_spawn_to_telephony_login_ms: median(startSplit.login.slice(1)),
+      messenger_spawn_to_stored_chats_read_ms: median(startSplit.storeRead.slice(1)),
+    });
+    row(
+      `start to the chat list from the store, ${STORED_CHATS} chats, offline (ms)`,
+      median(results.shell),
+      median(results.messenger),
+      { of: "ratio", max: 1.3 },
+    );
+  } finally {
+    folders?.remove();
+    await doubles.close();
+  }
+}
+
+// ---- the messenger with many chats, for the round trip and the growth ----
+
+/** Colleagues with a direct chat at the double each (listed first: they hold the newest messages). */
+const Partners = Array.from({ length: 6 }, (_, i) => userId(20 + i));
+
+async function onlineMessenger(doubles: MessengerDoubles) {
+  const folders = prepareDrivenFolders(doubleSettings(doubles));
+  const messenger = spawnDrivenMessenger(folders, doubles);
+  await eventually(() => messenger.call<boolean>("started"), 60000, "the window's start-up", 200);
+  await eventually(async () => (await messenger.call<string>("connectionState")) === "Online", 60000, "Online", 200);
+  return { messenger, folders };
+}
+
+/** 2000 chats, 5000 users and 10 000 messages more in the store, made in the page. */
+async function loadLargeDataSet(messenger: DrivenMessenger): Promise<void> {
+  const count = await messenger.call<number>("addGeneratedChats", Me, 2000, 5000, 5);
+  if (count < 2000) throw new Error(`only ${count} chats in the store`);
+  await pause(3000);
+}
+
+/** Opens the chat by a click on its row in the chat list and waits until it is the active one. */
+async function openChat(messenger: DrivenMessenger, doubles: MessengerDoubles, channelId: string): Promise<void> {
+  // a click may land while the list still moves (a message arrived meanwhile): then once more
+  for (let attempt = 1; ; attempt++) {
+    await click(messenger, `#button_channeliteminfo_${channelId}`);
+    const opened = await eventually(
+      async () => (await messenger.call<string>("activeChannelId")) === channelId,
+      3000,
+      "the chat to open",
+      20,
+    ).catch((error: unknown) => {
+      if (attempt === 5) throw error;
+      return false;
+    });
+    if (opened) break;
+  }
+  // the room joined and its chat started at the double: what arrives now reaches the window
+  await eventually(
+    () =>
+      doubles.chat
+        .sessions(RoomTopic)
+        .some((s) => s.userId === Me && s.data.meetingId === channelId && s.data.chatStarted === true),
+    20000,
+    "the chat's room at the double",
+    20,
+  );
+}
+
+/** In the page: time from the Enter key to `text` drawn in the history (the frame after it came). */
+const tripWatch = (text: string) => `(() => {
+  const g = globalThis;
+  g.__trip = new Promise((resolve, reject) => {
+    let sentAt = 0;
+    const onKey = (event) => {
+      if (event.key === "Enter" && sentAt === 0) sentAt = performance.now();
+    };
+    window.addEventListener("keydown", onKey, true);
+    const holds = (node) => (node.textContent ?? "").includes(${JSON.stringify(text)});
+    const observer = new MutationObserver((records) => {
+      if (sentAt === 0) return;
+      const drawn = records.some((r) => [...r.addedNodes].some(holds) || (r.type === "characterData" && holds(r.target)));
+      if (!drawn || !document.querySelector(".chat_history")?.textContent?.includes(${JSON.stringify(text)})) return;
+      observer.disconnect();
+      window.removeEventListener("keydown", onKey, true);
+      g.__tripInserted = performance.timeOrigin + performance.now();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve([performance.now() - sentAt, performance.timeOrigin + sentAt]);
+        channel.port2.postMessage(0);
+      });
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    setTimeout(() => reject(new Error("the message was not drawn")), 20000);
+  });
+  return true;
+})()`;
+
+async function roundTripFigure(doubles: MessengerDoubles, messenger: DrivenMessenger, data: string): Promise<void> {
+  const meetingId = doubles.directMeetingId;
+  await openChat(messenger, doubles, meetingId);
+  // the bare client: the colleague's side of the same chat
+  const token = "bench-colleague-token";
+  doubles.state.tokens.register(token, Colleague);
+  const socket = new Socket(doubles.chat.url, { transport: WebSocket as never, params: { token }, vsn: "2.0.0" });
+  socket.connect();
+  const channel = socket.channel(RoomTopic, { version: "3.0", meeting_id: meetingId });
+  await new Promise((ok, fail) => channel.join().receive("ok", ok).receive("error", fail).receive("timeout", fail));
+  const echoes = new Map<string, () => void>();
+  channel.on("chat:message", (message: { content?: { data?: { message_data?: { text?: string } } } }) => {
+    const text = message.content?.data?.message_data?.text ?? "";
+    echoes.get(text)?.();
+  });
+  let n = 0;
+  // where the time goes: key to the double, the double's echo to the bubble in the page, to the next frame
+  const split = { toDouble: [] as number[], echoToInserted: [] as number[], insertedToDrawn: [] as number[] };
+  const tag = Date.now().toString(36);
+  try {
+    const results = await interleave(TRIP_ROUNDS, {
+      bare: async () => {
+        const text = `bare round trip ${tag}-${n++}.`;
+        const echoed = new Promise<void>((ok) => echoes.set(text, ok));
+        const started = performance.now();
+        channel.push("chat:send", {
+          content: { type: "message", data: { local_id: `bench-${n}`, message_type: "text", message_data: { text } } },
+        });
+        await echoed;
+        const ms = performance.now() - started;
+        echoes.delete(text);
+        await pause(300);
+        return ms;
+      },
+      messenger: async () => {
+        const text = `messenger round trip ${tag}-${n++}.`;
+        await click(messenger, "#chatmessage_textinput");
+        await type(messenger, text);
+        await messenger.evaluate(tripWatch(text));
+        await pressEnter(messenger);
+        const [ms, keyAt] = await messenger.evaluate<[number, number]>("globalThis.__trip");
+        const holds = (entry: FrameLogEntry) => JSON.stringify(entry.frame[4]).includes(text);
+        const arrived = doubles.chat.framesOf("in", RoomTopic, "chat:send").find(holds)?.at ?? Number.NaN;
+        const echoed = doubles.chat.framesOf("out", RoomTopic, "chat:message").find(holds)?.at ?? Number.NaN;
+        split.toDouble.push(arrived - keyAt);
+        const inserted = await messenger.evaluate<number>("globalThis.__tripInserted");
+        split.echoToInserted.push(inserted - echoed);
+        split.insertedToDrawn.push(keyAt + ms - inserted);
+        await pause(300);
+        return ms;
+      },
+    });
+    report(`round trip rounds, ${data}`, {
+      bare_ms: results.bare.map((v) => v.toFixed(1)).join(","),
+      messenger_ms: results.messenger.map((v) => v.toFixed(1)).join(","),
+      key_to_double_ms: median(split.toDouble),
+      echo_to_bubble_ms: median(split.echoToInserted),
+      bubble_to_next_frame_ms: median(split.insertedToDrawn),
+    });
+    const bare = median(results.bare);
+    const project = median(results.messenger);
+    const limit = Math.round((2 * bare + FRAME_MS) * 10) / 10;
+    row(`message round trip, sent to drawn, ${data} (ms)`, bare, project, { of: "value", max: limit });
+  } finally {
+    channel.leave();
+    socket.disconnect();
+  }
+}
+
+/**
+ * Private memory of host + browser (and its parts) right after a save of the chats (as the autosave writes
+ * them), a page collection and a quiet while.
+ */
+async function settledMemory(messenger: DrivenMessenger) {
+  await messenger.call("save");
+  await pause(3000);
+  await messenger.collectGarbage();
+  await pause(2000);
+  // the median of three readings a second apart
+  const readings: ReturnType<typeof memoryOf>[] = [];
+  for (let i = 0; i < 3; i++) {
+    if (i > 0) await pause(1000);
+    readings.push(memoryOf(processTree(messenger.child.pid as number)));
+  }
+  const pids = processTree(messenger.child.pid as number);
+  const heap = await messenger.evaluate<number>("performance.memory.usedJSHeapSize");
+  const messages = await messenger.evaluate<number>(
+    "(() => { let n = 0; for (const c of globalThis.__vemo.channels('direct').concat(globalThis.__vemo.channels('group'))) n += globalThis.__vemo.texts(c).length; return n; })()",
+  );
+  return {
+    privateMb: median(readings.map((r) => r.privateMb)),
+    pssMb: median(readings.map((r) => r.pssMb)),
+    hostMb: memoryOf([messenger.child.pid as number]).privateMb,
+    rendererMb: memoryOf(processesOfType(pids, "renderer")).privateMb,
+    gpuMb: memoryOf(processesOfType(pids, "gpu-process")).privateMb,
+    pageHeapMb: heap / 1024 / 1024,
+    messages,
+  };
+}
+
+async function growthFigure(doubles: MessengerDoubles, messenger: DrivenMessenger, chats: string[]): Promise<void> {
+  // every chat opened once before the first reading
+  for (const chat of chats) await openChat(messenger, doubles, chat);
+  const before = await settledMemory(messenger);
+  const perSwitch = RECEIVED / SWITCHES;
+  for (let s = 0; s < SWITCHES; s++) {
+    const chat = chats[s % chats.length] as string;
+    const partner = Partners[chats.indexOf(chat)] ?? Colleague;
+    const pages = doubles.chat.framesOf("in", RoomTopic, "chat:history").length;
+    await openChat(messenger, doubles, chat);
+    // an opened chat shows the newest page of its history: the messages come after that page
+    await eventually(
+      () => doubles.chat.framesOf("in", RoomTopic, "chat:history").length > pages,
+      20000,
+      "the chat's history page",
+      20,
+    );
+    await pause(500);
+    const had = (await messenger.call<string[]>("texts", chat)).length;
+    for (let m = 0; m < perSwitch; m++) doubles.room.postMessage(doubles.chat, chat, partner, `received ${s}.${m}`);
+    let has = 0;
+    await eventually(
+      async () => {
+        has = (await messenger.call<string[]>("texts", chat)).length;
+        return has >= had + perSwitch;
+      },
+      60000,
+      "the received messages in the store",
+      100,
+    ).catch((error: unknown) => {
+      throw new Error(`${String(error)}: ${has} of ${had} + ${perSwitch} in switch ${s}`);
+    });
+  }
+  const after = await settledMemory(messenger);
+  for (const [when, m] of [
+    ["before", before],
+    ["after", after],
+  ] as const) {
+    report(`memory ${when} the messages and switches`, {
+      private_mb: m.privateMb,
+      pss_mb: m.pssMb,
+      host_private_mb: m.hostMb,
+      renderer_private_mb: m.rendererMb,
+      gpu_private_mb: m.gpuMb,
+      page_js_heap_mb: m.pageHeapMb,
+      messages_in_store: m.messages,
+    });
+  }
+  row(
+    `memory growth, private MB after ${RECEIVED} received messages and ${SWITCHES} chat switches`,
+    before.privateMb,
+    after.privateMb,
+    { of: "ratio", max: 1.05 },
+  );
+}
+
+async function main(): Promise<void> {
+  await buildDrivenMessenger();
+  const session = await ensureSession(scratch);
+  try {
+    const empty = await buildEmptyWindow(scratch);
+    await startFigure(empty);
+
+    const doubles = await startMessengerDoubles({ colleagues: Partners.map((id, i) => [id, `Partner ${i}`]) });
+    const chats = Partners.map((partner, i) => {
+      const meeting = doubles.state.addMeeting({
+        type: "direct",
+        meta: {},
+        members: {
+          [Me]: { user_id: Me, status: "active", role: "admin" },
+          [partner]: { user_id: partner, status: "active", role: "admin" },
+        },
+      });
+      // a direct chat is listed once it holds a message
+      doubles.room.postMessage(doubles.chat, meeting.meeting_id, partner, `Hello ${i}`);
+      return meeting.meeting_id;
+    });
+    doubles.room.postMessage(doubles.chat, doubles.directMeetingId, Colleague, "Hello");
+    const { messenger, folders } = await onlineMessenger(doubles);
+    try {
+      await roundTripFigure(doubles, messenger, "the service's 8 chats");
+      await loadLargeDataSet(messenger);
+      await roundTripFigure(doubles, messenger, "2000 chats more");
+      await growthFigure(doubles, messenger, chats);
+    } finally {
+      await messenger.stop();
+      folders.remove();
+      await doubles.close();
+    }
+  } finally {
+    for (const child of session) child.kill();
+    rmSync(scratch, { recursive: true, force: true });
+  }
+  process.exit(0);
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
