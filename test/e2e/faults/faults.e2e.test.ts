@@ -9,11 +9,8 @@ import { ConnectionState } from "../../../src/modules/core/CoreStateMachine";
 import type { ChatSettings } from "../../../src/modules/model";
 import type { Settings } from "../../../src/modules/settings/Settings";
 import { startDorsaDouble } from "../../doubles/dorsa/DorsaDouble";
-import { ChatServiceDouble } from "../../doubles/pelumo/ChatServiceDouble";
+import type { ChatServiceDouble } from "../../doubles/pelumo/ChatServiceDouble";
 import { authenticationTopic } from "../../doubles/pelumo/topics/authentication";
-import { conferenceTopic } from "../../doubles/pelumo/topics/conference";
-import { meetingTopic } from "../../doubles/pelumo/topics/meeting";
-import { rosterTopic } from "../../doubles/pelumo/topics/roster";
 import {
   buildDrivenMessenger,
   closeTimes,
@@ -33,6 +30,7 @@ import {
   repositoryRoot,
   startMessengerDoubles,
   traceText,
+  stopChatDouble,
 } from "../support/messengerRun";
 
 const RoomTopic = "Tolva.Meeting.Api.Room";
@@ -110,24 +108,9 @@ async function online(run: Run): Promise<DrivenMessenger> {
 
 /** The chat double of `run` stopped; `restart` brings one up on the same port over the same service state. */
 async function stopChat(run: Run): Promise<() => Promise<void>> {
-  const port = run.chat.port;
-  await run.chat.close();
+  const restart = await stopChatDouble(run.doubles, { tokenLifetime: run.tokenLifetime });
   return async () => {
-    let chat: ChatServiceDouble | undefined;
-    for (let attempt = 0; !chat; attempt++) {
-      try {
-        chat = await ChatServiceDouble.start({ state: run.doubles.state, port });
-      } catch (error) {
-        if (attempt >= 50) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
-    chat.addTopic(authenticationTopic({ tokenLifetime: run.tokenLifetime }));
-    chat.addTopic(conferenceTopic());
-    chat.addTopic(meetingTopic(chat));
-    chat.addTopic(rosterTopic(chat));
-    chat.addTopic(run.doubles.room);
-    run.chat = chat;
+    run.chat = await restart();
   };
 }
 

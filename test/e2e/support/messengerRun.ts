@@ -150,6 +150,36 @@ export interface MessengerFolders {
 }
 
 /** The settings that point the host at the doubles. */
+/**
+ * Stops the chat double of `doubles`; the returned function brings one up on the same port over the same
+ * service state with the same topics, puts it into `doubles.chat` and returns it.
+ */
+export async function stopChatDouble(
+  doubles: MessengerDoubles,
+  authentication: Parameters<typeof authenticationTopic>[0] = {},
+): Promise<() => Promise<ChatServiceDouble>> {
+  const port = doubles.chat.port;
+  await doubles.chat.close();
+  return async () => {
+    let chat: ChatServiceDouble | undefined;
+    for (let attempt = 0; !chat; attempt++) {
+      try {
+        chat = await ChatServiceDouble.start({ state: doubles.state, port });
+      } catch (error) {
+        if (attempt >= 50) throw error;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+    chat.addTopic(authenticationTopic(authentication));
+    chat.addTopic(conferenceTopic());
+    chat.addTopic(meetingTopic(chat));
+    chat.addTopic(rosterTopic(chat));
+    chat.addTopic(doubles.room);
+    (doubles as { chat: ChatServiceDouble }).chat = chat;
+    return chat;
+  };
+}
+
 export function doubleSettings(
   doubles: MessengerDoubles,
   change: (settings: Settings) => void = () => undefined,

@@ -8,13 +8,8 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { deDE } from "../../../src/modules/localization/tables/deDE";
 import { enGB } from "../../../src/modules/localization/tables/enGB";
-import { ChatServiceDouble } from "../../doubles/pelumo/ChatServiceDouble";
 import { newId, type ServiceMessage } from "../../doubles/pelumo/state";
-import { authenticationTopic } from "../../doubles/pelumo/topics/authentication";
-import { conferenceTopic } from "../../doubles/pelumo/topics/conference";
-import { meetingTopic } from "../../doubles/pelumo/topics/meeting";
 import { RoomTopic } from "../../doubles/pelumo/topics/room";
-import { rosterTopic } from "../../doubles/pelumo/topics/roster";
 import { makePng, makeWav } from "../support/mediaFiles";
 import {
   Colleague,
@@ -30,6 +25,7 @@ import {
   startMessengerDoubles,
   traceText,
   userId,
+  stopChatDouble,
 } from "../support/messengerRun";
 import { Modifier, ProgramDriver, type Target } from "../support/ProgramDriver";
 
@@ -269,29 +265,6 @@ async function stopProgram({ program }: { program?: Program }, traceName: string
   await program.doubles.close();
   program.folders.remove();
   program.system.remove();
-}
-
-/** The chat double stopped; the returned function brings one up on the same port over the same state. */
-async function stopChatDouble(doubles: MessengerDoubles): Promise<() => Promise<void>> {
-  const port = doubles.chat.port;
-  await doubles.chat.close();
-  return async () => {
-    let chat: ChatServiceDouble | undefined;
-    for (let attempt = 0; !chat; attempt++) {
-      try {
-        chat = await ChatServiceDouble.start({ state: doubles.state, port });
-      } catch (error) {
-        if (attempt >= 50) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
-    chat.addTopic(authenticationTopic());
-    chat.addTopic(conferenceTopic());
-    chat.addTopic(meetingTopic(chat));
-    chat.addTopic(rosterTopic(chat));
-    chat.addTopic(doubles.room);
-    (doubles as { chat: ChatServiceDouble }).chat = chat;
-  };
 }
 
 // ---- gestures the driver does not have ----

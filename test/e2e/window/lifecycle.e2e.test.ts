@@ -11,11 +11,8 @@ import type { ChatSettings } from "../../../src/modules/model";
 import type { Settings } from "../../../src/modules/settings/Settings";
 import type { WindowSettings } from "../../../src/modules/settings/WindowSettings";
 import { CloseHandoffTimeoutMs } from "../../../src/modules/utils/WindowManager";
-import { ChatServiceDouble } from "../../doubles/pelumo/ChatServiceDouble";
-import { authenticationTopic } from "../../doubles/pelumo/topics/authentication";
-import { conferenceTopic } from "../../doubles/pelumo/topics/conference";
+import type { ChatServiceDouble } from "../../doubles/pelumo/ChatServiceDouble";
 import { meetingTopic } from "../../doubles/pelumo/topics/meeting";
-import { rosterTopic } from "../../doubles/pelumo/topics/roster";
 import type { TopicSession } from "../../doubles/pelumo/topics/types";
 import { decryptStoredFile } from "../support/driven/storedFiles";
 import { Modifier, ProgramDriver } from "../support/ProgramDriver";
@@ -32,6 +29,7 @@ import {
   startMessengerDoubles,
   traceText,
   userId,
+  stopChatDouble,
 } from "../support/messengerRun";
 import { windowsOf, wmctrl } from "../support/x11";
 
@@ -115,24 +113,9 @@ async function ring(driver: ProgramDriver, id: string): Promise<string> {
 
 /** The chat double stopped; `restart` brings one up on the same port over the same service state. */
 async function stopChat(scene: Scene): Promise<() => Promise<void>> {
-  const port = scene.chat.port;
-  await scene.chat.close();
+  const restart = await stopChatDouble(scene.doubles);
   return async () => {
-    let chat: ChatServiceDouble | undefined;
-    for (let attempt = 0; !chat; attempt++) {
-      try {
-        chat = await ChatServiceDouble.start({ state: scene.doubles.state, port });
-      } catch (error) {
-        if (attempt >= 50) throw error;
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
-    chat.addTopic(authenticationTopic());
-    chat.addTopic(conferenceTopic());
-    chat.addTopic(meetingTopic(chat));
-    chat.addTopic(rosterTopic(chat));
-    chat.addTopic(scene.doubles.room);
-    scene.chat = chat;
+    scene.chat = await restart();
   };
 }
 
