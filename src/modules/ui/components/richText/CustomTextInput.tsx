@@ -16,6 +16,14 @@ import "./CustomTextInput.css";
 
 const FILE = "src/modules/ui/components/richText/CustomTextInput";
 
+/**
+ * The caret stops blinking (stays drawn) after this long without a key, click or focus, as desktop
+ * toolkits do: every blink is a new frame of renderer, GPU and browser, the whole idle cost of a window
+ * whose message box has the focus.
+ */
+export const CARET_BLINK_TIMEOUT_MS = 10000;
+const STEADY_CARET = "custom_text_input_steady_caret";
+
 export enum EmojiAction {
   ReplaceTextual = 0,
   Unknown = 1,
@@ -188,6 +196,36 @@ export function CustomTextInput(props: CustomTextInputProps) {
       restoreCaret();
     wasDisabled.current = !!props.disabled;
   }, [props.disabled, restoreCaret]);
+
+  // the caret's blink: restarted by a key, click, input or the focus, ended after a while without them
+  useEffect(() => {
+    const element = field.current;
+    if (!element) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const steady = () => {
+      timer = undefined;
+      element.classList.add(STEADY_CARET);
+    };
+    const blink = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      element.classList.remove(STEADY_CARET);
+      timer = setTimeout(steady, CARET_BLINK_TIMEOUT_MS);
+    };
+    const stop = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+      element.classList.remove(STEADY_CARET);
+    };
+    const events = ["focus", "keydown", "pointerdown", "input"] as const;
+    for (const type of events) element.addEventListener(type, blink);
+    element.addEventListener("blur", stop);
+    if (element.ownerDocument.activeElement === element) blink();
+    return () => {
+      for (const type of events) element.removeEventListener(type, blink);
+      element.removeEventListener("blur", stop);
+      stop();
+    };
+  }, []);
 
   // the native `beforeinput`: formatting is cancelled, line breaks become line feeds of the draft
   useEffect(() => {
