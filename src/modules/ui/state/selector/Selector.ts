@@ -61,26 +61,63 @@ const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 // ---- channel list and channels ----
 
+// The last name order: while the listed chats and their names stay the same, so does the order.
+let lastByName: { ids: string[]; names: string[]; order: number[] } | undefined;
+
 /** Groups and the direct chats that have a message, by name. */
 export const selectChannelListFromStore = createSelector(
   [(state: AppState) => state.channelsState.channels],
   (channels): ChannelData[] => {
     trace("selectChannelListFromStore");
-    return Object.values(channels)
-      .filter(
-        (c) => c.channelType === ChannelType.Group || (c.channelType === ChannelType.Direct && c.lastMessageId !== ""),
-      )
-      .sort((a, b) => compareText(a.channelName, b.channelName));
+    const listed = Object.values(channels).filter(
+      (c) => c.channelType === ChannelType.Group || (c.channelType === ChannelType.Direct && c.lastMessageId !== ""),
+    );
+    const last = lastByName;
+    if (
+      last !== undefined &&
+      last.ids.length === listed.length &&
+      listed.every((c, i) => c.channelId === last.ids[i] && c.channelName === last.names[i])
+    ) {
+      return last.order.map((i) => listed[i] as ChannelData);
+    }
+    // a stable sort by name: equal names keep the map's order
+    const order = listed
+      .map((_, i) => i)
+      .sort(
+        (a, b) => compareText((listed[a] as ChannelData).channelName, (listed[b] as ChannelData).channelName) || a - b,
+      );
+    lastByName = { ids: listed.map((c) => c.channelId), names: listed.map((c) => c.channelName), order };
+    return order.map((i) => listed[i] as ChannelData);
   },
   options,
 );
+
+// The last chat-list order, where the next sort starts: after a message only a few chats move.
+let lastIdList: readonly string[] = EMPTY_IDS;
 
 /** The chat list's ids: newest change first, then more unread, then name. */
 export const selectChannelIdList = createSelector(
   [selectChannelListFromStore],
   (list): string[] => {
     trace("selectChannelIdList");
-    return sortChannelList(list).map((c) => c.channelId);
+    // the name order breaks full ties, as the stable sort of the name-ordered list would
+    const position = new Map<string, number>();
+    list.forEach((c, i) => position.set(c.channelId, i));
+    const start: ChannelData[] = [];
+    const placed = new Set<string>();
+    for (const id of lastIdList) {
+      const i = position.get(id);
+      if (i === undefined) continue;
+      start.push(list[i] as ChannelData);
+      placed.add(id);
+    }
+    for (const c of list) if (!placed.has(c.channelId)) start.push(c);
+    const ids = sortChannelList(
+      start,
+      (a, b) => (position.get(a.channelId) ?? 0) - (position.get(b.channelId) ?? 0),
+    ).map((c) => c.channelId);
+    lastIdList = ids;
+    return ids;
   },
   options,
 );
