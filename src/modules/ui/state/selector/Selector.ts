@@ -102,7 +102,7 @@ export const selectChannelIdList = createSelector(
     trace("selectChannelIdList");
     // the name order breaks full ties, as the stable sort of the name-ordered list would
     const position = new Map<string, number>();
-    list.forEach((c, i) => position.set(c.channelId, i));
+    for (const [i, c] of list.entries()) position.set(c.channelId, i);
     const start: ChannelData[] = [];
     const placed = new Set<string>();
     for (const id of lastIdList) {
