@@ -329,8 +329,14 @@ const selectMatchingUsers = createSelector(
   options,
 );
 
+const EMPTY_INDEX: ReturnType<typeof selectMembershipIndex> = { firstDirect: new Map(), groups: new Map() };
+
+/** The membership index only while some user matches the search: no walk over every chat per change else. */
+const selectSearchMembershipIndex = (state: AppState) =>
+  selectMatchingUsers(state).length === 0 ? EMPTY_INDEX : selectMembershipIndex(state);
+
 export const getPeopleSearchResult = createSelector(
-  [selectMatchingUsers, selectMembershipIndex],
+  [selectMatchingUsers, selectSearchMembershipIndex],
   (users, index): PeopleSearchHit[] => {
     trace("getPeopleSearchResult");
     return users.map((u) => ({ userId: u.userId, channelId: index.firstDirect.get(u.userId) ?? "" }));
@@ -345,7 +351,7 @@ export const getDirectChatSearchResults = createSelector(
 );
 
 export const getChatSearchResultByMember = createSelector(
-  [selectMatchingUsers, selectMembershipIndex],
+  [selectMatchingUsers, selectSearchMembershipIndex],
   (users, index): ChannelsSearchHit[] => {
     trace("getChatSearchResultByMember");
     const hits: ChannelsSearchHit[] = [];
@@ -358,11 +364,13 @@ export const getChatSearchResultByMember = createSelector(
   options,
 );
 
+const NO_GROUP_HITS: ChannelsSearchHit = Object.freeze({ userId: "", channelIds: EMPTY_IDS as string[] });
+
 export const getGroupChatSearchResults = createSelector(
   [selectChannelListFromStore, selectSearchText],
   (list, text): ChannelsSearchHit => {
     trace("getGroupChatSearchResults");
-    if (text === "") return { userId: "", channelIds: [] };
+    if (text === "") return NO_GROUP_HITS;
     return {
       userId: "",
       channelIds: list
