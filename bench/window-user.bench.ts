@@ -285,7 +285,15 @@ async function roundTripFigure(doubles: MessengerDoubles, messenger: DrivenMesse
     await messenger.devtools("Profiler.enable");
     await messenger.devtools("Profiler.setSamplingInterval", { interval: 100 });
     await messenger.devtools("Profiler.start");
+    await messenger.devtools("Performance.enable");
   }
+  const metrics = async () =>
+    Object.fromEntries(
+      (await messenger.devtools<{ metrics: { name: string; value: number }[] }>("Performance.getMetrics")).metrics.map(
+        (m) => [m.name, m.value],
+      ),
+    );
+  const before = profile ? await metrics() : {};
   try {
     const results = await interleave(TRIP_ROUNDS, {
       bare: async () => {
@@ -322,6 +330,17 @@ async function roundTripFigure(doubles: MessengerDoubles, messenger: DrivenMesse
     if (profile) {
       const { profile: cpu } = await messenger.devtools<{ profile: unknown }>("Profiler.stop");
       writeFileSync(`${profile}-${data.replace(/\W+/g, "_")}.cpuprofile`, JSON.stringify(cpu));
+      const after = await metrics();
+      const perRound = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) / TRIP_ROUNDS;
+      report(`page work per round trip (typing included), ${data}`, {
+        task_ms: perRound("TaskDuration") * 1000,
+        script_ms: perRound("ScriptDuration") * 1000,
+        style_ms: perRound("RecalcStyleDuration") * 1000,
+        layout_ms: perRound("LayoutDuration") * 1000,
+        styles: perRound("RecalcStyleCount"),
+        layouts: perRound("LayoutCount"),
+        nodes: after.Nodes ?? 0,
+      });
     }
     report(`round trip rounds, ${data}`, {
       bare_ms: results.bare.map((v) => v.toFixed(1)).join(","),
