@@ -112,7 +112,7 @@ function changeKeyOf(channel: ChannelData): ChangeKey {
 }
 
 /** `compareChannels` ascending, with the time stamps parsed once per channel object. */
-function compareListed(a: ChannelData, b: ChannelData): number {
+export function compareListedChannels(a: ChannelData, b: ChannelData): number {
   return compareKeyed(a, changeKeyOf(a), b, changeKeyOf(b));
 }
 
@@ -215,10 +215,10 @@ export function updateChannelTypeDataCollection(
   for (const c of Object.values(channelMap)) {
     if (c.channelType === ChannelType.Direct) {
       directSum += c.numberOfUnreadMessages;
-      if (directId === "" && (firstDirect === undefined || compareListed(c, firstDirect) < 0)) firstDirect = c;
+      if (directId === "" && (firstDirect === undefined || compareListedChannels(c, firstDirect) < 0)) firstDirect = c;
     } else if (c.channelType === ChannelType.Group) {
       groupSum += c.numberOfUnreadMessages;
-      if (groupId === "" && (firstGroup === undefined || compareListed(c, firstGroup) < 0)) firstGroup = c;
+      if (groupId === "" && (firstGroup === undefined || compareListedChannels(c, firstGroup) < 0)) firstGroup = c;
     }
   }
   if (directId === "" && firstDirect) directId = firstDirect.channelId;

@@ -15,7 +15,7 @@ import {
   getFallbackChannelData,
   getFallbackChatMessage,
 } from "../../../model";
-import { getUserById, sortChannelList, sortChannelMembers } from "../../util/ChatDataUtils";
+import { compareListedChannels, getUserById, sortChannelList, sortChannelMembers } from "../../util/ChatDataUtils";
 import { setOwn } from "../../util/IdMapUtils";
 import {
   type AppState,
@@ -92,8 +92,31 @@ export const selectChannelListFromStore = createSelector(
   options,
 );
 
-// The last chat-list order, where the next sort starts: after a message only a few chats move.
-let lastIdList: readonly string[] = EMPTY_IDS;
+/** The last chat-list order: the name-ordered input, each chat's place in it, and the sorted result. */
+interface ListOrder {
+  list: readonly ChannelData[];
+  position: Map<string, number>;
+  sorted: ChannelData[];
+}
+
+let lastOrder: ListOrder | undefined;
+
+/** Above this many changed chats the list is sorted again as a whole. */
+const MAX_MOVED = 16;
+
+/** The chats of `list` that differ from the last input, when the ids sit at the same places; else undefined. */
+function movedSince(last: ListOrder, list: readonly ChannelData[]): number[] | undefined {
+  if (last.list.length !== list.length) return undefined;
+  const moved: number[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i] as ChannelData;
+    const p = last.list[i] as ChannelData;
+    if (c === p) continue;
+    if (c.channelId !== p.channelId || moved.length === MAX_MOVED) return undefined;
+    moved.push(i);
+  }
+  return moved;
+}
 
 /** The chat list's ids: newest change first, then more unread, then name. */
 export const selectChannelIdList = createSelector(
@@ -101,23 +124,49 @@ export const selectChannelIdList = createSelector(
   (list): string[] => {
     trace("selectChannelIdList");
     // the name order breaks full ties, as the stable sort of the name-ordered list would
-    const position = new Map<string, number>();
-    for (const [i, c] of list.entries()) position.set(c.channelId, i);
-    const start: ChannelData[] = [];
-    const placed = new Set<string>();
-    for (const id of lastIdList) {
-      const i = position.get(id);
-      if (i === undefined) continue;
-      start.push(list[i] as ChannelData);
-      placed.add(id);
+    const last = lastOrder;
+    const moved = last ? movedSince(last, list) : undefined;
+    let order: ListOrder;
+    if (last && moved) {
+      // the same chats at the same places: only the changed ones are taken out and put in again
+      const { position } = last;
+      const compare = (a: ChannelData, b: ChannelData) =>
+        compareListedChannels(a, b) || (position.get(a.channelId) ?? 0) - (position.get(b.channelId) ?? 0);
+      const movedIds = new Set(moved.map((i) => (list[i] as ChannelData).channelId));
+      const sorted = moved.length === 0 ? last.sorted : last.sorted.filter((c) => !movedIds.has(c.channelId));
+      for (const i of moved) {
+        const c = list[i] as ChannelData;
+        let lo = 0;
+        let hi = sorted.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if (compare(sorted[mid] as ChannelData, c) < 0) lo = mid + 1;
+          else hi = mid;
+        }
+        sorted.splice(lo, 0, c);
+      }
+      order = { list, position, sorted };
+    } else {
+      const position = new Map<string, number>();
+      for (const [i, c] of list.entries()) position.set(c.channelId, i);
+      // the last order first: after a message only a few chats move, and the sort finds the runs
+      const start: ChannelData[] = [];
+      const placed = new Set<string>();
+      for (const c of last?.sorted ?? []) {
+        const i = position.get(c.channelId);
+        if (i === undefined) continue;
+        start.push(list[i] as ChannelData);
+        placed.add(c.channelId);
+      }
+      for (const c of list) if (!placed.has(c.channelId)) start.push(c);
+      const sorted = sortChannelList(
+        start,
+        (a, b) => (position.get(a.channelId) ?? 0) - (position.get(b.channelId) ?? 0),
+      );
+      order = { list, position, sorted };
     }
-    for (const c of list) if (!placed.has(c.channelId)) start.push(c);
-    const ids = sortChannelList(
-      start,
-      (a, b) => (position.get(a.channelId) ?? 0) - (position.get(b.channelId) ?? 0),
-    ).map((c) => c.channelId);
-    lastIdList = ids;
-    return ids;
+    lastOrder = order;
+    return order.sorted.map((c) => c.channelId);
   },
   options,
 );

@@ -106,9 +106,14 @@ describe("chat list selectors", () => {
     dispatch({ type: "ChannelsUpdateAllChannels", channels: { ...map } });
     for (let step = 0; step < 300; step++) {
       const id = `c${next(45)}`;
+      const kept = map[id];
       if (next(10) === 0) {
         delete map[id];
         dispatch({ type: "ChannelsRemove", channelId: id });
+      } else if (kept && next(2) === 0) {
+        // a message: the chat keeps its name and kind, its time and unread count change
+        map[id] = { ...kept, lastChangeDate: dates[next(dates.length)], numberOfUnreadMessages: next(3) };
+        dispatch({ type: "ChannelsAddOrUpdate", channelData: map[id] });
       } else {
         map[id] = random(id);
         dispatch({ type: "ChannelsAddOrUpdate", channelData: map[id] });
