@@ -80,7 +80,7 @@ class BenchStore implements PelumoDataSource {
   getRosterDiffIndices = () => undefined;
   getMeetingDiffIndex = () => undefined;
   // The bench measures the facade, not a store: the map is handed out and changed in place.
-  getChannels = () => this.channels;
+  getChannelMap = () => this.channels;
   getLoggedInChatUser = () => getDefaultUserData(guid(0));
   getActiveChannelId = () => "";
   getChatHistoryByChannelId = (): ChatHistoryData => getEmptyChatHistory();

@@ -6,7 +6,7 @@
 // - memory growth of host + browser after 10 000 received messages and 100 chat switches (clicks in the
 //   chat list), with 2000 chats, 5000 users and 10 000 messages loaded.
 // Runs on the current display and session bus, or on private ones when there are none.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Socket } from "phoenix";
@@ -52,6 +52,9 @@ const RECEIVED = 10000;
 const SWITCHES = 100;
 /** one frame at 60 Hz, ms */
 const FRAME_MS = 16.7;
+/** `VEMO_BENCH_ONLY=roundtrip` measures the round trip alone (no start, no memory growth). */
+const ONLY_TRIP = process.env.VEMO_BENCH_ONLY === "roundtrip";
+// `VEMO_BENCH_PROFILE=PREFIX` writes the page's CPU profile of the round trips to PREFIX-<data>.cpuprofile.
 const scratch = mkdtempSync(join(tmpdir(), "window-user-bench-"));
 
 // ---- start from the local store ----
@@ -277,6 +280,20 @@ async function roundTripFigure(doubles: MessengerDoubles, messenger: DrivenMesse
   // where the time goes: key to the double, the double's echo to the bubble in the page, to the next frame
   const split = { toDouble: [] as number[], echoToInserted: [] as number[], insertedToDrawn: [] as number[] };
   const tag = Date.now().toString(36);
+  const profile = process.env.VEMO_BENCH_PROFILE;
+  if (profile) {
+    await messenger.devtools("Profiler.enable");
+    await messenger.devtools("Profiler.setSamplingInterval", { interval: 100 });
+    await messenger.devtools("Profiler.start");
+    await messenger.devtools("Performance.enable");
+  }
+  const metrics = async () =>
+    Object.fromEntries(
+      (await messenger.devtools<{ metrics: { name: string; value: number }[] }>("Performance.getMetrics")).metrics.map(
+        (m) => [m.name, m.value],
+      ),
+    );
+  const before = profile ? await metrics() : {};
   try {
     const results = await interleave(TRIP_ROUNDS, {
       bare: async () => {
@@ -310,6 +327,21 @@ async function roundTripFigure(doubles: MessengerDoubles, messenger: DrivenMesse
         return ms;
       },
     });
+    if (profile) {
+      const { profile: cpu } = await messenger.devtools<{ profile: unknown }>("Profiler.stop");
+      writeFileSync(`${profile}-${data.replace(/\W+/g, "_")}.cpuprofile`, JSON.stringify(cpu));
+      const after = await metrics();
+      const perRound = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) / TRIP_ROUNDS;
+      report(`page work per round trip (typing included), ${data}`, {
+        task_ms: perRound("TaskDuration") * 1000,
+        script_ms: perRound("ScriptDuration") * 1000,
+        style_ms: perRound("RecalcStyleDuration") * 1000,
+        layout_ms: perRound("LayoutDuration") * 1000,
+        styles: perRound("RecalcStyleCount"),
+        layouts: perRound("LayoutCount"),
+        nodes: after.Nodes ?? 0,
+      });
+    }
     report(`round trip rounds, ${data}`, {
       bare_ms: results.bare.map((v) => v.toFixed(1)).join(","),
       messenger_ms: results.messenger.map((v) => v.toFixed(1)).join(","),
@@ -419,7 +451,7 @@ async function main(): Promise<void> {
   const session = await ensureSession(scratch);
   try {
     const empty = await buildEmptyWindow(scratch);
-    await startFigure(empty);
+    if (!ONLY_TRIP) await startFigure(empty);
 
     const doubles = await startMessengerDoubles({ colleagues: Partners.map((id, i) => [id, `Partner ${i}`]) });
     const chats = Partners.map((partner, i) => {
@@ -441,7 +473,7 @@ async function main(): Promise<void> {
       await roundTripFigure(doubles, messenger, "the service's 8 chats");
       await loadLargeDataSet(messenger);
       await roundTripFigure(doubles, messenger, "2000 chats more");
-      await growthFigure(doubles, messenger, chats);
+      if (!ONLY_TRIP) await growthFigure(doubles, messenger, chats);
     } finally {
       await messenger.stop();
       folders.remove();

@@ -62,7 +62,8 @@ export interface PelumoDataSource {
   getDeviceId(): string;
   getRosterDiffIndices(): RosterDiffIndices | undefined;
   getMeetingDiffIndex(): MeetingDiffIndex | undefined;
-  getChannels(): IdMap<ChannelData>;
+  /** Read only: a meeting diff copies the chats it changes. */
+  getChannelMap(): Readonly<IdMap<ChannelData>>;
   getLoggedInChatUser(): UserData;
   getActiveChannelId(): string;
   getChatHistoryByChannelId(channelId: string): ChatHistoryData;
@@ -274,7 +275,7 @@ export class Pelumo {
 
   registerChannelUpdateCallback(callback: ChannelUpdateCallback): void {
     this.meetingChannel.onMeetingUpdate = (entries, kind) => {
-      const iterator = new MeetingDiffIterator(this.fromDataStore.getChannels(), kind, this.vemoMeetingBaseUrl);
+      const iterator = new MeetingDiffIterator(this.fromDataStore.getChannelMap(), kind, this.vemoMeetingBaseUrl);
       iterator.generateUpdateDictionary(entries);
       iterator.iterateDiffResponses();
       iterator.iterateCallbacks(

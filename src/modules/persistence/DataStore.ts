@@ -87,6 +87,8 @@ export interface FromDataStore {
   getAutoSeen(): boolean;
   getChannelByChannelId(channelId: string): ChannelData | undefined;
   getChannels(): IdMap<ChannelData>;
+  /** The store's own channel map, not copied: only for reading. */
+  getChannelMap(): Readonly<IdMap<ChannelData>>;
   getChannelsByUserId(userId: string): string[];
   getChannelTypes(): ChannelTypeDataCollection;
   getChatHistoryByChannelId(channelId: string): ChatHistoryData;
@@ -214,6 +216,10 @@ export class DataStore implements FromDataStore, ToDataStore {
 
   getChannels(): IdMap<ChannelData> {
     return { ...this.getState().channelsState.channels };
+  }
+
+  getChannelMap(): Readonly<IdMap<ChannelData>> {
+    return this.getState().channelsState.channels;
   }
 
   getChannelsByUserId(userId: string): string[] {

@@ -20,12 +20,12 @@ interface UpdateRecord {
 
 /** Turns one kind of a meeting diff into one update per chat. */
 export class MeetingDiffIterator {
-  private readonly _channels: Record<string, ChannelData>;
+  private readonly _channels: Readonly<Record<string, ChannelData>>;
   private readonly _diffType: ChannelUpdateType;
   private readonly _vemoMeetingUrl: string;
   private _updateCollection = new Map<string, UpdateRecord>();
 
-  constructor(channels: Record<string, ChannelData>, diffType: ChannelUpdateType, meetingBaseUrl: string) {
+  constructor(channels: Readonly<Record<string, ChannelData>>, diffType: ChannelUpdateType, meetingBaseUrl: string) {
     this._channels = channels;
     this._diffType = diffType;
     this._vemoMeetingUrl = meetingBaseUrl;

@@ -93,16 +93,47 @@ export function compareChannels(a: ChannelData, b: ChannelData, ascending: boole
   );
 }
 
-/** Channels in chat-list order (`compareChannels` ascending), with each time stamp parsed once. */
-export function sortChannelList(channels: readonly ChannelData[]): ChannelData[] {
-  const keyed = channels.map((c) => ({ c, date: c.lastChangeDate ?? "", time: Date.parse(c.lastChangeDate ?? "") }));
-  keyed.sort((x, y) => {
-    let d = 0;
-    if (!Number.isNaN(x.time) && !Number.isNaN(y.time) && x.time !== y.time) d = x.time < y.time ? -1 : 1;
-    else d = compareText(x.date, y.date);
-    return -d || compareChannelsByUnreadMessages(x.c, y.c, false) || compareChannelsByName(x.c, y.c, true);
-  });
-  return keyed.map((k) => k.c);
+interface ChangeKey {
+  date: string;
+  time: number;
+}
+
+// The parsed change time per channel object (a channel that did not change keeps its object in the store).
+const changeKeys = new WeakMap<ChannelData, ChangeKey>();
+
+function changeKeyOf(channel: ChannelData): ChangeKey {
+  const date = channel.lastChangeDate ?? "";
+  let key = changeKeys.get(channel);
+  if (key === undefined || key.date !== date) {
+    key = { date, time: Date.parse(date) };
+    changeKeys.set(channel, key);
+  }
+  return key;
+}
+
+/** `compareChannels` ascending, with the time stamps parsed once per channel object. */
+export function compareListedChannels(a: ChannelData, b: ChannelData): number {
+  return compareKeyed(a, changeKeyOf(a), b, changeKeyOf(b));
+}
+
+function compareKeyed(a: ChannelData, x: ChangeKey, b: ChannelData, y: ChangeKey): number {
+  let d = 0;
+  if (!Number.isNaN(x.time) && !Number.isNaN(y.time) && x.time !== y.time) d = x.time < y.time ? -1 : 1;
+  else d = compareText(x.date, y.date);
+  return -d || compareChannelsByUnreadMessages(a, b, false) || compareChannelsByName(a, b, true);
+}
+
+/**
+ * Channels in chat-list order (`compareChannels` ascending), with each time stamp parsed once; `tie` orders
+ * channels that compare equal (without it the sort keeps their order).
+ */
+export function sortChannelList(
+  channels: readonly ChannelData[],
+  tie?: (a: ChannelData, b: ChannelData) => number,
+): ChannelData[] {
+  const keyed = channels.map((c) => ({ c, k: changeKeyOf(c) }));
+  keyed.sort((x, y) => compareKeyed(x.c, x.k, y.c, y.k) || (tie ? tie(x.c, y.c) : 0));
+  return keyed.map((e) => e.c);
 }
 
 export function sortChannels(channelMap: IdMap<ChannelData>): string[] {
@@ -178,15 +209,20 @@ export function updateChannelTypeDataCollection(
   let groupId = known(collection.groupChannel.lastActiveChannelId);
   let directSum = 0;
   let groupSum = 0;
-  for (const c of sortChannelList(Object.values(channelMap))) {
+  // the first of each type in chat-list order, found without sorting: the earliest of equals, as a stable sort
+  let firstDirect: ChannelData | undefined;
+  let firstGroup: ChannelData | undefined;
+  for (const c of Object.values(channelMap)) {
     if (c.channelType === ChannelType.Direct) {
       directSum += c.numberOfUnreadMessages;
-      if (directId === "") directId = c.channelId;
+      if (directId === "" && (firstDirect === undefined || compareListedChannels(c, firstDirect) < 0)) firstDirect = c;
     } else if (c.channelType === ChannelType.Group) {
       groupSum += c.numberOfUnreadMessages;
-      if (groupId === "") groupId = c.channelId;
+      if (groupId === "" && (firstGroup === undefined || compareListedChannels(c, firstGroup) < 0)) firstGroup = c;
     }
   }
+  if (directId === "" && firstDirect) directId = firstDirect.channelId;
+  if (groupId === "" && firstGroup) groupId = firstGroup.channelId;
   return {
     selectedChannelType: collection.selectedChannelType,
     directChannel: { channelType: ChannelType.Direct, lastActiveChannelId: directId, unreadMessages: directSum },

@@ -58,7 +58,7 @@ class FakeDataStore implements PelumoDataSource {
   getDeviceId = () => "7d0f5c6e-2f1a-4c1b-9a55-0c8d3a1e4b21";
   getRosterDiffIndices = () => this.rosterIndices;
   getMeetingDiffIndex = () => this.meetingIndex;
-  getChannels = () => ({ ...this.channels });
+  getChannelMap = () => this.channels;
   getLoggedInChatUser = () => this.loggedIn;
   getActiveChannelId = () => this.activeChannelId;
   getChatHistoryByChannelId = (id: string) => this.histories[id] ?? getEmptyChatHistory();

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { useTranslation } from "react-i18next";
 import { BadgeName, ElementIdentifiers } from "../../ElementIdentifiers";
 import { AdminIcon } from "../icons";
@@ -15,7 +16,7 @@ export interface GroupAdminBadgeProps {
 }
 
 /** The presence avatar with the administrator badge at its top left. */
-export function GroupAdminBadge(props: GroupAdminBadgeProps) {
+export const GroupAdminBadge = memo(function GroupAdminBadge(props: GroupAdminBadgeProps) {
   const { t } = useTranslation();
   const scale = props.scale ?? Scale.Standard;
   const sizeClass = scale === Scale.Large ? " admin_badge_large" : scale === Scale.Medium ? " admin_badge_medium" : "";
@@ -44,4 +45,4 @@ export function GroupAdminBadge(props: GroupAdminBadgeProps) {
       ) : null}
     </div>
   );
-}
+});

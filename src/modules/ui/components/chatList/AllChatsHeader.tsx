@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useCallback, useEffect, useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { ButtonName, ElementIdentifiers, LabelName } from "../../ElementIdentifiers";
 import { MagnifierIcon, PlusIcon } from "../icons/ScreenIcons";
@@ -32,6 +32,8 @@ export function AllChatsHeaderView(props: AllChatsHeaderModel & { positionClassN
     return () => document.removeEventListener("keydown", keydown);
   }, []);
 
+  const { setSearchOpen } = props;
+  const closeSearch = useCallback(() => setSearchOpen(false), [setSearchOpen]);
   const newChatDisabled = props.offline || props.isSending;
   return (
     <div className={`all_chats_header ${props.positionClassName ?? ""}`}>
@@ -77,7 +79,7 @@ export function AllChatsHeaderView(props: AllChatsHeaderModel & { positionClassN
           />
         )}
       </button>
-      <SearchPopup isOpen={props.isSearchOpen} onClickAway={() => props.setSearchOpen(false)} />
+      <SearchPopup isOpen={props.isSearchOpen} onClickAway={closeSearch} />
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import { memo } from "react";
 import type { MouseEvent, ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { ChannelType } from "../../../model";
@@ -112,7 +113,7 @@ export interface ChannelDateAndOptionsProps extends ChannelOptionsProps {
   lastChangeDate: string;
 }
 
-export function ChannelDateAndOptions(props: ChannelDateAndOptionsProps) {
+export const ChannelDateAndOptions = memo(function ChannelDateAndOptions(props: ChannelDateAndOptionsProps) {
   const text = useChangeDateText(props.lastChangeDate);
   const { id, lastChangeDate: _date, ...options } = props;
   return (
@@ -123,4 +124,4 @@ export function ChannelDateAndOptions(props: ChannelDateAndOptionsProps) {
       <ChannelOptions {...options} />
     </div>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useMemo } from "react";
+import { memo, useMemo } from "react";
 import { useTranslation } from "react-i18next";
 import { MessageType } from "../../../model";
 import { TextSegmentType, splitTextContent } from "../../util/ChatViewUtils";
@@ -46,7 +46,7 @@ export function PreviewText({ text }: { text: string }) {
 }
 
 /** The second line of a chat row: draft mark, deleted note, the text, or what kind of message came last. */
-export function LastMessagePreview(props: LastMessagePreviewProps) {
+export const LastMessagePreview = memo(function LastMessagePreview(props: LastMessagePreviewProps) {
   const { t } = useTranslation();
   let content: React.ReactNode;
   if (props.hasDraftMessage && !props.isSelected) {
@@ -84,4 +84,4 @@ export function LastMessagePreview(props: LastMessagePreviewProps) {
       {content}
     </span>
   );
-}
+});

@@ -1,3 +1,4 @@
+import { memo } from "react";
 /** The badge text of an unread count: nothing at 0, the number up to 9, "9+" above. */
 export function unreadBadgeText(count: number): string {
   if (!(count > 0)) return "";
@@ -11,7 +12,7 @@ export interface UnreadBadgeProps {
 }
 
 /** A red round badge with an unread count; absent at 0. */
-export function UnreadBadge({ id, count, positionClassName }: UnreadBadgeProps) {
+export const UnreadBadge = memo(function UnreadBadge({ id, count, positionClassName }: UnreadBadgeProps) {
   const text = unreadBadgeText(count);
   if (text === "") return null;
   return (
@@ -19,4 +20,4 @@ export function UnreadBadge({ id, count, positionClassName }: UnreadBadgeProps) 
       {text}
     </span>
   );
-}
+});

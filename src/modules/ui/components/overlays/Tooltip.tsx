@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import { AnchoredPortal, rectOf } from "./AnchoredPortal";
 import { DefaultPlacementPriority, type Offset, Placement, type Rect, growRect } from "./Placement";
 import { portalRootWhile, useAnchorParent } from "./useAnchorParent";
@@ -25,7 +25,7 @@ function hasContent(content: ReactNode): boolean {
 }
 
 /** A pointer-only tooltip of its parent element, shown after a delay. */
-export function Tooltip(props: TooltipProps) {
+export const Tooltip = memo(function Tooltip(props: TooltipProps) {
   const {
     content,
     className = "vorpa_tooltip_default",
@@ -125,4 +125,4 @@ export function Tooltip(props: TooltipProps) {
       </AnchoredPortal>
     </>
   );
-}
+});

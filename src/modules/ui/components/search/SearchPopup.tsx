@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { memo, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { Placement, Popup } from "../overlays";
 import { SearchField, type SearchFieldHandle } from "./SearchField";
@@ -16,7 +16,7 @@ export interface SearchPopupProps {
 const TabKeys = ["ui:searchPopup_people", "ui:searchPopup_chats", "ui:searchPopup_member"] as const;
 
 /** The search below the chat list's header; its text and tab outlive closing and reopening. */
-export function SearchPopup({ isOpen, onClickAway }: SearchPopupProps) {
+export const SearchPopup = memo(function SearchPopup({ isOpen, onClickAway }: SearchPopupProps) {
   const { t } = useTranslation();
   const model = useSearchPopupModel();
   const [text, setText] = useState(model.storedSearchString);
@@ -76,4 +76,4 @@ export function SearchPopup({ isOpen, onClickAway }: SearchPopupProps) {
       </div>
     </Popup>
   );
-}
+});

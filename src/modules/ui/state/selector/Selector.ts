@@ -15,7 +15,7 @@ import {
   getFallbackChannelData,
   getFallbackChatMessage,
 } from "../../../model";
-import { getUserById, sortChannelList, sortChannelMembers } from "../../util/ChatDataUtils";
+import { compareListedChannels, getUserById, sortChannelList, sortChannelMembers } from "../../util/ChatDataUtils";
 import { setOwn } from "../../util/IdMapUtils";
 import {
   type AppState,
@@ -61,26 +61,112 @@ const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 // ---- channel list and channels ----
 
+// The last name order: while the listed chats and their names stay the same, so does the order.
+let lastByName: { ids: string[]; names: string[]; order: number[] } | undefined;
+
 /** Groups and the direct chats that have a message, by name. */
 export const selectChannelListFromStore = createSelector(
   [(state: AppState) => state.channelsState.channels],
   (channels): ChannelData[] => {
     trace("selectChannelListFromStore");
-    return Object.values(channels)
-      .filter(
-        (c) => c.channelType === ChannelType.Group || (c.channelType === ChannelType.Direct && c.lastMessageId !== ""),
-      )
-      .sort((a, b) => compareText(a.channelName, b.channelName));
+    const listed = Object.values(channels).filter(
+      (c) => c.channelType === ChannelType.Group || (c.channelType === ChannelType.Direct && c.lastMessageId !== ""),
+    );
+    const last = lastByName;
+    if (
+      last !== undefined &&
+      last.ids.length === listed.length &&
+      listed.every((c, i) => c.channelId === last.ids[i] && c.channelName === last.names[i])
+    ) {
+      return last.order.map((i) => listed[i] as ChannelData);
+    }
+    // a stable sort by name: equal names keep the map's order
+    const order = listed
+      .map((_, i) => i)
+      .sort(
+        (a, b) => compareText((listed[a] as ChannelData).channelName, (listed[b] as ChannelData).channelName) || a - b,
+      );
+    lastByName = { ids: listed.map((c) => c.channelId), names: listed.map((c) => c.channelName), order };
+    return order.map((i) => listed[i] as ChannelData);
   },
   options,
 );
+
+/** The last chat-list order: the name-ordered input, each chat's place in it, and the sorted result. */
+interface ListOrder {
+  list: readonly ChannelData[];
+  position: Map<string, number>;
+  sorted: ChannelData[];
+}
+
+let lastOrder: ListOrder | undefined;
+
+/** Above this many changed chats the list is sorted again as a whole. */
+const MAX_MOVED = 16;
+
+/** The chats of `list` that differ from the last input, when the ids sit at the same places; else undefined. */
+function movedSince(last: ListOrder, list: readonly ChannelData[]): number[] | undefined {
+  if (last.list.length !== list.length) return undefined;
+  const moved: number[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const c = list[i] as ChannelData;
+    const p = last.list[i] as ChannelData;
+    if (c === p) continue;
+    if (c.channelId !== p.channelId || moved.length === MAX_MOVED) return undefined;
+    moved.push(i);
+  }
+  return moved;
+}
 
 /** The chat list's ids: newest change first, then more unread, then name. */
 export const selectChannelIdList = createSelector(
   [selectChannelListFromStore],
   (list): string[] => {
     trace("selectChannelIdList");
-    return sortChannelList(list).map((c) => c.channelId);
+    // the name order breaks full ties, as the stable sort of the name-ordered list would
+    const last = lastOrder;
+    const moved = last ? movedSince(last, list) : undefined;
+    let order: ListOrder;
+    if (last && moved) {
+      // the same chats at the same places: only the changed ones are taken out and put in again
+      const { position } = last;
+      const compare = (a: ChannelData, b: ChannelData) =>
+        compareListedChannels(a, b) || (position.get(a.channelId) ?? 0) - (position.get(b.channelId) ?? 0);
+      const movedIds = new Set(moved.map((i) => (list[i] as ChannelData).channelId));
+      const sorted = moved.length === 0 ? last.sorted : last.sorted.filter((c) => !movedIds.has(c.channelId));
+      for (const i of moved) {
+        const c = list[i] as ChannelData;
+        let lo = 0;
+        let hi = sorted.length;
+        while (lo < hi) {
+          const mid = (lo + hi) >> 1;
+          if (compare(sorted[mid] as ChannelData, c) < 0) lo = mid + 1;
+          else hi = mid;
+        }
+        sorted.splice(lo, 0, c);
+      }
+      order = { list, position, sorted };
+    } else {
+      const position = new Map<string, number>();
+      for (const [i, c] of list.entries()) position.set(c.channelId, i);
+      // the last order first: after a message only a few chats move, and the sort finds the runs
+      const start: ChannelData[] = [];
+      const placed = new Set<string>();
+      for (const c of last?.sorted ?? []) {
+        const i = position.get(c.channelId);
+        if (i === undefined) continue;
+        start.push(list[i] as ChannelData);
+        placed.add(c.channelId);
+      }
+      for (const c of list) if (!placed.has(c.channelId)) start.push(c);
+      const sorted = sortChannelList(
+        start,
+        (a, b) => (position.get(a.channelId) ?? 0) - (position.get(b.channelId) ?? 0),
+      );
+      order = { list, position, sorted };
+    }
+    lastOrder = order;
+    return order.sorted.map((c) => c.channelId);
   },
   options,
 );
@@ -292,8 +378,14 @@ const selectMatchingUsers = createSelector(
   options,
 );
 
+const EMPTY_INDEX: ReturnType<typeof selectMembershipIndex> = { firstDirect: new Map(), groups: new Map() };
+
+/** The membership index only while some user matches the search: no walk over every chat per change else. */
+const selectSearchMembershipIndex = (state: AppState) =>
+  selectMatchingUsers(state).length === 0 ? EMPTY_INDEX : selectMembershipIndex(state);
+
 export const getPeopleSearchResult = createSelector(
-  [selectMatchingUsers, selectMembershipIndex],
+  [selectMatchingUsers, selectSearchMembershipIndex],
   (users, index): PeopleSearchHit[] => {
     trace("getPeopleSearchResult");
     return users.map((u) => ({ userId: u.userId, channelId: index.firstDirect.get(u.userId) ?? "" }));
@@ -308,7 +400,7 @@ export const getDirectChatSearchResults = createSelector(
 );
 
 export const getChatSearchResultByMember = createSelector(
-  [selectMatchingUsers, selectMembershipIndex],
+  [selectMatchingUsers, selectSearchMembershipIndex],
   (users, index): ChannelsSearchHit[] => {
     trace("getChatSearchResultByMember");
     const hits: ChannelsSearchHit[] = [];
@@ -321,11 +413,13 @@ export const getChatSearchResultByMember = createSelector(
   options,
 );
 
+const NO_GROUP_HITS: ChannelsSearchHit = Object.freeze({ userId: "", channelIds: EMPTY_IDS as string[] });
+
 export const getGroupChatSearchResults = createSelector(
   [selectChannelListFromStore, selectSearchText],
   (list, text): ChannelsSearchHit => {
     trace("getGroupChatSearchResults");
-    if (text === "") return { userId: "", channelIds: [] };
+    if (text === "") return NO_GROUP_HITS;
     return {
       userId: "",
       channelIds: list

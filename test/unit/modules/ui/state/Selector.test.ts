@@ -1,7 +1,7 @@
 import "./FixedTz";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ConnectionState as S } from "../../../../../src/modules/core/CoreStateMachine";
-import { ChannelType, MeetingMemberRole } from "../../../../../src/modules/model";
+import { type ChannelData, ChannelType, MeetingMemberRole } from "../../../../../src/modules/model";
 import { type AppAction, type AppState, SearchType, createAppStore } from "../../../../../src/modules/ui/state";
 import * as Sel from "../../../../../src/modules/ui/state/selector/Selector";
 import { channel, file, members, message, user } from "./Fixtures";
@@ -69,6 +69,57 @@ describe("chat list selectors", () => {
     ]);
     dispatch({ type: "ChannelsRemove", channelId: "g2" });
     expect(Sel.selectChannelIdList(state())).toEqual(["g1", "dAnn"]);
+  });
+
+  it("orders as a full sort of every chat after each change, ties and renames included", () => {
+    // the chat-list order as a stable sort by name, then a stable sort by change, unread and name
+    const parsed = (c: ChannelData) => Date.parse(c.lastChangeDate ?? "");
+    const reference = (map: Record<string, ChannelData>) =>
+      Object.values(map)
+        .filter((c) => c.channelType === ChannelType.Group || c.lastMessageId !== "")
+        .sort((a, b) => (a.channelName < b.channelName ? -1 : a.channelName > b.channelName ? 1 : 0))
+        .sort((a, b) => {
+          const [x, y] = [parsed(a), parsed(b)];
+          const [p, q] = [a.lastChangeDate ?? "", b.lastChangeDate ?? ""];
+          const d = !Number.isNaN(x) && !Number.isNaN(y) && x !== y ? (x < y ? -1 : 1) : p < q ? -1 : p > q ? 1 : 0;
+          const n = a.channelName < b.channelName ? -1 : a.channelName > b.channelName ? 1 : 0;
+          return -d || b.numberOfUnreadMessages - a.numberOfUnreadMessages || n;
+        })
+        .map((c) => c.channelId);
+    let seed = 7;
+    const next = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const dates = ["", "2024-05-01T10:00:00Z", "2024-05-01T10:00:00.000Z", "2024-05-02T09:00:00Z", "later"];
+    const random = (id: string) =>
+      channel(id, {
+        channelType: next(2) === 0 ? ChannelType.Group : ChannelType.Direct,
+        channelName: ["A", "B", "b", ""][next(4)] as string,
+        lastMessageId: next(3) === 0 ? "" : "m",
+        lastChangeDate: dates[next(dates.length)],
+        numberOfUnreadMessages: next(3),
+      });
+    const { state, dispatch } = storeWith();
+    const map: Record<string, ChannelData> = {};
+    for (let i = 0; i < 40; i++) map[`c${i}`] = random(`c${i}`);
+    dispatch({ type: "ChannelsUpdateAllChannels", channels: { ...map } });
+    for (let step = 0; step < 300; step++) {
+      const id = `c${next(45)}`;
+      const kept = map[id];
+      if (next(10) === 0) {
+        delete map[id];
+        dispatch({ type: "ChannelsRemove", channelId: id });
+      } else if (kept && next(2) === 0) {
+        // a message: the chat keeps its name and kind, its time and unread count change
+        map[id] = { ...kept, lastChangeDate: dates[next(dates.length)], numberOfUnreadMessages: next(3) };
+        dispatch({ type: "ChannelsAddOrUpdate", channelData: map[id] });
+      } else {
+        map[id] = random(id);
+        dispatch({ type: "ChannelsAddOrUpdate", channelData: map[id] });
+      }
+      expect(Sel.selectChannelIdList(state())).toEqual(reference(state().channelsState.channels));
+    }
   });
 
   it("memoises per argument", () => {
