@@ -410,6 +410,18 @@ async function shootShowcase(program: Program, language: string): Promise<void> 
   await open("direct", showcase.direct);
   expect(await driver.text({ selector: ".new_message_header" })).toBe(ui("newMessageHeader_newMessages"));
   await shoot(driver, name("direct"));
+  // the own newest text: its menu, then the delete confirmation in its place (cancelled)
+  const own = atService(doubles, showcase.direct)
+    .filter((m) => m.from === Me && !m.flags.includes("deleted") && m.content.data.message_type === "text")
+    .at(-1) as ServiceMessage;
+  await rightClick(driver, { selector: `${bubble(own.id)} .text_bubble` });
+  await driver.waitFor({ selector: "[role=menuitem]" });
+  await shoot(driver, name("direct-menu"));
+  await driver.click({ text: ui("message_context_delete"), within: "[role=menuitem]" });
+  await driver.waitFor({ selector: `${bubble(own.id)} .confirmation_overlay_confirm` });
+  await shoot(driver, name("direct-delete-confirmation"));
+  await driver.click({ selector: `${bubble(own.id)} .confirmation_overlay_button:not(.confirmation_overlay_confirm)` });
+  await driver.waitForGone({ selector: `${bubble(own.id)} .confirmation_overlay_confirm` });
   await wheel(driver, -520);
   await shoot(driver, name("direct-earlier"));
   await driver.click({ selector: `li:has(#button_channeliteminfo_${showcase.direct}) .channel_option_info` });
