@@ -106,6 +106,29 @@ export class ServiceState {
     return record;
   }
 
+  /** A direct chat of two users, both administrators (as the service makes them). */
+  addDirectMeeting(a: string, b: string): ServiceMeeting {
+    return this.addMeeting({
+      type: "direct",
+      meta: {},
+      members: {
+        [a]: { user_id: a, status: "active", role: "admin" },
+        [b]: { user_id: b, status: "active", role: "admin" },
+      },
+    });
+  }
+
+  /** A group named `name`: `admins` administer it, `users` are plain members. */
+  addGroupMeeting(name: string, admins: readonly string[], users: readonly string[], meetingId?: string) {
+    const member = (role: "admin" | "user") => (id: string) => [id, { user_id: id, status: "active", role }] as const;
+    return this.addMeeting({
+      ...(meetingId ? { meeting_id: meetingId } : {}),
+      type: "private",
+      meta: { name },
+      members: Object.fromEntries([...admins.map(member("admin")), ...users.map(member("user"))]),
+    });
+  }
+
   /** Current members (not "left") of a meeting. */
   activeMembers(meetingId: string): string[] {
     const meeting = this.meetings.get(meetingId);

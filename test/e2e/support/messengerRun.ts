@@ -81,14 +81,7 @@ export async function startMessengerDoubles({
   for (const [userId, name] of [...People, ...colleagues]) state.addUser(userId, name);
   const vemoToken = `vemo-alice-${Math.random().toString(36).slice(2)}`;
   tokens.addVemoToken(vemoToken, Me);
-  const direct = state.addMeeting({
-    type: "direct",
-    meta: {},
-    members: {
-      [Me]: { user_id: Me, status: "active", role: "admin" },
-      [Colleague]: { user_id: Colleague, status: "active", role: "admin" },
-    },
-  });
+  const direct = state.addDirectMeeting(Me, Colleague);
   state.addMeeting({
     type: "private",
     meta: { name: "Team" },

@@ -166,24 +166,8 @@ function seedDirectHistory(doubles: MessengerDoubles, now: number): void {
  * unread messages under the new-messages marker.
  */
 function seedShowcase(doubles: MessengerDoubles, now: number): { direct: string; group: string } {
-  const direct = doubles.state.addMeeting({
-    type: "direct",
-    meta: {},
-    members: {
-      [Me]: { user_id: Me, status: "active", role: "admin" },
-      [Carol]: { user_id: Carol, status: "active", role: "admin" },
-    },
-  });
-  const group = doubles.state.addMeeting({
-    type: "private",
-    meta: { name: "Design review" },
-    members: {
-      [Bob]: { user_id: Bob, status: "active", role: "admin" },
-      [Me]: { user_id: Me, status: "active", role: "user" },
-      [Carol]: { user_id: Carol, status: "active", role: "user" },
-      [Dan]: { user_id: Dan, status: "active", role: "user" },
-    },
-  });
+  const direct = doubles.state.addDirectMeeting(Me, Carol);
+  const group = doubles.state.addGroupMeeting("Design review", [Bob], [Me, Carol, Dan]);
   const fill = (meetingId: string, first: string, second: string, at: number) => {
     const minute = 60_000;
     let t = at - 40 * minute;

@@ -54,16 +54,7 @@ async function startProgram(language: string, held: { program?: Program }): Prom
   // A direct chat is listed once it holds a message.
   doubles.room.postMessage(doubles.chat, doubles.directMeetingId, Bob, "Morning! Coffee at ten?");
   // A group a colleague administers: the user may only leave it.
-  doubles.state.addMeeting({
-    meeting_id: LunchClub,
-    type: "private",
-    meta: { name: "Lunch club" },
-    members: {
-      [Bob]: { user_id: Bob, status: "active", role: "admin" },
-      [Me]: { user_id: Me, status: "active", role: "user" },
-      [Eve]: { user_id: Eve, status: "active", role: "user" },
-    },
-  });
+  doubles.state.addGroupMeeting("Lunch club", [Bob], [Me, Eve], LunchClub);
   const folders = prepareFolders(
     doubleSettings(doubles, (settings) => {
       settings.appSettings.language = language;

@@ -158,24 +158,9 @@ describe("the messenger's life in the real window", () => {
     const scene = await newScene("first-start");
     const { doubles } = scene;
     // a second direct chat, and a group a colleague administers
-    const carolChat = doubles.state.addMeeting({
-      type: "direct",
-      meta: {},
-      members: {
-        [Me]: { user_id: Me, status: "active", role: "admin" },
-        [Carol]: { user_id: Carol, status: "active", role: "admin" },
-      },
-    });
+    const carolChat = doubles.state.addDirectMeeting(Me, Carol);
     doubles.room.postMessage(doubles.chat, carolChat.meeting_id, Carol, "Slides are ready");
-    const lunch = doubles.state.addMeeting({
-      type: "private",
-      meta: { name: "Lunch club" },
-      members: {
-        [Bob]: { user_id: Bob, status: "active", role: "admin" },
-        [Me]: { user_id: Me, status: "active", role: "user" },
-        [Eve]: { user_id: Eve, status: "active", role: "user" },
-      },
-    });
+    const lunch = doubles.state.addGroupMeeting("Lunch club", [Bob], [Me, Eve]);
     // the colleagues' presence as the telephony client reports it
     const states: Record<string, [UserState, string]> = {
       [Bob]: [UserState.Away, "at lunch"],
@@ -408,23 +393,9 @@ describe("the messenger's life in the real window", () => {
     // Zoe's own chats
     const zoeToken = `vemo-zoe-${Math.random().toString(36).slice(2)}`;
     doubles.tokens.addVemoToken(zoeToken, Zoe);
-    const zoeDirect = doubles.state.addMeeting({
-      type: "direct",
-      meta: {},
-      members: {
-        [Zoe]: { user_id: Zoe, status: "active", role: "admin" },
-        [Dan]: { user_id: Dan, status: "active", role: "admin" },
-      },
-    });
+    const zoeDirect = doubles.state.addDirectMeeting(Zoe, Dan);
     doubles.room.postMessage(doubles.chat, zoeDirect.meeting_id, Dan, "Zoe, the invoices are in");
-    const zoeGroup = doubles.state.addMeeting({
-      type: "private",
-      meta: { name: "Zoe's project" },
-      members: {
-        [Zoe]: { user_id: Zoe, status: "active", role: "admin" },
-        [Eve]: { user_id: Eve, status: "active", role: "user" },
-      },
-    });
+    const zoeGroup = doubles.state.addGroupMeeting("Zoe's project", [Zoe], [Eve]);
 
     const driver = launch(scene);
     await untilOnline(scene);
