@@ -2,7 +2,14 @@
 import { UserState } from "@vemo/dorsa-link";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChannelType, type ChatMessage, MessageDeliveryStatus, MessageType, RequestStatusCode } from "../../../model";
+import {
+  ChannelType,
+  type ChatMessage,
+  MessageDeliveryStatus,
+  MessageType,
+  RequestStatusCode,
+  type UserData,
+} from "../../../model";
 import { createSetIsSendingAction, createSetMessageToEditModeAction } from "../../state/actions/ChatActionCreators";
 import { createFetchedUserListAction } from "../../state/actions/UserListActionCreators";
 import {
@@ -98,9 +105,8 @@ describe("the frame of a bubble", () => {
     world.select("g1", ChannelType.Group);
     // Ben on the phone and the group's administrator: both badges are drawn
     const users = world.store.getState().userListState.userList;
-    world.store.dispatch(
-      createFetchedUserListAction({ ...users, [Ben]: { ...users[Ben], vemoUserState: UserState.Active } }),
-    );
+    const ben = users[Ben] as UserData;
+    world.store.dispatch(createFetchedUserListAction({ ...users, [Ben]: { ...ben, vemoUserState: UserState.Active } }));
     const runs = [
       message({ at: "2026-12-26T09:00:00", fromUserId: Ben }),
       message({ at: "2026-12-26T09:30:00", fromUserId: Ben }),
