@@ -284,6 +284,14 @@ export class ProgramDriver {
     return this.evaluate<string[]>(pageLayoutFaults);
   }
 
+  /**
+   * Visible elements matching `selector` that another element lies over: each is hit-tested at its centre and
+   * at four points a quarter in from its edges (empty when none is covered).
+   */
+  coveredControls(selector: string): Promise<string[]> {
+    return this.evaluate<string[]>(`(${pageCoveredControls})(${JSON.stringify(selector)})`);
+  }
+
   /** A picture of the page as the screen shows it, written as PNG to `path`. */
   async screenshot(path: string): Promise<void> {
     // Transitions end first (a tab's underline slides).
@@ -340,3 +348,25 @@ const pageLayoutFaults = `(() => {
   }
   return faults;
 })()`;
+
+/** Page text of `coveredControls`. */
+const pageCoveredControls = `((selector) => {
+  const name = (e) => e.tagName.toLowerCase() + "." + e.className + "#" + e.id;
+  const covered = [];
+  for (const e of document.querySelectorAll(selector)) {
+    const r = e.getBoundingClientRect();
+    if (r.width === 0 || r.height === 0 || e.closest("[hidden]") || getComputedStyle(e).visibility === "hidden") continue;
+    // the centre and four points a quarter in from the edges (inside a round button too)
+    const points = [[0.5, 0.5], [0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]];
+    for (const [fx, fy] of points) {
+      const x = r.left + fx * r.width;
+      const y = r.top + fy * r.height;
+      const top = document.elementFromPoint(x, y);
+      if (top && top !== e && !e.contains(top)) {
+        covered.push(name(e) + " under " + name(top) + " at " + Math.round(x) + "," + Math.round(y));
+        break;
+      }
+    }
+  }
+  return covered;
+})`;

@@ -361,14 +361,16 @@ async function sentMessage(program: Program, meetingId: string, body: string): P
 }
 
 async function shoot(driver: ProgramDriver, name: string): Promise<void> {
-  await driver.moveTo(1, 790);
+  const { height } = await driver.viewport();
+  await driver.moveTo(1, height - 10);
   await driver.screenshot(join(SHOTS, `conversation-${name}.png`));
   expect(await driver.layoutFaults(), name).toEqual([]);
 }
 
 /**
  * Pictures of the showcase chats at 1280 × 800: the direct chat (bottom with the marker, and further up), the
- * group chat, both info pages, and the offline notice with its message while the chat double is stopped.
+ * group chat, both info pages; then at 1280 × 800 and 868 × 588 the offline notice and its message while the chat
+ * double is stopped, and the online notice once it is back.
  */
 async function shootShowcase(program: Program, language: string): Promise<void> {
   const { doubles, driver, showcase } = program;
@@ -425,18 +427,45 @@ async function shootShowcase(program: Program, language: string): Promise<void> 
   await driver.click({ selector: ".group_chat_info .chat_info_close" });
   await driver.waitForGone({ selector: ".group_chat_info" });
 
-  // The chat double stopped: the offline badge over the direct chat, then its message.
-  await open("direct", showcase.direct);
-  const restart = await stopChatDouble(doubles);
-  await driver.waitFor({ selector: "#id_notification_overlay.notification_overlay_error" }, 30000);
-  expect(await driver.text({ selector: "#id_notification_overlay" })).toContain(ui("connectionNotification_offline"));
-  await shoot(driver, name("direct-offline"));
-  await driver.click({ selector: ".notification_overlay_badge_text" });
-  await driver.waitFor({ selector: ".notification_overlay_message" });
-  await shoot(driver, name("direct-offline-message"));
-  await driver.click({ selector: ".notification_overlay_close" });
-  await restart();
-  await driver.waitForGone({ selector: "#id_notification_overlay.notification_overlay_error" }, 60000);
+  // The chat double stopped: the offline badge over the direct chat, then its message; back, the online badge.
+  // At the default and at the smallest window size, none of them lies over the call strip's buttons.
+  const stripAndNotice = ".chat_container_header button, #id_notification_overlay button";
+  // pixels of the call strip's height that the notice lies over (0: it starts below the strip)
+  const overStrip = () =>
+    driver.evaluate<number>(`(() => {
+      const strip = [...document.querySelectorAll(".chat_container_header")].find((e) => e.getBoundingClientRect().height > 0);
+      const notice = document.getElementById("id_notification_overlay");
+      if (!strip || !notice) return -1;
+      return Math.max(0, Math.round(strip.getBoundingClientRect().bottom - notice.getBoundingClientRect().top));
+    })()`);
+  const sizes: [number, number][] = [
+    [1280, 800],
+    [868, 588],
+  ];
+  for (const [width, height] of sizes) {
+    const size = (what: string) => `${language}-${width}x${height}-${what}`;
+    await driver.setViewport(width, height);
+    await open("direct", showcase.direct);
+    const restart = await stopChatDouble(doubles);
+    await driver.waitFor({ selector: "#id_notification_overlay.notification_overlay_error" }, 30000);
+    expect(await driver.text({ selector: "#id_notification_overlay" })).toContain(ui("connectionNotification_offline"));
+    await shoot(driver, size("direct-offline"));
+    expect(await driver.coveredControls(stripAndNotice), size("offline badge")).toEqual([]);
+    expect(await overStrip(), size("offline badge")).toBe(0);
+    await driver.click({ selector: ".notification_overlay_badge_text" });
+    await driver.waitFor({ selector: ".notification_overlay_message" });
+    await shoot(driver, size("direct-offline-message"));
+    expect(await driver.coveredControls(stripAndNotice), size("offline message")).toEqual([]);
+    expect(await overStrip(), size("offline message")).toBe(0);
+    await driver.click({ selector: ".notification_overlay_close" });
+    await restart();
+    // the online badge shows for five seconds: checked as soon as it is there
+    await driver.waitFor({ selector: "#id_notification_overlay.notification_overlay_normal" }, 60000);
+    expect(await driver.coveredControls(stripAndNotice), size("online badge")).toEqual([]);
+    await shoot(driver, size("direct-online"));
+    await driver.waitForGone({ selector: "#id_notification_overlay" }, 30000);
+  }
+  await driver.setViewport(1280, 800);
 }
 
 beforeAll(() => {

@@ -1,8 +1,17 @@
 // @vitest-environment jsdom
+import { UserState } from "@vemo/dorsa-link";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { ChannelType, type ChatMessage, MessageDeliveryStatus, MessageType, RequestStatusCode } from "../../../model";
+import {
+  ChannelType,
+  type ChatMessage,
+  MessageDeliveryStatus,
+  MessageType,
+  RequestStatusCode,
+  type UserData,
+} from "../../../model";
 import { createSetIsSendingAction, createSetMessageToEditModeAction } from "../../state/actions/ChatActionCreators";
+import { createFetchedUserListAction } from "../../state/actions/UserListActionCreators";
 import {
   loadTranslations,
   renderScreen,
@@ -90,6 +99,45 @@ describe("the frame of a bubble", () => {
       expect(mark?.getAttribute("aria-label")).toBe(label);
       expect(mark?.querySelector("circle")?.getAttribute("fill")).toBe(filled ? "currentColor" : "none");
     }
+  });
+
+  it("two runs of one sender in a group chat give avatar and badge ids unique per bubble", () => {
+    world.select("g1", ChannelType.Group);
+    // Ben on the phone and the group's administrator: both badges are drawn
+    const users = world.store.getState().userListState.userList;
+    const ben = users[Ben] as UserData;
+    world.store.dispatch(createFetchedUserListAction({ ...users, [Ben]: { ...ben, vemoUserState: UserState.Active } }));
+    const runs = [
+      message({ at: "2026-12-26T09:00:00", fromUserId: Ben }),
+      message({ at: "2026-12-26T09:30:00", fromUserId: Ben }),
+    ];
+    world.addMessages("g1", runs);
+    renderScreen(
+      <ul>
+        {runs.map((m) => (
+          <ChatBubbleLayout
+            key={m.messageId}
+            messageId={m.messageId}
+            showUserInfo
+            combinePrevious={false}
+            combineNext={false}
+          />
+        ))}
+      </ul>,
+      world.store,
+    );
+    const ids = [...document.querySelectorAll(".chat_bubble_avatar [id]")].map((e) => e.id);
+    expect(ids).toEqual(
+      expect.arrayContaining(
+        runs.flatMap((m) => [
+          `Ben Brandt_${m.messageId}`,
+          `badge_phonecall_Ben Brandt_${m.messageId}`,
+          `badge_groupadministrator_Ben Brandt_${m.messageId}`,
+        ]),
+      ),
+    );
+    const all = [...document.querySelectorAll("[id]")].map((e) => e.id);
+    expect(new Set(all).size).toBe(all.length);
   });
 
   it("a joined bubble leaves out the status line and shows its time as a tooltip", () => {

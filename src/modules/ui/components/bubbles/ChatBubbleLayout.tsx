@@ -141,11 +141,12 @@ export const ChatBubbleLayout = memo(function ChatBubbleLayout(props: ChatBubble
       className={`chat_bubble_row ${incoming ? "chat_bubble_row_incoming" : "chat_bubble_row_outgoing"}${props.combineNext ? " chat_bubble_row_combined" : ""}`}
     >
       {showAvatarColumn ? (
+        // the sender's name alone would repeat across the bubbles of one chat: the message id keeps it unique
         <div className="chat_bubble_avatar">
           {props.showUserInfo ? (
             <GroupAdminBadge
               userId={message.fromUserId}
-              identifier={model.senderName}
+              identifier={`${model.senderName}_${message.messageId}`}
               scale={Scale.Medium}
               isGroupAdmin={model.senderIsAdmin}
             />

@@ -32,7 +32,8 @@ export function ChatContainer(props: ChatContainerProps) {
           {mode === WindowMode.PersonalChat ? <PersonalChatInfo /> : null}
           {mode === WindowMode.GroupChat ? <GroupChatInfo /> : null}
           {mode === WindowMode.CreateChannel || mode === WindowMode.EditChannel ? props.channelEditor : null}
-          <NotificationOverlay />
+          {/* in the chat view the notice lies below the call strip, so that it never covers its buttons */}
+          <NotificationOverlay positionClassName={channels ? "notification_overlay_below_strip" : undefined} />
           <MediaOverlay />
         </div>
       </DropArea>

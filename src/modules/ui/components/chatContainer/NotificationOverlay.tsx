@@ -9,18 +9,24 @@ import { NoticeIcon } from "../icons/ChatIcons";
 
 export const NotificationOverlayId = "id_notification_overlay";
 
+export interface NotificationOverlayProps {
+  /** Class of the element that places the notice in its screen (below the call strip in the chat view). */
+  positionClassName?: string;
+}
+
 /** The connection notice: a badge at the left edge, or the whole strip with the message. */
-export function NotificationOverlay() {
+export function NotificationOverlay(props: NotificationOverlayProps) {
   const { t } = useTranslation();
   const dispatch = useDispatch<AppDispatch>();
   const core = useSelector((s: AppState) => s.coreState);
   if (!core.showBadge && !core.showMessage) return <div className="notification_overlay_empty" hidden />;
   const colours = core.errorNotification ? "notification_overlay_error" : "notification_overlay_normal";
+  const position = props.positionClassName ? ` ${props.positionClassName}` : "";
   if (core.showMessage) {
     return (
       <div
         id={NotificationOverlayId}
-        className={`notification_overlay notification_overlay_message ${colours}`}
+        className={`notification_overlay notification_overlay_message ${colours}${position}`}
         role="alert"
       >
         <NoticeIcon className="notification_overlay_icon" />
@@ -39,7 +45,7 @@ export function NotificationOverlay() {
   return (
     <div
       id={NotificationOverlayId}
-      className={`notification_overlay notification_overlay_badge ${colours}`}
+      className={`notification_overlay notification_overlay_badge ${colours}${position}`}
       role="status"
     >
       <button

@@ -35,7 +35,8 @@ export function RightContainer({ positionClassName }: { positionClassName?: stri
       </div>
       <div className="right_container_body">
         <DropArea active={chatView}>
-          <NotificationOverlay />
+          {/* in the chat view the notice lies below the call strip, so that it never covers its buttons */}
+          <NotificationOverlay positionClassName={chatView ? "notification_overlay_below_strip" : undefined} />
           <MediaOverlay />
           <KeptPanel className="right_container_chat" shown={chatView}>
             <CallAndMeetingHeader />
