@@ -52,8 +52,9 @@ const RECEIVED = 10000;
 const SWITCHES = 100;
 /** one frame at 60 Hz, ms */
 const FRAME_MS = 16.7;
-/** `VEMO_BENCH_ONLY=roundtrip` measures the round trip alone (no start, no memory growth). */
+/** `VEMO_BENCH_ONLY=roundtrip` measures the round trip alone (no start, no memory growth); `=start` the start alone. */
 const ONLY_TRIP = process.env.VEMO_BENCH_ONLY === "roundtrip";
+const ONLY_START = process.env.VEMO_BENCH_ONLY === "start";
 // `VEMO_BENCH_PROFILE=PREFIX` writes the page's CPU profile of the round trips to PREFIX-<data>.cpuprofile.
 const scratch = mkdtempSync(join(tmpdir(), "window-user-bench-"));
 
@@ -452,6 +453,7 @@ async function main(): Promise<void> {
   try {
     const empty = await buildEmptyWindow(scratch);
     if (!ONLY_TRIP) await startFigure(empty);
+    if (ONLY_START) return;
 
     const doubles = await startMessengerDoubles({ colleagues: Partners.map((id, i) => [id, `Partner ${i}`]) });
     const chats = Partners.map((partner, i) => {
@@ -486,7 +488,10 @@ async function main(): Promise<void> {
   process.exit(0);
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
