@@ -39,10 +39,26 @@ function withoutInvalidChannels(chatSettings: ChatSettings): ChatSettings {
 
 /** The window's two stored files, "chatSettings.json" and "userSettings.json", encrypted under the storage root. */
 export class StorageRender {
+  /** The chat data read ahead (read, decrypted, parsed), until the first load takes it or a write drops it. */
+  private chatSettingsAhead: Promise<unknown> | undefined;
+
   constructor(
     private readonly rootFolder: string,
     private readonly encryption: Encryption,
   ) {}
+
+  /**
+   * Starts reading, decrypting and parsing the chat data file before any user is known, so that the first
+   * `loadChatSettings` only checks the record. Its checks (schema, user) stay with that load; a write
+   * between the two drops what was read, and that load reads the file again.
+   */
+  readChatSettingsAhead(): void {
+    if (this.chatSettingsAhead) return;
+    const ahead = this.load(ChatSettingsFileName);
+    // a failed read yields the same as a missing file; nothing is left unhandled while no load waits
+    ahead.catch(() => undefined);
+    this.chatSettingsAhead = ahead;
+  }
 
   /**
    * Writes the chat data; answers whether it reached the disk. Channels whose record (or stored
@@ -60,13 +76,16 @@ export class StorageRender {
       VorpaStaticCustomLogger.Error(FILE, "saveChatSettings", `Invalid ChatSettings -> not saved: ${firstError}`);
       return false;
     }
+    this.chatSettingsAhead = undefined;
     return this.save(record, ChatSettingsFileName);
   }
 
   /** The stored chat data of that user, or the defaults. */
   async loadChatSettings(chatUserId: string): Promise<ChatSettings> {
     const method = "loadChatSettings";
-    const record = await this.load(ChatSettingsFileName);
+    const ahead = this.chatSettingsAhead;
+    this.chatSettingsAhead = undefined;
+    const record = await (ahead ?? this.load(ChatSettingsFileName));
     if (record === undefined) {
       VorpaStaticCustomLogger.Debug(FILE, method, "ChatSettings not found -> load default settings");
       return getDefaultChatSettings();
