@@ -1,5 +1,6 @@
-// Builds the host process (dist/host/HostMain.js), the window page (dist/host/window/: index.html,
-// window.js and the components' styles in window.css) and copies the assets.
+// Builds the host process (dist/host/HostMain.js), the window page (dist/host/window/: index.html, the
+// start-up's window.js, the screens' screens.js, shared chunks/ and all components' styles in window.css)
+// and copies the assets.
 import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { basename, dirname, join, relative, sep } from "node:path";
@@ -27,6 +28,7 @@ const largeJsonAsParse = {
 
 /** The page's own options: production React, no code evaluated from text (the page's policy forbids it). */
 const pageOptions = {
+  absWorkingDir: root,
   bundle: true,
   platform: "browser",
   format: "esm",
@@ -41,6 +43,14 @@ const stylesApart = {
   name: "styles-apart",
   setup(b) {
     b.onLoad({ filter: /\.css$/ }, () => ({ contents: "", loader: "empty" }));
+  },
+};
+
+/** For the stylesheet's own build, which writes no script. */
+const dataLeftOut = {
+  name: "data-left-out",
+  setup(b) {
+    b.onLoad({ filter: /\.json$/ }, () => ({ contents: "", loader: "empty" }));
   },
 };
 
@@ -80,6 +90,7 @@ export async function buildWindowPage({ entry, screens, outdir, sourcemap = true
     write: false,
     sourcemap,
     loader: { ".css": "css" },
+    plugins: [dataLeftOut],
     logLevel,
   });
   const sheets = styles.outputFiles.filter((file) => /\.css(\.map)?$/.test(file.path));

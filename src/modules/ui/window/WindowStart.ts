@@ -13,7 +13,10 @@ export async function loadWindowScreens(shell: WindowShell): Promise<ComponentTy
   return screens.WindowFrame;
 }
 
-/** Runs the start-up; once it has completed, the screens are loaded and rendered. */
+/**
+ * Runs the start-up; once it has completed, the screens' module runs and they are rendered. Fetched and
+ * compiled while the page was held, it runs only then, so that it never delays `Initialized`.
+ */
 export function startWindow(root: HTMLElement | null, shell: WindowShell): Promise<StartedMainWindow> {
   configureFileServices(shell.bridge);
   return startMainWindowContent({
