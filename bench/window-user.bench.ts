@@ -128,10 +128,8 @@ function traceSince(folders: MessengerFolders, after: number, until: number): st
 /** The epoch time of the first trace line at or after `after` that matches `pattern`. */
 function traced(folders: MessengerFolders, pattern: RegExp, after: number): number {
   for (const line of traceText(folders).split("\n")) {
-    const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)\.(\d{3})/.exec(line);
-    if (!m || !pattern.test(line)) continue;
-    const [y, mo, d, h, mi, sec, ms] = m.slice(1).map(Number) as number[];
-    const at = new Date(y as number, (mo as number) - 1, d, h, mi, sec, ms).getTime();
+    if (!pattern.test(line)) continue;
+    const at = lineEpoch(line);
     if (at >= after - 1) return at;
   }
   return Number.NaN;
