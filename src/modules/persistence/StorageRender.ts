@@ -39,8 +39,8 @@ function withoutInvalidChannels(chatSettings: ChatSettings): ChatSettings {
 
 /** The window's two stored files, "chatSettings.json" and "userSettings.json", encrypted under the storage root. */
 export class StorageRender {
-  /** The chat data read ahead (read, decrypted, parsed), until the first load takes it or a write drops it. */
-  private chatSettingsAhead: Promise<unknown> | undefined;
+  /** Files read ahead (read, decrypted, parsed), each until the first load takes it or a write drops it. */
+  private readonly ahead = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly rootFolder: string,
@@ -48,16 +48,18 @@ export class StorageRender {
   ) {}
 
   /**
-   * Starts reading, decrypting and parsing the chat data file before any user is known, so that the first
-   * `loadChatSettings` only checks the record. Its checks (schema, user) stay with that load; a write
-   * between the two drops what was read, and that load reads the file again.
+   * Starts reading, decrypting and parsing both files before any user is known, so that the first
+   * `loadChatSettings` and `loadUserSettings` only check their records. The checks (schema, user) stay
+   * with those loads; a write of a file in between drops what was read of it, and its load reads again.
    */
-  readChatSettingsAhead(): void {
-    if (this.chatSettingsAhead) return;
-    const ahead = this.load(ChatSettingsFileName);
-    // a failed read yields the same as a missing file; nothing is left unhandled while no load waits
-    ahead.catch(() => undefined);
-    this.chatSettingsAhead = ahead;
+  readFilesAhead(): void {
+    for (const filename of [ChatSettingsFileName, UserSettingsFileName]) {
+      if (this.ahead.has(filename)) continue;
+      const read = this.read(filename);
+      // a failed read yields the same as a missing file; nothing is left unhandled while no load waits
+      read.catch(() => undefined);
+      this.ahead.set(filename, read);
+    }
   }
 
   /**
@@ -76,16 +78,13 @@ export class StorageRender {
       VorpaStaticCustomLogger.Error(FILE, "saveChatSettings", `Invalid ChatSettings -> not saved: ${firstError}`);
       return false;
     }
-    this.chatSettingsAhead = undefined;
     return this.save(record, ChatSettingsFileName);
   }
 
   /** The stored chat data of that user, or the defaults. */
   async loadChatSettings(chatUserId: string): Promise<ChatSettings> {
     const method = "loadChatSettings";
-    const ahead = this.chatSettingsAhead;
-    this.chatSettingsAhead = undefined;
-    const record = await (ahead ?? this.load(ChatSettingsFileName));
+    const record = await this.load(ChatSettingsFileName);
     if (record === undefined) {
       VorpaStaticCustomLogger.Debug(FILE, method, "ChatSettings not found -> load default settings");
       return getDefaultChatSettings();
@@ -122,10 +121,18 @@ export class StorageRender {
   }
 
   private save(record: unknown, filename: string): Promise<boolean> {
+    this.ahead.delete(filename);
     return SaveDataUtils.saveRecord(record, { path: this.rootFolder, filename }, this.encryption);
   }
 
-  private async load(filename: string): Promise<unknown> {
+  /** What was read ahead of the file (once), else the file read now. */
+  private load(filename: string): Promise<unknown> {
+    const ahead = this.ahead.get(filename);
+    this.ahead.delete(filename);
+    return ahead ?? this.read(filename);
+  }
+
+  private async read(filename: string): Promise<unknown> {
     return (await SaveDataUtils.loadRecord({ path: this.rootFolder, filename }, this.encryption)) ?? undefined;
   }
 }

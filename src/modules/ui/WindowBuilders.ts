@@ -44,7 +44,7 @@ export function createWindowBuilders(shell: WindowShell): MainWindowBuilders<Ipc
       FileSystem.init(createBridgeFilePort(bridge, root), mainSettings.pathSettings);
       const storage = new StorageRender(root, encryption);
       // read while the telephony login runs; the user it names decides at the load whether the data is used
-      storage.readChatSettingsAhead();
+      storage.readFilesAhead();
       return storage;
     },
     createDataStore: (storage, mainSettings, dispatch, getState) =>

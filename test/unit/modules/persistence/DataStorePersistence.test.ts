@@ -377,7 +377,7 @@ describe("StorageRender", () => {
     await storage.loadChatSettings(me);
     expect(sink.has(VorpaLogLevel.Debug, "Vemo user mismatch -> load default settings")).toBe(true);
   });
-  describe("the chat data read ahead of the login", () => {
+  describe("the files read ahead of the login", () => {
     async function storedFor(userId: string) {
       const { dataStore } = await filledDataStore();
       dataStore.setLoggedInChatUser(user(userId, "Stored"));
@@ -385,38 +385,45 @@ describe("StorageRender", () => {
       return dataStore.getCleanChatSettings(50);
     }
 
-    it("serves the first load once, checked against the user that load names", async () => {
+    it("serves the first load of each file once, checked against the user that load names", async () => {
       const stored = await storedFor(me);
+      await new StorageRender(root, encryption).saveUserSettings({ allowNotifications: false });
       const storage = new StorageRender(root, encryption);
       const read = vi.spyOn(FileSystem, "loadFromFile");
-      storage.readChatSettingsAhead();
-      storage.readChatSettingsAhead();
-      expect(read).toHaveBeenCalledTimes(1);
+      const reads = (filename: string) => read.mock.calls.filter(([at]) => at.filename === filename).length;
+      storage.readFilesAhead();
+      storage.readFilesAhead();
+      expect([reads("chatSettings.json"), reads("userSettings.json")]).toEqual([1, 1]);
       sink.clear();
       expect((await storage.loadChatSettings(other)).channels).toEqual({});
       expect(sink.has(VorpaLogLevel.Debug, "Vemo user mismatch -> load default settings")).toBe(true);
-      expect(read).toHaveBeenCalledTimes(1);
-      // a later load reads the file again
+      expect(await storage.loadUserSettings()).toEqual({ allowNotifications: false });
+      expect([reads("chatSettings.json"), reads("userSettings.json")]).toEqual([1, 1]);
+      // later loads read the files again
       expect((await storage.loadChatSettings(me)).channels).toEqual(stored.channels);
-      expect(read).toHaveBeenCalledTimes(2);
+      await storage.loadUserSettings();
+      expect([reads("chatSettings.json"), reads("userSettings.json")]).toEqual([2, 2]);
     });
 
     it("is dropped by a write in between: the load reads what was written", async () => {
       await storedFor(me);
       const storage = new StorageRender(root, encryption);
-      storage.readChatSettingsAhead();
+      storage.readFilesAhead();
       const written = { ...(await storage.loadChatSettings(me)), channels: {}, chatHistories: {} };
-      storage.readChatSettingsAhead();
+      await storage.loadUserSettings();
+      storage.readFilesAhead();
       expect(await storage.saveChatSettings(written)).toBe(true);
+      expect(await storage.saveUserSettings({ allowNotifications: false })).toBe(true);
       expect((await storage.loadChatSettings(me)).channels).toEqual({});
+      expect(await storage.loadUserSettings()).toEqual({ allowNotifications: false });
     });
 
     it("gives the defaults when the file is missing or broken, as a plain load does", async () => {
       const storage = new StorageRender(root, encryption);
-      storage.readChatSettingsAhead();
+      storage.readFilesAhead();
       expect((await storage.loadChatSettings(me)).loggedInUser.userId).toBe("");
       await fs.writeFile(join(root, "chatSettings.json"), "not base64 at all");
-      storage.readChatSettingsAhead();
+      storage.readFilesAhead();
       expect((await storage.loadChatSettings(me)).loggedInUser.userId).toBe("");
       expect(sink.has(VorpaLogLevel.Debug, "ChatSettings not found -> load default settings")).toBe(true);
     });
