@@ -52,8 +52,12 @@ const RECEIVED = 10000;
 const SWITCHES = 100;
 /** one frame at 60 Hz, ms */
 const FRAME_MS = 16.7;
-/** `VEMO_BENCH_ONLY=roundtrip` measures the round trip alone (no start, no memory growth). */
+/** `VEMO_BENCH_ONLY=roundtrip` measures the round trip alone (no start, no memory growth); `=start` the start alone. */
 const ONLY_TRIP = process.env.VEMO_BENCH_ONLY === "roundtrip";
+const ONLY_START = process.env.VEMO_BENCH_ONLY === "start";
+/** `VEMO_BENCH_TRACE=1` prints the trace lines of the last start from the store, as ms after the spawn. */
+const TRACE_START = process.env.VEMO_BENCH_TRACE === "1";
+let lastStartTrace = "";
 // `VEMO_BENCH_PROFILE=PREFIX` writes the page's CPU profile of the round trips to PREFIX-<data>.cpuprofile.
 const scratch = mkdtempSync(join(tmpdir(), "window-user-bench-"));
 
@@ -103,13 +107,29 @@ async function prepareStore(doubles: MessengerDoubles): Promise<MessengerFolders
   return folders;
 }
 
+/** The epoch time of a trace line, or NaN. */
+function lineEpoch(line: string): number {
+  const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)\.(\d{3})/.exec(line);
+  if (!m) return Number.NaN;
+  const [y, mo, d, h, mi, sec, ms] = m.slice(1).map(Number) as number[];
+  return new Date(y as number, (mo as number) - 1, d, h, mi, sec, ms).getTime();
+}
+
+/** The trace lines written from `after` to `until`, each led by its ms after `after`. */
+function traceSince(folders: MessengerFolders, after: number, until: number): string {
+  return traceText(folders)
+    .split("\n")
+    .map((line) => ({ line, at: lineEpoch(line) }))
+    .filter(({ at }) => at >= after - 1 && at <= until)
+    .map(({ line, at }) => `${String(at - after).padStart(5)} ${line.slice(24, 260)}`)
+    .join("\n");
+}
+
 /** The epoch time of the first trace line at or after `after` that matches `pattern`. */
 function traced(folders: MessengerFolders, pattern: RegExp, after: number): number {
   for (const line of traceText(folders).split("\n")) {
-    const m = /^(\d{4})-(\d\d)-(\d\d) (\d\d):(\d\d):(\d\d)\.(\d{3})/.exec(line);
-    if (!m || !pattern.test(line)) continue;
-    const [y, mo, d, h, mi, sec, ms] = m.slice(1).map(Number) as number[];
-    const at = new Date(y as number, (mo as number) - 1, d, h, mi, sec, ms).getTime();
+    if (!pattern.test(line)) continue;
+    const at = lineEpoch(line);
     if (at >= after - 1) return at;
   }
   return Number.NaN;
@@ -139,6 +159,7 @@ async function offlineStart(folders: MessengerFolders, doubles: MessengerDoubles
     startSplit.storeRead.push(
       traced(folders, / renderer .*StorageRender .*loadChatSettings .*Valid/, spawnedAt) - spawnedAt,
     );
+    if (TRACE_START) lastStartTrace = traceSince(folders, spawnedAt, shownAt);
     return shownAt - spawnedAt;
   } finally {
     await messenger.stop();
@@ -165,6 +186,7 @@ async function startFigure(empty: EmptyWindow): Promise<void> {
         return ms;
       },
     });
+    if (TRACE_START) console.log(`the last start's trace (ms after the spawn):\n${lastStartTrace}`);
     report("start rounds", {
       shell_ms: results.shell.map((v) => v.toFixed(0)).join(","),
       messenger_ms: results.messenger.map((v) => v.toFixed(0)).join(","),
@@ -452,6 +474,7 @@ async function main(): Promise<void> {
   try {
     const empty = await buildEmptyWindow(scratch);
     if (!ONLY_TRIP) await startFigure(empty);
+    if (ONLY_START) return;
 
     const doubles = await startMessengerDoubles({ colleagues: Partners.map((id, i) => [id, `Partner ${i}`]) });
     const chats = Partners.map((partner, i) => {
@@ -486,7 +509,10 @@ async function main(): Promise<void> {
   process.exit(0);
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

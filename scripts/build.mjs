@@ -1,8 +1,9 @@
-// Builds the host process (dist/host/HostMain.js), the window page (dist/host/window/: index.html,
-// window.js and the components' styles in window.css) and copies the assets.
-import { cpSync, existsSync, mkdirSync, rmSync } from "node:fs";
+// Builds the host process (dist/host/HostMain.js), the window page (dist/host/window/: index.html, the
+// start-up's window.js, the screens' screens.js, shared chunks/ and all components' styles in window.css)
+// and copies the assets.
+import { cpSync, existsSync, mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { readFile } from "node:fs/promises";
-import { dirname, join } from "node:path";
+import { basename, dirname, join, relative, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 
@@ -24,6 +25,78 @@ const largeJsonAsParse = {
     });
   },
 };
+
+/** The page's own options: production React, no code evaluated from text (the page's policy forbids it). */
+const pageOptions = {
+  absWorkingDir: root,
+  bundle: true,
+  platform: "browser",
+  format: "esm",
+  target: "chrome120",
+  jsx: "automatic",
+  minify: true,
+  define: { "process.env.NODE_ENV": '"production"' },
+};
+
+/** The components' style imports are left out of the scripts: the page loads one stylesheet of them all. */
+const stylesApart = {
+  name: "styles-apart",
+  setup(b) {
+    b.onLoad({ filter: /\.css$/ }, () => ({ contents: "", loader: "empty" }));
+  },
+};
+
+/** For the stylesheet's own build, which writes no script. */
+const dataLeftOut = {
+  name: "data-left-out",
+  setup(b) {
+    b.onLoad({ filter: /\.json$/ }, () => ({ contents: "", loader: "empty" }));
+  },
+};
+
+/**
+ * The window page's scripts and stylesheet into `outdir`: `window.js` runs the start-up, `screens.js` (the
+ * screens and what only they need) is fetched beside it and run once the screens are drawn, the code both
+ * share in `chunks/`; `window.css` holds every component's styles in the order of one whole bundle, so
+ * nothing is drawn before its styles are there.
+ */
+export async function buildWindowPage({ entry, screens, outdir, sourcemap = true, quiet = false }) {
+  const logLevel = quiet ? "error" : "warning";
+  const scripts = await build({
+    ...pageOptions,
+    entryPoints: { window: entry, screens: screens ?? join(root, "src/modules/ui/window/WindowScreens.tsx") },
+    outdir,
+    splitting: true,
+    chunkNames: "chunks/[name]-[hash]",
+    sourcemap,
+    metafile: true,
+    plugins: [largeJsonAsParse, stylesApart],
+    logLevel,
+  });
+  // Every script but the entry is named in the page's head, so the browser fetches and compiles them all
+  // while the page is still held; they run only when imported.
+  const later = Object.keys(scripts.metafile.outputs)
+    .filter((path) => path.endsWith(".js"))
+    .map((path) => relative(outdir, join(root, path)).split(sep).join("/"))
+    .filter((path) => path !== "window.js")
+    .sort((a, b) => (a === "screens.js" ? -1 : b === "screens.js" ? 1 : a.localeCompare(b)));
+  const page = await readFile(join(root, "src/modules/ui/window/index.html"), "utf8");
+  const preloads = later.map((path) => `    <link rel="modulepreload" href="${path}" />\n`).join("");
+  writeFileSync(join(outdir, "index.html"), page.replace("  </head>", `${preloads}  </head>`));
+  const styles = await build({
+    ...pageOptions,
+    entryPoints: { window: entry },
+    outdir,
+    write: false,
+    sourcemap,
+    loader: { ".css": "css" },
+    plugins: [dataLeftOut],
+    logLevel,
+  });
+  const sheets = styles.outputFiles.filter((file) => /\.css(\.map)?$/.test(file.path));
+  if (!sheets.some((file) => file.path.endsWith(".css"))) throw new Error("the window page has no styles");
+  for (const file of sheets) writeFileSync(join(outdir, basename(file.path)), file.contents);
+}
 
 export async function buildAll({ quiet = false } = {}) {
   const started = Date.now();
@@ -50,23 +123,11 @@ export async function buildAll({ quiet = false } = {}) {
     logLevel: quiet ? "error" : "warning",
   });
 
-  await build({
-    entryPoints: { window: join(root, "src/modules/ui/window/WindowPage.tsx") },
+  await buildWindowPage({
+    entry: join(root, "src/modules/ui/window/WindowPage.tsx"),
     outdir: join(out, "window"),
-    bundle: true,
-    platform: "browser",
-    format: "esm",
-    target: "chrome120",
-    jsx: "automatic",
-    minify: true,
-    sourcemap: true,
-    // React's production build; the page evaluates no code from text (its policy forbids it).
-    define: { "process.env.NODE_ENV": '"production"' },
-    loader: { ".css": "css" },
-    plugins: [largeJsonAsParse],
-    logLevel: quiet ? "error" : "warning",
+    quiet,
   });
-  cpSync(join(root, "src/modules/ui/window/index.html"), join(out, "window", "index.html"));
 
   if (existsSync(join(root, "assets"))) cpSync(join(root, "assets"), join(out, "assets"), { recursive: true });
   // The emoji sprite sheet is served from the page's own origin.

@@ -39,10 +39,28 @@ function withoutInvalidChannels(chatSettings: ChatSettings): ChatSettings {
 
 /** The window's two stored files, "chatSettings.json" and "userSettings.json", encrypted under the storage root. */
 export class StorageRender {
+  /** Files read ahead (read, decrypted, parsed), each until the first load takes it or a write drops it. */
+  private readonly ahead = new Map<string, Promise<unknown>>();
+
   constructor(
     private readonly rootFolder: string,
     private readonly encryption: Encryption,
   ) {}
+
+  /**
+   * Starts reading, decrypting and parsing both files before any user is known, so that the first
+   * `loadChatSettings` and `loadUserSettings` only check their records. The checks (schema, user) stay
+   * with those loads; a write of a file in between drops what was read of it, and its load reads again.
+   */
+  readFilesAhead(): void {
+    for (const filename of [ChatSettingsFileName, UserSettingsFileName]) {
+      if (this.ahead.has(filename)) continue;
+      const read = this.read(filename);
+      // a failed read yields the same as a missing file; nothing is left unhandled while no load waits
+      read.catch(() => undefined);
+      this.ahead.set(filename, read);
+    }
+  }
 
   /**
    * Writes the chat data; answers whether it reached the disk. Channels whose record (or stored
@@ -103,10 +121,18 @@ export class StorageRender {
   }
 
   private save(record: unknown, filename: string): Promise<boolean> {
+    this.ahead.delete(filename);
     return SaveDataUtils.saveRecord(record, { path: this.rootFolder, filename }, this.encryption);
   }
 
-  private async load(filename: string): Promise<unknown> {
+  /** What was read ahead of the file (once), else the file read now. */
+  private load(filename: string): Promise<unknown> {
+    const ahead = this.ahead.get(filename);
+    this.ahead.delete(filename);
+    return ahead ?? this.read(filename);
+  }
+
+  private async read(filename: string): Promise<unknown> {
     return (await SaveDataUtils.loadRecord({ path: this.rootFolder, filename }, this.encryption)) ?? undefined;
   }
 }

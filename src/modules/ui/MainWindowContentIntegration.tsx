@@ -1,6 +1,6 @@
 import { VorpaStaticCustomLogger } from "@vemo/logging";
 import { type ComponentType, type ReactNode, Suspense, startTransition } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { Provider } from "react-redux";
 import type { MainWindowBuilders } from "./MainWindowBuilders";
 import { MainWindowContent } from "./MainWindowContent";
@@ -13,8 +13,8 @@ export interface MainWindowStart {
   /** The page element the screens are rendered into (id "root"). */
   root: HTMLElement | null;
   builders: MainWindowBuilders;
-  /** The screens' top-level layout. */
-  layout: ComponentType;
+  /** The screens' top-level layout, or how to load it (the page loads the screens' module apart). */
+  layout: ComponentType | { load(): Promise<ComponentType> };
   content?: MainWindowContent;
 }
 
@@ -25,7 +25,8 @@ export interface StartedMainWindow {
 
 /**
  * The window page's start: builds the store, runs the start-up, and renders the screens only once it has
- * completed. A failed start-up shows one sentence in the root instead and rejects.
+ * completed. A failed start-up, or screens that cannot be loaded, show one sentence in the root instead and
+ * reject.
  */
 export async function startMainWindowContent(start: MainWindowStart): Promise<StartedMainWindow> {
   const store = createAppStore();
@@ -39,8 +40,18 @@ export async function startMainWindowContent(start: MainWindowStart): Promise<St
   }
   VorpaStaticCustomLogger.Info(FILE, "onInit", "Initilization done -> render application!");
   if (!start.root) return { store };
-  const root = createRoot(start.root);
-  const Layout = start.layout;
+  let Layout: ComponentType;
+  let root: Root;
+  try {
+    const layout = start.layout;
+    const [loaded, renderer] = await Promise.all(["load" in layout ? layout.load() : layout, import("./ScreenRoot")]);
+    Layout = loaded;
+    root = renderer.createRoot(start.root);
+  } catch (error) {
+    VorpaStaticCustomLogger.Error(FILE, "onInit", `The screens could not be loaded: ${String(error)}`);
+    showStartupFailure(start.root, error);
+    throw error;
+  }
   renderScreens(
     root,
     <Provider store={store}>

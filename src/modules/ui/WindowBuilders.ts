@@ -42,7 +42,10 @@ export function createWindowBuilders(shell: WindowShell): MainWindowBuilders<Ipc
     createEncryption: () => new Encryption(createBridgeCredentialStore(bridge)),
     createStorage: (root, encryption, mainSettings) => {
       FileSystem.init(createBridgeFilePort(bridge, root), mainSettings.pathSettings);
-      return new StorageRender(root, encryption);
+      const storage = new StorageRender(root, encryption);
+      // read while the telephony login runs; the user it names decides at the load whether the data is used
+      storage.readFilesAhead();
+      return storage;
     },
     createDataStore: (storage, mainSettings, dispatch, getState) =>
       new DataStore(storage, mainSettings, dispatch, getState),

@@ -56,6 +56,11 @@ describe("the built window page", () => {
     });
     await window.loadPage();
     await eventually(() => initialized === 1, 20000);
+    // the screens are drawn after `Initialized`, once their module has run
+    await eventually(
+      async () => (await host.evaluateInPage(`!!document.querySelector(".main_layout_header")`)) === true,
+      20000,
+    );
   });
 
   afterAll(async () => {

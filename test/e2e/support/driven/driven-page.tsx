@@ -13,19 +13,17 @@ import {
 } from "../../../../src/modules/model";
 import type { DataStore } from "../../../../src/modules/persistence/DataStore";
 import { MainWindowContent } from "../../../../src/modules/ui/MainWindowContent";
-import { startMainWindowContent } from "../../../../src/modules/ui/MainWindowContentIntegration";
 import { showStartupFailure } from "../../../../src/modules/ui/StartupFailure";
 import type { AppStore } from "../../../../src/modules/ui/state/Store";
 import { createSetDraftMessageAction } from "../../../../src/modules/ui/state/thunks/ChannelActionCreators";
 import { createSendChatMessageAction } from "../../../../src/modules/ui/state/thunks/ChatActionCreators";
-import { WindowFrame } from "../../../../src/modules/ui/window/WindowFrame";
-import { createWindowBuilders } from "../../../../src/modules/ui/WindowBuilders";
+import { startWindow } from "../../../../src/modules/ui/window/WindowStart";
 
 let store: AppStore | undefined;
 const root = document.getElementById("root");
 try {
   const shell = connectWindowShell();
-  startMainWindowContent({ root, builders: createWindowBuilders(shell), layout: WindowFrame }).then(
+  startWindow(root, shell).then(
     (started) => {
       store = started.store;
     },

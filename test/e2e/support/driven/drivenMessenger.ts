@@ -4,6 +4,7 @@ import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { cpSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { build, type Plugin } from "esbuild";
+import { buildWindowPage } from "../../../../scripts/build.mjs";
 import type { Settings } from "../../../../src/modules/settings/Settings";
 import { type MessengerDoubles, type MessengerFolders, prepareFolders, repositoryRoot } from "../messengerRun";
 import type { DriverReply, DriverRequest } from "./drivenShell";
@@ -39,18 +40,12 @@ export async function buildDrivenMessenger(): Promise<void> {
     plugins: [drivenShell],
     logLevel: "error",
   });
-  await build({
-    entryPoints: { window: join(HERE, "driven-page.tsx") },
+  // the page as the program's build makes it: start-up script, screens apart, one stylesheet
+  await buildWindowPage({
+    entry: join(HERE, "driven-page.tsx"),
     outdir: join(OUT, "window"),
-    bundle: true,
-    platform: "browser",
-    format: "esm",
-    target: "chrome120",
-    jsx: "automatic",
-    minify: true,
-    define: { "process.env.NODE_ENV": '"production"' },
-    loader: { ".css": "css" },
-    logLevel: "error",
+    sourcemap: false,
+    quiet: true,
   });
 }
 

@@ -377,4 +377,55 @@ describe("StorageRender", () => {
     await storage.loadChatSettings(me);
     expect(sink.has(VorpaLogLevel.Debug, "Vemo user mismatch -> load default settings")).toBe(true);
   });
+  describe("the files read ahead of the login", () => {
+    async function storedFor(userId: string) {
+      const { dataStore } = await filledDataStore();
+      dataStore.setLoggedInChatUser(user(userId, "Stored"));
+      await dataStore.persistData();
+      return dataStore.getCleanChatSettings(50);
+    }
+
+    it("serves the first load of each file once, checked against the user that load names", async () => {
+      const stored = await storedFor(me);
+      await new StorageRender(root, encryption).saveUserSettings({ allowNotifications: false });
+      const storage = new StorageRender(root, encryption);
+      const read = vi.spyOn(FileSystem, "loadFromFile");
+      const reads = (filename: string) => read.mock.calls.filter(([at]) => at.filename === filename).length;
+      storage.readFilesAhead();
+      storage.readFilesAhead();
+      expect([reads("chatSettings.json"), reads("userSettings.json")]).toEqual([1, 1]);
+      sink.clear();
+      expect((await storage.loadChatSettings(other)).channels).toEqual({});
+      expect(sink.has(VorpaLogLevel.Debug, "Vemo user mismatch -> load default settings")).toBe(true);
+      expect(await storage.loadUserSettings()).toEqual({ allowNotifications: false });
+      expect([reads("chatSettings.json"), reads("userSettings.json")]).toEqual([1, 1]);
+      // later loads read the files again
+      expect((await storage.loadChatSettings(me)).channels).toEqual(stored.channels);
+      await storage.loadUserSettings();
+      expect([reads("chatSettings.json"), reads("userSettings.json")]).toEqual([2, 2]);
+    });
+
+    it("is dropped by a write in between: the load reads what was written", async () => {
+      await storedFor(me);
+      const storage = new StorageRender(root, encryption);
+      storage.readFilesAhead();
+      const written = { ...(await storage.loadChatSettings(me)), channels: {}, chatHistories: {} };
+      await storage.loadUserSettings();
+      storage.readFilesAhead();
+      expect(await storage.saveChatSettings(written)).toBe(true);
+      expect(await storage.saveUserSettings({ allowNotifications: false })).toBe(true);
+      expect((await storage.loadChatSettings(me)).channels).toEqual({});
+      expect(await storage.loadUserSettings()).toEqual({ allowNotifications: false });
+    });
+
+    it("gives the defaults when the file is missing or broken, as a plain load does", async () => {
+      const storage = new StorageRender(root, encryption);
+      storage.readFilesAhead();
+      expect((await storage.loadChatSettings(me)).loggedInUser.userId).toBe("");
+      await fs.writeFile(join(root, "chatSettings.json"), "not base64 at all");
+      storage.readFilesAhead();
+      expect((await storage.loadChatSettings(me)).loggedInUser.userId).toBe("");
+      expect(sink.has(VorpaLogLevel.Debug, "ChatSettings not found -> load default settings")).toBe(true);
+    });
+  });
 });

@@ -85,14 +85,22 @@ describe("Encryption layout", () => {
 });
 
 describe("base64", () => {
-  it("matches the standard encoding for every padding case and refuses malformed text", () => {
+  // An engine decoder more lenient than the real one (it skips what it does not know): the checks around it
+  // must still refuse what the loop refuses.
+  const lenientEngine = (text: string) => new Uint8Array(Buffer.from(text, "base64"));
+  it.each([
+    ["the loop", null],
+    ["an engine decoder", lenientEngine],
+  ])("with %s: matches the standard encoding for every padding case and refuses malformed text", (_name, native) => {
     for (const length of [0, 1, 2, 3, 4, 5, 28, 1000]) {
       const bytes = randomBytes(length);
       const text = bytes.toString("base64");
       expect(encodeBase64(bytes)).toBe(text);
-      expect(Buffer.from(decodeBase64(text))).toEqual(bytes);
+      expect(Buffer.from(decodeBase64(text, native))).toEqual(bytes);
     }
-    for (const bad of ["A", "AB=C", "A===", "ABC", "AB\u00e9=", "AB C"]) expect(() => decodeBase64(bad)).toThrow();
+    for (const bad of ["A", "AB=C", "A===", "ABC", "AB\u00e9=", "AB C", "AB*D", "QUJD\nREVG   "]) {
+      expect(() => decodeBase64(bad, native)).toThrow();
+    }
   });
 });
 

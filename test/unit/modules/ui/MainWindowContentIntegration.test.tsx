@@ -69,4 +69,30 @@ describe("the window page's entry", () => {
     );
     expect(root.querySelector("[role=alert]")).not.toBeNull();
   });
+
+  it("loads the screens only after the start-up, and shows the sentence when they cannot be loaded", async () => {
+    const root = document.body.appendChild(document.createElement("div"));
+    const { content, settle } = pendingContent();
+    const load = vi.fn(() => Promise.reject(new Error("chunk missing")));
+    const running = startMainWindowContent({ root, builders: {} as MainWindowBuilders, layout: { load }, content });
+    await Promise.resolve();
+    expect(load).not.toHaveBeenCalled();
+    settle().resolve();
+    await expect(running).rejects.toThrow("chunk missing");
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(root.textContent).toBe("Vemo Messenger could not start: an unexpected error occurred");
+    expect(sink.lines.some((line) => line.message.includes("The screens could not be loaded"))).toBe(true);
+  });
+
+  it("renders a loaded layout once the start-up has completed", async () => {
+    const root = document.body.appendChild(document.createElement("div"));
+    const { content, settle } = pendingContent();
+    const layout = { load: async () => Layout };
+    const running = startMainWindowContent({ root, builders: {} as MainWindowBuilders, layout, content });
+    await act(async () => {
+      settle().resolve();
+      started = await running;
+    });
+    expect(root.querySelector("#layout")?.textContent).toBe("layout 5000000");
+  });
 });

@@ -1,0 +1,2 @@
+// React's renderer, as a module of its own: the page loads it with the screens, apart from the start-up.
+export { createRoot } from "react-dom/client";
