@@ -1,13 +1,20 @@
 // Idle cost and memory of the real program measured from outside, beside a bare Chromium app window with the
-// shell's flags on a data: page, both running at the same time on a private Xvfb + openbox (the host with the
-// real keyring on a private bus and the telephony double): CPU of each process group over VEMO_BENCH_IDLE_S
-// seconds (default 120) with the window shown, then again with it minimised; PSS and private memory.
-import { execFileSync, spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+// shell's flags on a data: page, both running at the same time on a private Xvfb + openbox (the built host with
+// the real keyring on a private bus, logged in to the telephony double and, through the token double, to the
+// chat double, whose chat it opens): CPU of each process group over VEMO_BENCH_IDLE_S seconds (default 120)
+// with the window shown, then again with it minimised, with the busiest threads; PSS and private memory.
+import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { startDorsaDouble } from "../test/doubles/dorsa";
+import {
+  doubleSettings,
+  type MessengerDoubles,
+  type MessengerFolders,
+  prepareFolders,
+  startMessengerDoubles,
+} from "../test/e2e/support/messengerRun";
 import { cpuTimes, cpuUsed, type Desktop, endGroup, memory, processGroup, startDesktop } from "./support/desktop";
-import { hostHome, root, startBareWindow, startBuiltHost, traceLineTime } from "./support/programs";
+import { root, startBareWindow } from "./support/programs";
 import { median, report, row } from "./util";
 
 const IDLE_S = Number(process.env.VEMO_BENCH_IDLE_S ?? 120);
@@ -37,8 +44,37 @@ function kind(pid: number): string {
   }
 }
 
+/** CPU seconds of each thread of the processes, keyed "process kind :: thread name". */
+function threadTimes(pids: number[]): Map<string, { key: string; seconds: number }> {
+  const out = new Map<string, { key: string; seconds: number }>();
+  for (const pid of pids) {
+    let tids: string[] = [];
+    try {
+      tids = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    const name = kind(pid);
+    for (const tid of tids) {
+      try {
+        const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, "utf8");
+        const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+        const thread = readFileSync(`/proc/${pid}/task/${tid}/comm`, "utf8").trim();
+        out.set(`${pid}/${tid}`, {
+          key: `${name} :: ${thread}`,
+          seconds: (Number(fields[11]) + Number(fields[12])) / 100,
+        });
+      } catch {
+        // gone meanwhile
+      }
+    }
+  }
+  return out;
+}
+
 async function idleCpu(groups: Record<string, () => number[]>, seconds: number): Promise<Record<string, number>> {
   const before = Object.fromEntries(Object.entries(groups).map(([k, g]) => [k, cpuTimes(g())]));
+  const threadsBefore = Object.fromEntries(Object.entries(groups).map(([k, g]) => [k, threadTimes(g())]));
   await sleep(seconds * 1000);
   const out: Record<string, number> = {};
   for (const [k, g] of Object.entries(groups)) {
@@ -48,8 +84,38 @@ async function idleCpu(groups: Record<string, () => number[]>, seconds: number):
     const parts: Record<string, number> = {};
     for (const [pid, t] of end) parts[kind(pid)] = (parts[kind(pid)] ?? 0) + t - (start.get(pid) ?? 0);
     report(`idle CPU seconds of ${k}`, parts);
+    const threads: Record<string, number> = {};
+    const earlier = threadsBefore[k] as Map<string, { seconds: number }>;
+    for (const [id, t] of threadTimes(g())) {
+      threads[t.key] = (threads[t.key] ?? 0) + t.seconds - (earlier.get(id)?.seconds ?? 0);
+    }
+    const busiest = Object.entries(threads)
+      .filter(([, v]) => v > 0.005)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8);
+    report(`idle CPU seconds of ${k}, busiest threads`, Object.fromEntries(busiest));
   }
   return out;
+}
+
+/** The built host of `folders` as a user starts it, in a process group of its own. */
+function startHost(env: NodeJS.ProcessEnv, folders: MessengerFolders, doubles: MessengerDoubles): ChildProcess {
+  return spawn(process.execPath, [join(folders.app, "HostMain.js"), `--standalone:${doubles.dorsa.port}`], {
+    env: {
+      ...env,
+      XDG_CONFIG_HOME: folders.appData,
+      TMPDIR: folders.temp,
+      NODE_EXTRA_CA_CERTS: doubles.token.certificates.caFile,
+    },
+    detached: true,
+    stdio: "ignore",
+  });
+}
+
+/** Whether a trace file of the host holds a line containing `marker`. */
+function traced(folders: MessengerFolders, marker: string): boolean {
+  if (!existsSync(folders.traces)) return false;
+  return readdirSync(folders.traces).some((name) => readFileSync(join(folders.traces, name), "utf8").includes(marker));
 }
 
 async function main(): Promise<void> {
@@ -57,19 +123,18 @@ async function main(): Promise<void> {
     throw new Error("build failed");
   }
   let desktop: Desktop | undefined;
-  const double = await startDorsaDouble({ mode: "websocket" });
-  const children: ReturnType<typeof startBareWindow>[] = [];
+  const doubles = await startMessengerDoubles();
+  const folders = prepareFolders(doubleSettings(doubles));
+  const children: ChildProcess[] = [];
   try {
     desktop = await startDesktop({ keyring: true });
     const { env, scratch } = desktop;
-    const home = hostHome(scratch, "host");
-    const startedEpoch = Date.now();
-    const host = startBuiltHost(env, home, [`--standalone:${double.port}`]);
+    const host = startHost(env, folders, doubles);
     const bare = startBareWindow(env, join(scratch, "bare-profile"));
     children.push(host, bare);
-    for (let i = 0; i < 500 && (traceLineTime(home, "handleRendererInitialized") ?? 0) < startedEpoch - 5; i++) {
-      await sleep(20);
-    }
+    // logged in to both services
+    for (let i = 0; i < 3000 && !traced(folders, "-> Online"); i++) await sleep(20);
+    if (!traced(folders, "-> Online")) throw new Error("the messenger did not log in");
     // Past the start-up's own tail (lazy compilation, first collections).
     await sleep(10000);
     const groups = {
@@ -117,8 +182,9 @@ async function main(): Promise<void> {
     });
   } finally {
     for (const child of children) await endGroup(child);
-    await double.stop();
+    await doubles.close();
     await desktop?.stop();
+    folders.remove();
   }
   process.exit(0);
 }
