@@ -15,6 +15,7 @@ import {
 } from "../test/e2e/support/messengerRun";
 import { cpuTimes, cpuUsed, type Desktop, endGroup, memory, processGroup, startDesktop } from "./support/desktop";
 import { root, startBareWindow } from "./support/programs";
+import { busiestThreads, processKind, threadTimes } from "./support/threads";
 import { median, report, row } from "./util";
 
 const IDLE_S = Number(process.env.VEMO_BENCH_IDLE_S ?? 120);
@@ -33,45 +34,6 @@ function windowsOf(env: NodeJS.ProcessEnv, pids: number[]): string[] {
   return [...found];
 }
 
-/** The short name and command-line type of a process ("node", "chromium gpu-process", …). */
-function kind(pid: number): string {
-  try {
-    const comm = readFileSync(`/proc/${pid}/comm`, "utf8").trim();
-    const type = /--type=([\w-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " "));
-    return type ? `${comm} ${type[1]}` : comm;
-  } catch {
-    return "gone";
-  }
-}
-
-/** CPU seconds of each thread of the processes, keyed "process kind :: thread name". */
-function threadTimes(pids: number[]): Map<string, { key: string; seconds: number }> {
-  const out = new Map<string, { key: string; seconds: number }>();
-  for (const pid of pids) {
-    let tids: string[] = [];
-    try {
-      tids = readdirSync(`/proc/${pid}/task`);
-    } catch {
-      continue;
-    }
-    const name = kind(pid);
-    for (const tid of tids) {
-      try {
-        const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, "utf8");
-        const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-        const thread = readFileSync(`/proc/${pid}/task/${tid}/comm`, "utf8").trim();
-        out.set(`${pid}/${tid}`, {
-          key: `${name} :: ${thread}`,
-          seconds: (Number(fields[11]) + Number(fields[12])) / 100,
-        });
-      } catch {
-        // gone meanwhile
-      }
-    }
-  }
-  return out;
-}
-
 async function idleCpu(groups: Record<string, () => number[]>, seconds: number): Promise<Record<string, number>> {
   const before = Object.fromEntries(Object.entries(groups).map(([k, g]) => [k, cpuTimes(g())]));
   const threadsBefore = Object.fromEntries(Object.entries(groups).map(([k, g]) => [k, threadTimes(g())]));
@@ -82,18 +44,9 @@ async function idleCpu(groups: Record<string, () => number[]>, seconds: number):
     const end = cpuTimes(g());
     out[k] = (cpuUsed(start, end) / seconds) * 100;
     const parts: Record<string, number> = {};
-    for (const [pid, t] of end) parts[kind(pid)] = (parts[kind(pid)] ?? 0) + t - (start.get(pid) ?? 0);
+    for (const [pid, t] of end) parts[processKind(pid)] = (parts[processKind(pid)] ?? 0) + t - (start.get(pid) ?? 0);
     report(`idle CPU seconds of ${k}`, parts);
-    const threads: Record<string, number> = {};
-    const earlier = threadsBefore[k] as Map<string, { seconds: number }>;
-    for (const [id, t] of threadTimes(g())) {
-      threads[t.key] = (threads[t.key] ?? 0) + t.seconds - (earlier.get(id)?.seconds ?? 0);
-    }
-    const busiest = Object.entries(threads)
-      .filter(([, v]) => v > 0.005)
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 8);
-    report(`idle CPU seconds of ${k}, busiest threads`, Object.fromEntries(busiest));
+    report(`idle CPU seconds of ${k}, busiest threads`, busiestThreads(threadsBefore[k] as never, threadTimes(g())));
   }
   return out;
 }

@@ -29,6 +29,7 @@ import {
   processTree,
   startEmptyWindow,
 } from "./support/windows";
+import { busiestThreads, threadTimes } from "./support/threads";
 import { median, report, row } from "./util";
 
 const IDLE_SECONDS = Number(process.env.VEMO_BENCH_IDLE_S ?? 120);
@@ -70,6 +71,25 @@ async function idleCpu(root: number, seconds: number): Promise<number> {
   await pause(seconds * 1000);
   const after = cpuTicksOf(processTree(root));
   return ((after - before) / CLOCK_TICKS / seconds) * 100;
+}
+
+/** Percent of one core each tree used over the same `seconds`, with each tree's busiest threads reported. */
+async function idleCpuTogether(roots: Record<string, number>, seconds: number, what: string) {
+  const before = Object.fromEntries(
+    Object.entries(roots).map(([name, root]) => {
+      const pids = processTree(root);
+      return [name, { ticks: cpuTicksOf(pids), threads: threadTimes(pids) }];
+    }),
+  );
+  await pause(seconds * 1000);
+  const out: Record<string, number> = {};
+  for (const [name, root] of Object.entries(roots)) {
+    const pids = processTree(root);
+    const start = before[name] as { ticks: number; threads: ReturnType<typeof threadTimes> };
+    out[name] = ((cpuTicksOf(pids) - start.ticks) / CLOCK_TICKS / seconds) * 100;
+    report(`idle CPU seconds, ${what}, ${name}, busiest threads`, busiestThreads(start.threads, threadTimes(pids)));
+  }
+  return out;
 }
 
 // ---- the floor: the shell's empty-page window ----
@@ -125,7 +145,12 @@ async function messengerWindow(doubles: MessengerDoubles, args: string[], loaded
 /** Minimises the browser's windows through the window manager. */
 async function hide(messenger: DrivenMessenger): Promise<void> {
   const { browser } = await messenger.pids();
-  const search = spawn("xdotool", ["search", "--pid", String(browser), "--onlyvisible", "--name", ".*"], {
+  if (browser) await hideWindowsOf(browser);
+}
+
+/** Minimises the visible windows of the process through the window manager. */
+async function hideWindowsOf(pid: number): Promise<void> {
+  const search = spawn("xdotool", ["search", "--pid", String(pid), "--onlyvisible", "--name", ".*"], {
     stdio: ["ignore", "pipe", "ignore"],
   });
   let ids = "";
@@ -188,8 +213,9 @@ async function main(): Promise<void> {
       row(`browser switches: messenger private MB, ${name}, against the shell's`, shell.messenger, figures.messenger);
     }
 
-    // memory with the large data set, then idle CPU of the same window, shown and hidden
-    const floor = await floorWindow(empty, [], IDLE_SECONDS);
+    // memory with the large data set, then idle CPU of the same window, shown and hidden, beside the floor
+    // window running at the same time
+    const floor = await floorWindow(empty, []);
     const run = await messengerWindow(doubles, [], true);
     try {
       report("the large data set, split", {
@@ -204,21 +230,32 @@ async function main(): Promise<void> {
       });
       // clean binary pages count as private or shared depending on other browsers on the machine
       row("memory: PSS MB, 2000 chats / 5000 users / 10 000 messages", floor.pssMb, run.figures.pssMb);
-      const root = run.messenger.child.pid as number;
-      await pause(5000);
-      const shown = await idleCpu(root, IDLE_SECONDS);
-      await hide(run.messenger);
-      await pause(5000);
-      const hidden = await idleCpu(root, IDLE_SECONDS);
-      for (const [state, value] of [
-        ["shown", shown],
-        ["hidden", hidden],
-      ] as const) {
-        row(`idle CPU % of one core over ${IDLE_SECONDS} s, logged in, ${state}`, floor.idleCpu, value, {
-          of: "value",
-          max: 0.5,
-          below: true,
-        });
+      // The generated chats count as a change of the store: their first save (the next autosave tick's work)
+      // is written before the idle periods, as the chats a user has were written long before.
+      await run.messenger.call("save");
+      await run.messenger.collectGarbage();
+      const idleFloor = await startEmptyWindow(empty, join(scratch, "floor-idle"));
+      try {
+        const roots = { messenger: run.messenger.child.pid as number, floor: idleFloor.child.pid as number };
+        await pause(5000);
+        const shown = await idleCpuTogether(roots, IDLE_SECONDS, "shown");
+        await hide(run.messenger);
+        for (const pid of processTree(roots.floor)) await hideWindowsOf(pid);
+        await pause(5000);
+        const hidden = await idleCpuTogether(roots, IDLE_SECONDS, "hidden");
+        for (const [state, value] of [
+          ["shown", shown],
+          ["hidden", hidden],
+        ] as const) {
+          row(
+            `idle CPU % of one core over ${IDLE_SECONDS} s, logged in, ${state}`,
+            value.floor as number,
+            value.messenger as number,
+            { of: "value", max: 0.5, below: true },
+          );
+        }
+      } finally {
+        await idleFloor.stop();
       }
     } finally {
       await run.close();
