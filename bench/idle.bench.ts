@@ -1,7 +1,7 @@
 // Idle cost and memory of the real program measured from outside, beside a bare Chromium app window with the
 // shell's flags on a data: page, both running at the same time on a private Xvfb + openbox (the built host with
 // the real keyring on a private bus, logged in to the telephony double and, through the token double, to the
-// chat double, whose chat it opens): CPU of each process group over VEMO_BENCH_IDLE_S seconds (default 120)
+// chat double): CPU of each process group over VEMO_BENCH_IDLE_S seconds (default 120)
 // with the window shown, then again with it minimised, with the busiest threads; PSS and private memory.
 import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
@@ -66,10 +66,16 @@ function startHost(env: NodeJS.ProcessEnv, folders: MessengerFolders, doubles: M
 }
 
 /** Whether a trace file of the host holds a line containing `marker`. */
-function traced(folders: MessengerFolders, marker: string): boolean {
+function traced(folders: MessengerFolders, marker: string | RegExp): boolean {
   if (!existsSync(folders.traces)) return false;
-  return readdirSync(folders.traces).some((name) => readFileSync(join(folders.traces, name), "utf8").includes(marker));
+  return readdirSync(folders.traces).some((name) => {
+    const text = readFileSync(join(folders.traces, name), "utf8");
+    return typeof marker === "string" ? text.includes(marker) : marker.test(text);
+  });
 }
+
+/** The page's first autosave tick (30 s after its start): it writes what the services delivered at login. */
+const FirstPageAutosave = /renderer\s+debug\s+MainWindowContent\s+autosave/;
 
 async function main(): Promise<void> {
   if (spawnSync(process.execPath, [join(root, "scripts/build.mjs")], { stdio: "ignore" }).status !== 0) {
@@ -108,6 +114,10 @@ async function main(): Promise<void> {
     row("memory: PSS of the process group (MB)", pss.bare, pss.host, { of: "excess", max: 60 });
     row("memory: private of the process group (MB)", priv.bare, priv.host, { of: "excess", max: 60 });
 
+    // Idle begins once the start-up's tail is over: the first save of what the services delivered, and the
+    // collections the script engine runs after start-up (the bare window starts at the same moment).
+    for (let i = 0; i < 3000 && !traced(folders, FirstPageAutosave); i++) await sleep(20);
+    await sleep(10000);
     const shown = await idleCpu(groups, IDLE_S);
     row("idle CPU, window shown (% of one core)", shown.bare as number, shown.host as number, {
       of: "value",

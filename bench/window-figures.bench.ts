@@ -231,13 +231,14 @@ async function main(): Promise<void> {
       // clean binary pages count as private or shared depending on other browsers on the machine
       row("memory: PSS MB, 2000 chats / 5000 users / 10 000 messages", floor.pssMb, run.figures.pssMb);
       // The generated chats count as a change of the store: their first save (the next autosave tick's work)
-      // is written before the idle periods, as the chats a user has were written long before.
-      await run.messenger.call("save");
-      await run.messenger.collectGarbage();
+      // is written before the idle periods, as the chats a user has were written long before. The floor's
+      // window starts meanwhile and is past its own start-up when both are measured.
       const idleFloor = await startEmptyWindow(empty, join(scratch, "floor-idle"));
       try {
+        await run.messenger.call("save");
+        await run.messenger.collectGarbage();
         const roots = { messenger: run.messenger.child.pid as number, floor: idleFloor.child.pid as number };
-        await pause(5000);
+        await pause(10000);
         const shown = await idleCpuTogether(roots, IDLE_SECONDS, "shown");
         await hide(run.messenger);
         for (const pid of processTree(roots.floor)) await hideWindowsOf(pid);
