@@ -3,7 +3,7 @@
 // store; idle CPU logged in, shown and hidden; and what browser switches on the renderer and GPU processes
 // save. Runs on the current display and session bus, or on private ones when there are none.
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -135,11 +135,20 @@ async function messengerWindow(doubles: MessengerDoubles, args: string[], loaded
   return {
     figures,
     messenger,
+    traces: folders.traces,
     async close(): Promise<void> {
       await messenger.stop();
       folders.remove();
     },
   };
+}
+
+/** Waits for the page's first autosave tick (30 s after its start), the end of the start-up's own work. */
+async function untilFirstAutosave(traces: string): Promise<void> {
+  const tick = /renderer\s+debug\s+MainWindowContent\s+autosave/;
+  const seen = () =>
+    existsSync(traces) && readdirSync(traces).some((name) => tick.test(readFileSync(join(traces, name), "utf8")));
+  for (let i = 0; i < 600 && !seen(); i++) await pause(100);
 }
 
 /** Minimises the browser's windows through the window manager. */
@@ -231,14 +240,17 @@ async function main(): Promise<void> {
       // clean binary pages count as private or shared depending on other browsers on the machine
       row("memory: PSS MB, 2000 chats / 5000 users / 10 000 messages", floor.pssMb, run.figures.pssMb);
       // The generated chats count as a change of the store: their first save (the next autosave tick's work)
-      // is written before the idle periods, as the chats a user has were written long before. The floor's
-      // window starts meanwhile and is past its own start-up when both are measured.
+      // is written before the idle periods, as the chats a user has were written long before. Idle begins
+      // once the start-up's tail is over (the first autosave tick, then 10 s, as in the idle benchmark); the
+      // floor's window starts meanwhile and is past its own start-up's tail (40 s) when both are measured.
+      const floorStarted = Date.now();
       const idleFloor = await startEmptyWindow(empty, join(scratch, "floor-idle"));
       try {
         await run.messenger.call("save");
         await run.messenger.collectGarbage();
+        await untilFirstAutosave(run.traces);
         const roots = { messenger: run.messenger.child.pid as number, floor: idleFloor.child.pid as number };
-        await pause(10000);
+        await pause(Math.max(10000, 40000 - (Date.now() - floorStarted)));
         const shown = await idleCpuTogether(roots, IDLE_SECONDS, "shown");
         await hide(run.messenger);
         for (const pid of processTree(roots.floor)) await hideWindowsOf(pid);
