@@ -65,14 +65,6 @@ function cpuTicksOf(pids: number[]): number {
   return ticks;
 }
 
-/** Percent of one core the tree used over `seconds`. */
-async function idleCpu(root: number, seconds: number): Promise<number> {
-  const before = cpuTicksOf(processTree(root));
-  await pause(seconds * 1000);
-  const after = cpuTicksOf(processTree(root));
-  return ((after - before) / CLOCK_TICKS / seconds) * 100;
-}
-
 /** Percent of one core each tree used over the same `seconds`, with each tree's busiest threads reported. */
 async function idleCpuTogether(roots: Record<string, number>, seconds: number, what: string) {
   const before = Object.fromEntries(
@@ -95,14 +87,13 @@ async function idleCpuTogether(roots: Record<string, number>, seconds: number, w
 // ---- the floor: the shell's empty-page window ----
 
 let floorRuns = 0;
-async function floorWindow(empty: EmptyWindow, args: string[], idleSeconds = 0) {
+async function floorWindow(empty: EmptyWindow, args: string[]) {
   const window = await startEmptyWindow(empty, join(scratch, `floor-${floorRuns++}`), args);
   await pause(3000);
   const pids = processTree(window.child.pid as number);
   const figures = {
     ...memoryOf(pids),
     renderers: renderersOf(pids),
-    idleCpu: idleSeconds > 0 ? await idleCpu(window.child.pid as number, idleSeconds) : 0,
   };
   await window.stop();
   return figures;
