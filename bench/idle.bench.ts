@@ -1,13 +1,21 @@
 // Idle cost and memory of the real program measured from outside, beside a bare Chromium app window with the
-// shell's flags on a data: page, both running at the same time on a private Xvfb + openbox (the host with the
-// real keyring on a private bus and the telephony double): CPU of each process group over VEMO_BENCH_IDLE_S
-// seconds (default 120) with the window shown, then again with it minimised; PSS and private memory.
-import { execFileSync, spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+// shell's flags on a data: page, both running at the same time on a private Xvfb + openbox (the built host with
+// the real keyring on a private bus, logged in to the telephony double and, through the token double, to the
+// chat double): CPU of each process group over VEMO_BENCH_IDLE_S seconds (default 120)
+// with the window shown, then again with it minimised, with the busiest threads; PSS and private memory.
+import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
+import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { startDorsaDouble } from "../test/doubles/dorsa";
+import {
+  doubleSettings,
+  type MessengerDoubles,
+  type MessengerFolders,
+  prepareFolders,
+  startMessengerDoubles,
+} from "../test/e2e/support/messengerRun";
 import { cpuTimes, cpuUsed, type Desktop, endGroup, memory, processGroup, startDesktop } from "./support/desktop";
-import { hostHome, root, startBareWindow, startBuiltHost, traceLineTime } from "./support/programs";
+import { root, startBareWindow } from "./support/programs";
+import { busiestThreads, processKind, threadTimes } from "./support/threads";
 import { median, report, row } from "./util";
 
 const IDLE_S = Number(process.env.VEMO_BENCH_IDLE_S ?? 120);
@@ -26,19 +34,9 @@ function windowsOf(env: NodeJS.ProcessEnv, pids: number[]): string[] {
   return [...found];
 }
 
-/** The short name and command-line type of a process ("node", "chromium gpu-process", …). */
-function kind(pid: number): string {
-  try {
-    const comm = readFileSync(`/proc/${pid}/comm`, "utf8").trim();
-    const type = /--type=([\w-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " "));
-    return type ? `${comm} ${type[1]}` : comm;
-  } catch {
-    return "gone";
-  }
-}
-
 async function idleCpu(groups: Record<string, () => number[]>, seconds: number): Promise<Record<string, number>> {
   const before = Object.fromEntries(Object.entries(groups).map(([k, g]) => [k, cpuTimes(g())]));
+  const threadsBefore = Object.fromEntries(Object.entries(groups).map(([k, g]) => [k, threadTimes(g())]));
   await sleep(seconds * 1000);
   const out: Record<string, number> = {};
   for (const [k, g] of Object.entries(groups)) {
@@ -46,30 +44,56 @@ async function idleCpu(groups: Record<string, () => number[]>, seconds: number):
     const end = cpuTimes(g());
     out[k] = (cpuUsed(start, end) / seconds) * 100;
     const parts: Record<string, number> = {};
-    for (const [pid, t] of end) parts[kind(pid)] = (parts[kind(pid)] ?? 0) + t - (start.get(pid) ?? 0);
+    for (const [pid, t] of end) parts[processKind(pid)] = (parts[processKind(pid)] ?? 0) + t - (start.get(pid) ?? 0);
     report(`idle CPU seconds of ${k}`, parts);
+    report(`idle CPU seconds of ${k}, busiest threads`, busiestThreads(threadsBefore[k] as never, threadTimes(g())));
   }
   return out;
 }
+
+/** The built host of `folders` as a user starts it, in a process group of its own. */
+function startHost(env: NodeJS.ProcessEnv, folders: MessengerFolders, doubles: MessengerDoubles): ChildProcess {
+  return spawn(process.execPath, [join(folders.app, "HostMain.js"), `--standalone:${doubles.dorsa.port}`], {
+    env: {
+      ...env,
+      XDG_CONFIG_HOME: folders.appData,
+      TMPDIR: folders.temp,
+      NODE_EXTRA_CA_CERTS: doubles.token.certificates.caFile,
+    },
+    detached: true,
+    stdio: "ignore",
+  });
+}
+
+/** Whether a trace file of the host holds a line containing `marker`. */
+function traced(folders: MessengerFolders, marker: string | RegExp): boolean {
+  if (!existsSync(folders.traces)) return false;
+  return readdirSync(folders.traces).some((name) => {
+    const text = readFileSync(join(folders.traces, name), "utf8");
+    return typeof marker === "string" ? text.includes(marker) : marker.test(text);
+  });
+}
+
+/** The page's first autosave tick (30 s after its start): it writes what the services delivered at login. */
+const FirstPageAutosave = /renderer\s+debug\s+MainWindowContent\s+autosave/;
 
 async function main(): Promise<void> {
   if (spawnSync(process.execPath, [join(root, "scripts/build.mjs")], { stdio: "ignore" }).status !== 0) {
     throw new Error("build failed");
   }
   let desktop: Desktop | undefined;
-  const double = await startDorsaDouble({ mode: "websocket" });
-  const children: ReturnType<typeof startBareWindow>[] = [];
+  const doubles = await startMessengerDoubles();
+  const folders = prepareFolders(doubleSettings(doubles));
+  const children: ChildProcess[] = [];
   try {
     desktop = await startDesktop({ keyring: true });
     const { env, scratch } = desktop;
-    const home = hostHome(scratch, "host");
-    const startedEpoch = Date.now();
-    const host = startBuiltHost(env, home, [`--standalone:${double.port}`]);
+    const host = startHost(env, folders, doubles);
     const bare = startBareWindow(env, join(scratch, "bare-profile"));
     children.push(host, bare);
-    for (let i = 0; i < 500 && (traceLineTime(home, "handleRendererInitialized") ?? 0) < startedEpoch - 5; i++) {
-      await sleep(20);
-    }
+    // logged in to both services
+    for (let i = 0; i < 3000 && !traced(folders, "-> Online"); i++) await sleep(20);
+    if (!traced(folders, "-> Online")) throw new Error("the messenger did not log in");
     // Past the start-up's own tail (lazy compilation, first collections).
     await sleep(10000);
     const groups = {
@@ -90,6 +114,10 @@ async function main(): Promise<void> {
     row("memory: PSS of the process group (MB)", pss.bare, pss.host, { of: "excess", max: 60 });
     row("memory: private of the process group (MB)", priv.bare, priv.host, { of: "excess", max: 60 });
 
+    // Idle begins once the start-up's tail is over: the first save of what the services delivered, and the
+    // collections the script engine runs after start-up (the bare window starts at the same moment).
+    for (let i = 0; i < 3000 && !traced(folders, FirstPageAutosave); i++) await sleep(20);
+    await sleep(10000);
     const shown = await idleCpu(groups, IDLE_S);
     row("idle CPU, window shown (% of one core)", shown.bare as number, shown.host as number, {
       of: "value",
@@ -117,8 +145,9 @@ async function main(): Promise<void> {
     });
   } finally {
     for (const child of children) await endGroup(child);
-    await double.stop();
+    await doubles.close();
     await desktop?.stop();
+    folders.remove();
   }
   process.exit(0);
 }

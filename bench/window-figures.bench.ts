@@ -3,7 +3,7 @@
 // store; idle CPU logged in, shown and hidden; and what browser switches on the renderer and GPU processes
 // save. Runs on the current display and session bus, or on private ones when there are none.
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -29,6 +29,7 @@ import {
   processTree,
   startEmptyWindow,
 } from "./support/windows";
+import { busiestThreads, threadTimes } from "./support/threads";
 import { median, report, row } from "./util";
 
 const IDLE_SECONDS = Number(process.env.VEMO_BENCH_IDLE_S ?? 120);
@@ -64,25 +65,35 @@ function cpuTicksOf(pids: number[]): number {
   return ticks;
 }
 
-/** Percent of one core the tree used over `seconds`. */
-async function idleCpu(root: number, seconds: number): Promise<number> {
-  const before = cpuTicksOf(processTree(root));
+/** Percent of one core each tree used over the same `seconds`, with each tree's busiest threads reported. */
+async function idleCpuTogether(roots: Record<string, number>, seconds: number, what: string) {
+  const before = Object.fromEntries(
+    Object.entries(roots).map(([name, root]) => {
+      const pids = processTree(root);
+      return [name, { ticks: cpuTicksOf(pids), threads: threadTimes(pids) }];
+    }),
+  );
   await pause(seconds * 1000);
-  const after = cpuTicksOf(processTree(root));
-  return ((after - before) / CLOCK_TICKS / seconds) * 100;
+  const out: Record<string, number> = {};
+  for (const [name, root] of Object.entries(roots)) {
+    const pids = processTree(root);
+    const start = before[name] as { ticks: number; threads: ReturnType<typeof threadTimes> };
+    out[name] = ((cpuTicksOf(pids) - start.ticks) / CLOCK_TICKS / seconds) * 100;
+    report(`idle CPU seconds, ${what}, ${name}, busiest threads`, busiestThreads(start.threads, threadTimes(pids)));
+  }
+  return out;
 }
 
 // ---- the floor: the shell's empty-page window ----
 
 let floorRuns = 0;
-async function floorWindow(empty: EmptyWindow, args: string[], idleSeconds = 0) {
+async function floorWindow(empty: EmptyWindow, args: string[]) {
   const window = await startEmptyWindow(empty, join(scratch, `floor-${floorRuns++}`), args);
   await pause(3000);
   const pids = processTree(window.child.pid as number);
   const figures = {
     ...memoryOf(pids),
     renderers: renderersOf(pids),
-    idleCpu: idleSeconds > 0 ? await idleCpu(window.child.pid as number, idleSeconds) : 0,
   };
   await window.stop();
   return figures;
@@ -115,6 +126,7 @@ async function messengerWindow(doubles: MessengerDoubles, args: string[], loaded
   return {
     figures,
     messenger,
+    traces: folders.traces,
     async close(): Promise<void> {
       await messenger.stop();
       folders.remove();
@@ -122,10 +134,23 @@ async function messengerWindow(doubles: MessengerDoubles, args: string[], loaded
   };
 }
 
+/** Waits for the page's first autosave tick (30 s after its start), the end of the start-up's own work. */
+async function untilFirstAutosave(traces: string): Promise<void> {
+  const tick = /renderer\s+debug\s+MainWindowContent\s+autosave/;
+  const seen = () =>
+    existsSync(traces) && readdirSync(traces).some((name) => tick.test(readFileSync(join(traces, name), "utf8")));
+  for (let i = 0; i < 600 && !seen(); i++) await pause(100);
+}
+
 /** Minimises the browser's windows through the window manager. */
 async function hide(messenger: DrivenMessenger): Promise<void> {
   const { browser } = await messenger.pids();
-  const search = spawn("xdotool", ["search", "--pid", String(browser), "--onlyvisible", "--name", ".*"], {
+  if (browser) await hideWindowsOf(browser);
+}
+
+/** Minimises the visible windows of the process through the window manager. */
+async function hideWindowsOf(pid: number): Promise<void> {
+  const search = spawn("xdotool", ["search", "--pid", String(pid), "--onlyvisible", "--name", ".*"], {
     stdio: ["ignore", "pipe", "ignore"],
   });
   let ids = "";
@@ -188,8 +213,9 @@ async function main(): Promise<void> {
       row(`browser switches: messenger private MB, ${name}, against the shell's`, shell.messenger, figures.messenger);
     }
 
-    // memory with the large data set, then idle CPU of the same window, shown and hidden
-    const floor = await floorWindow(empty, [], IDLE_SECONDS);
+    // memory with the large data set, then idle CPU of the same window, shown and hidden, beside the floor
+    // window running at the same time
+    const floor = await floorWindow(empty, []);
     const run = await messengerWindow(doubles, [], true);
     try {
       report("the large data set, split", {
@@ -204,21 +230,36 @@ async function main(): Promise<void> {
       });
       // clean binary pages count as private or shared depending on other browsers on the machine
       row("memory: PSS MB, 2000 chats / 5000 users / 10 000 messages", floor.pssMb, run.figures.pssMb);
-      const root = run.messenger.child.pid as number;
-      await pause(5000);
-      const shown = await idleCpu(root, IDLE_SECONDS);
-      await hide(run.messenger);
-      await pause(5000);
-      const hidden = await idleCpu(root, IDLE_SECONDS);
-      for (const [state, value] of [
-        ["shown", shown],
-        ["hidden", hidden],
-      ] as const) {
-        row(`idle CPU % of one core over ${IDLE_SECONDS} s, logged in, ${state}`, floor.idleCpu, value, {
-          of: "value",
-          max: 0.5,
-          below: true,
-        });
+      // The generated chats count as a change of the store: their first save (the next autosave tick's work)
+      // is written before the idle periods, as the chats a user has were written long before. Idle begins
+      // once the start-up's tail is over (the first autosave tick, then 10 s, as in the idle benchmark); the
+      // floor's window starts meanwhile and is past its own start-up's tail (40 s) when both are measured.
+      const floorStarted = Date.now();
+      const idleFloor = await startEmptyWindow(empty, join(scratch, "floor-idle"));
+      try {
+        await run.messenger.call("save");
+        await run.messenger.collectGarbage();
+        await untilFirstAutosave(run.traces);
+        const roots = { messenger: run.messenger.child.pid as number, floor: idleFloor.child.pid as number };
+        await pause(Math.max(10000, 40000 - (Date.now() - floorStarted)));
+        const shown = await idleCpuTogether(roots, IDLE_SECONDS, "shown");
+        await hide(run.messenger);
+        for (const pid of processTree(roots.floor)) await hideWindowsOf(pid);
+        await pause(5000);
+        const hidden = await idleCpuTogether(roots, IDLE_SECONDS, "hidden");
+        for (const [state, value] of [
+          ["shown", shown],
+          ["hidden", hidden],
+        ] as const) {
+          row(
+            `idle CPU % of one core over ${IDLE_SECONDS} s, logged in, ${state}`,
+            value.floor as number,
+            value.messenger as number,
+            { of: "value", max: 0.5, below: true },
+          );
+        }
+      } finally {
+        await idleFloor.stop();
       }
     } finally {
       await run.close();

@@ -92,13 +92,31 @@ describe("chromium window control", () => {
     await shell.window.show();
     await shell.window.setBounds({ x: 100, y: 100, width: 300, height: 200 });
     expect(xwin()).toMatchObject({ width: 868, height: 588 });
+    xdotool("mousemove", "1900", "1060");
     log.length = 0;
     xdotool("windowmove", xwin().id, "400", "300");
+    // a move has no event of its own in the page: it is seen when the pointer comes into the window
+    xdotool("mousemove", "--window", xwin().id, "200", "200");
     await eventually(() => log.includes("moved"));
     expect(shell.window.getNormalBounds()).toMatchObject({ width: 868, height: 588 });
     expect(shell.window.getNormalBounds().x).toBeGreaterThan(300);
     xdotool("windowsize", xwin().id, "1100", "750");
     await eventually(() => log.includes("resized") && shell.window.getNormalBounds().width === 1100);
+  });
+
+  it("reads a move nothing reported yet before it reports a close", async () => {
+    await shell.window.show();
+    xdotool("mousemove", "1900", "1060");
+    xdotool("windowmove", xwin().id, "500", "250");
+    let atClose: { x: number; y: number } | undefined;
+    shell.window.on("close", (event) => {
+      atClose = shell.window.getNormalBounds();
+      event.preventDefault();
+    });
+    await shell.window.close();
+    expect(log).toContain("moved");
+    expect(atClose?.x).toBeGreaterThan(400);
+    expect(atClose?.y).toBeGreaterThan(200);
   });
 
   it("reports focus and blur around show, hide and focus", async () => {

@@ -25,6 +25,8 @@ const FILE = "packages/desktop-shell/src/host/ChromiumWindow";
 const SETTLE_POLL_MS = 250;
 const STATE_WAIT_MS = 3000;
 const HIDE_SETTLE_MS = 3000;
+/** How long a close waits for the window's bounds before it goes on without them. */
+const CLOSE_READ_MS = 1000;
 const LOAD_WAIT_MS = 15000;
 
 type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
@@ -396,7 +398,7 @@ export class ChromiumWindow implements ShellWindow {
 
   async close(): Promise<void> {
     if (this.destroyed) return;
-    this.requestClose();
+    await this.requestClose();
   }
 
   async destroy(): Promise<void> {
@@ -525,7 +527,20 @@ export class ChromiumWindow implements ShellWindow {
     return this.commands;
   }
 
-  private requestClose(): void {
+  /**
+   * Emits "close" (a listener may veto it), then closes the window. A move by the window manager is seen
+   * only at the page's next event, so the window is read first: what is stored at the close is where it is.
+   */
+  private async requestClose(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      this.readBounds(),
+      new Promise((ok) => {
+        timer = setTimeout(ok, CLOSE_READ_MS);
+      }),
+    ]);
+    clearTimeout(timer);
+    if (this.destroyed) return;
     const event = new ShellCloseEvent();
     this.emit("close", event);
     if (!event.defaultPrevented) void this.destroy();
@@ -933,7 +948,7 @@ export class ChromiumWindow implements ShellWindow {
       return;
     }
     VorpaStaticCustomLogger.Info(FILE, "onBeforeUnload", "Close requested");
-    this.requestClose();
+    void this.requestClose();
   }
 }
 

@@ -4,9 +4,10 @@ export const OBSERVER_BINDING = "__vemoShellObserve";
 
 /**
  * Runs in the isolated world of every document: holds the close veto (`beforeunload`), reports window
- * focus and blur, reports that the window may have changed (resize, visibility, and a move seen in the
- * screen position, which has no event of its own: compared every two seconds while visible, posted only when
- * it changed), and turns link clicks that would leave the page (or open a window) into reports.
+ * focus and blur, reports that the window may have changed (resize, visibility, a change of screen, and a
+ * move, which has no event of its own: the screen position is compared when the pointer comes into the
+ * window, posted only when it changed), and turns link clicks that would leave the page (or open a window)
+ * into reports. Nothing runs on a timer: an idle window wakes the page for nothing of its own.
  */
 export const OBSERVER_SCRIPT = `(() => {
   const send = globalThis.${OBSERVER_BINDING};
@@ -24,15 +25,11 @@ export const OBSERVER_SCRIPT = `(() => {
     seen = now;
     post({ k: "window" });
   };
-  let timer = 0;
-  const watch = () => {
-    clearInterval(timer);
-    timer = document.visibilityState === "visible" ? setInterval(() => changed(false), 2000) : 0;
-  };
   addEventListener("resize", () => changed(true));
-  document.addEventListener("visibilitychange", () => { changed(true); watch(); });
+  document.addEventListener("visibilitychange", () => changed(true));
+  addEventListener("mouseover", (e) => { if (!e.relatedTarget) changed(false); }, true);
+  if (typeof screen.addEventListener === "function") screen.addEventListener("change", () => changed(false));
   seen = where();
-  watch();
   const strip = (u) => u.split("#")[0];
   const onLink = (e) => {
     if (e.defaultPrevented) return;
