@@ -6,7 +6,7 @@
 // - memory growth of host + browser after 10 000 received messages and 100 chat switches (clicks in the
 //   chat list), with 2000 chats, 5000 users and 10 000 messages loaded.
 // Runs on the current display and session bus, or on private ones when there are none.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Socket } from "phoenix";
@@ -52,8 +52,12 @@ const RECEIVED = 10000;
 const SWITCHES = 100;
 /** one frame at 60 Hz, ms */
 const FRAME_MS = 16.7;
-/** `VEMO_BENCH_ONLY=roundtrip` measures the round trip alone (no start, no memory growth). */
+/**
+ * `VEMO_BENCH_ONLY=roundtrip` measures the round trip alone (no start, no memory growth); `VEMO_BENCH_ONLY=growth`
+ * the memory growth alone.
+ */
 const ONLY_TRIP = process.env.VEMO_BENCH_ONLY === "roundtrip";
+const ONLY_GROWTH = process.env.VEMO_BENCH_ONLY === "growth";
 // `VEMO_BENCH_PROFILE=PREFIX` writes the page's CPU profile of the round trips to PREFIX-<data>.cpuprofile.
 const scratch = mkdtempSync(join(tmpdir(), "window-user-bench-"));
 
@@ -359,14 +363,38 @@ async function roundTripFigure(doubles: MessengerDoubles, messenger: DrivenMesse
   }
 }
 
+/** Private (written) MB of one process: the malloc heap ("[heap]"), anonymous mappings, and the rest. */
+function privateParts(pid: number): { heapMb: number; anonMb: number; otherMb: number } {
+  const parts = { heapMb: 0, anonMb: 0, otherMb: 0 };
+  let text = "";
+  try {
+    text = readFileSync(`/proc/${pid}/smaps`, "utf8");
+  } catch {
+    return parts;
+  }
+  let part: keyof typeof parts = "otherMb";
+  for (const line of text.split("\n")) {
+    const mapping = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \d+\s*(.*)$/.exec(line);
+    if (mapping) {
+      const name = mapping[1] ?? "";
+      part = name === "[heap]" ? "heapMb" : name === "" ? "anonMb" : "otherMb";
+      continue;
+    }
+    const dirty = /^Private_Dirty:\s+(\d+) kB/.exec(line);
+    if (dirty) parts[part] += Number(dirty[1]) / 1024;
+  }
+  return parts;
+}
+
 /**
- * Private memory of host + browser (and its parts) right after a save of the chats (as the autosave writes
- * them), a page collection and a quiet while.
+ * Private memory of host + browser (and its parts) at the same point of the save cycle: right after a save of
+ * the chats (as the autosave writes them), a full collection in the page and in the host, and a quiet while.
  */
 async function settledMemory(messenger: DrivenMessenger) {
   await messenger.call("save");
   await pause(3000);
   await messenger.collectGarbage();
+  const host = await messenger.hostMemory();
   await pause(2000);
   // the median of three readings a second apart
   const readings: ReturnType<typeof memoryOf>[] = [];
@@ -374,18 +402,29 @@ async function settledMemory(messenger: DrivenMessenger) {
     if (i > 0) await pause(1000);
     readings.push(memoryOf(processTree(messenger.child.pid as number)));
   }
-  const pids = processTree(messenger.child.pid as number);
+  const hostPid = messenger.child.pid as number;
+  const pids = processTree(hostPid);
   const heap = await messenger.evaluate<number>("performance.memory.usedJSHeapSize");
   const messages = await messenger.evaluate<number>(
     "(() => { let n = 0; for (const c of globalThis.__vemo.channels('direct').concat(globalThis.__vemo.channels('group'))) n += globalThis.__vemo.texts(c).length; return n; })()",
   );
+  const MB = 1024 * 1024;
+  const hostParts = privateParts(hostPid);
   return {
     privateMb: median(readings.map((r) => r.privateMb)),
     pssMb: median(readings.map((r) => r.pssMb)),
-    hostMb: memoryOf([messenger.child.pid as number]).privateMb,
+    hostMb: memoryOf([hostPid]).privateMb,
+    hostMallocHeapMb: hostParts.heapMb,
+    hostAnonMb: hostParts.anonMb,
+    hostJsHeapMb: host.heapUsed / MB,
+    hostJsHeapTotalMb: host.heapTotal / MB,
+    hostExternalMb: host.external / MB,
+    hostNewSpaceMb: (host.spaces.new_space ?? 0) / MB,
+    hostOldSpaceMb: (host.spaces.old_space ?? 0) / MB,
+    browserMb: memoryOf(pids.filter((pid) => pid !== hostPid && processesOfType([pid], "").length === 0)).privateMb,
     rendererMb: memoryOf(processesOfType(pids, "renderer")).privateMb,
     gpuMb: memoryOf(processesOfType(pids, "gpu-process")).privateMb,
-    pageHeapMb: heap / 1024 / 1024,
+    pageHeapMb: heap / MB,
     messages,
   };
 }
@@ -432,6 +471,14 @@ async function growthFigure(doubles: MessengerDoubles, messenger: DrivenMessenge
       private_mb: m.privateMb,
       pss_mb: m.pssMb,
       host_private_mb: m.hostMb,
+      host_malloc_heap_mb: m.hostMallocHeapMb,
+      host_anonymous_mb: m.hostAnonMb,
+      host_js_heap_mb: m.hostJsHeapMb,
+      host_js_heap_total_mb: m.hostJsHeapTotalMb,
+      host_external_mb: m.hostExternalMb,
+      host_new_space_mb: m.hostNewSpaceMb,
+      host_old_space_mb: m.hostOldSpaceMb,
+      browser_private_mb: m.browserMb,
       renderer_private_mb: m.rendererMb,
       gpu_private_mb: m.gpuMb,
       page_js_heap_mb: m.pageHeapMb,
@@ -451,7 +498,7 @@ async function main(): Promise<void> {
   const session = await ensureSession(scratch);
   try {
     const empty = await buildEmptyWindow(scratch);
-    if (!ONLY_TRIP) await startFigure(empty);
+    if (!ONLY_TRIP && !ONLY_GROWTH) await startFigure(empty);
 
     const doubles = await startMessengerDoubles({ colleagues: Partners.map((id, i) => [id, `Partner ${i}`]) });
     const chats = Partners.map((partner, i) => {
@@ -470,9 +517,9 @@ async function main(): Promise<void> {
     doubles.room.postMessage(doubles.chat, doubles.directMeetingId, Colleague, "Hello");
     const { messenger, folders } = await onlineMessenger(doubles);
     try {
-      await roundTripFigure(doubles, messenger, "the service's 8 chats");
+      if (!ONLY_GROWTH) await roundTripFigure(doubles, messenger, "the service's 8 chats");
       await loadLargeDataSet(messenger);
-      await roundTripFigure(doubles, messenger, "2000 chats more");
+      if (!ONLY_GROWTH) await roundTripFigure(doubles, messenger, "2000 chats more");
       if (!ONLY_TRIP) await growthFigure(doubles, messenger, chats);
     } finally {
       await messenger.stop();

@@ -71,6 +71,8 @@ export interface DrivenMessenger {
   pids(): Promise<{ host: number; browser: number | null }>;
   /** A full garbage collection in the page. */
   collectGarbage(): Promise<void>;
+  /** A full garbage collection in the host, then its `process.memoryUsage()` and its heap spaces' bytes. */
+  hostMemory(): Promise<NodeJS.MemoryUsage & { spaces: Record<string, number> }>;
   /** A raw DevTools command on the page's session (mouse and keys). */
   devtools<T = Record<string, unknown>>(method: string, params?: object): Promise<T>;
   /** Ends the host through its close hand-off (SIGTERM) and waits for it. */
@@ -147,6 +149,7 @@ export function spawnDrivenMessenger(
       return pids;
     },
     collectGarbage: async () => void (await request({ kind: "gc" }, 30000)),
+    hostMemory: () => request({ kind: "hostMemory" }, 30000) as Promise<never>,
     devtools: (method, params = {}) => request({ kind: "devtools", method, params }, 30000) as Promise<never>,
     async stop() {
       const started = Date.now();

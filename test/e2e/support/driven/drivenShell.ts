@@ -1,5 +1,7 @@
 // Stands in for "@vemo/desktop-shell/host" in the driven host bundle: the real shell, plus a driver on the
 // process's IPC channel that lets the test evaluate in the page through the host's own DevTools pipe session.
+import { getHeapSpaceStatistics, setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import type { ShellHostOptions } from "../../../../packages/desktop-shell/src/api";
 import {
   type ChromiumShellHost,
@@ -13,9 +15,10 @@ export interface DriverRequest {
   /**
    * "evaluate": `expression` in the page's main world; "pids": the host's and the browser's process ids;
    * "gc": a full garbage collection in the page (benchmarks); "devtools": the DevTools command `method` with
-   * `params` on the page's session (mouse and keys of the benchmarks).
+   * `params` on the page's session (mouse and keys of the benchmarks); "hostMemory": a full garbage collection
+   * in the host, then its `process.memoryUsage()` and the committed bytes of its heap spaces (benchmarks).
    */
-  kind: "evaluate" | "pids" | "gc" | "devtools";
+  kind: "evaluate" | "pids" | "gc" | "devtools" | "hostMemory";
   expression?: string;
   method?: string;
   params?: object;
@@ -25,6 +28,19 @@ export interface DriverReply {
   id: number;
   value?: unknown;
   error?: string;
+}
+
+let hostGc: (() => void) | undefined;
+
+/** A full collection of the host's heap (V8's gc function, made available at the first call), then its usage. */
+function hostMemory(): NodeJS.MemoryUsage & { spaces: Record<string, number> } {
+  if (!hostGc) {
+    setFlagsFromString("--expose-gc");
+    hostGc = runInNewContext("gc") as () => void;
+  }
+  hostGc();
+  const spaces = Object.fromEntries(getHeapSpaceStatistics().map((space) => [space.space_name, space.space_size]));
+  return { ...process.memoryUsage(), spaces };
 }
 
 export function createShellHost(options: ShellHostOptions): ChromiumShellHost {
@@ -40,6 +56,7 @@ export function createShellHost(options: ShellHostOptions): ChromiumShellHost {
     const run = async () => {
       if (message.kind === "pids") return { host: process.pid, browser: host.browserPid ?? null };
       if (message.kind === "gc") return await host.devtools("HeapProfiler.collectGarbage");
+      if (message.kind === "hostMemory") return hostMemory();
       if (message.kind === "devtools") return await host.devtools(message.method ?? "", message.params ?? {});
       return await host.evaluateInPage(message.expression ?? "undefined");
     };
