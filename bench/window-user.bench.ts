@@ -50,6 +50,11 @@ const TRIP_ROUNDS = 15;
 const STORED_CHATS = 500;
 const RECEIVED = 10000;
 const SWITCHES = 100;
+/**
+ * The quiet while between the save and the memory readings, ms. Node offers the host no call that returns the
+ * young generation V8 grew for a burst of work; V8 does so by itself after about 50 s without much to do.
+ */
+const QUIET_MS = Number(process.env.VEMO_BENCH_QUIET_MS ?? 60000);
 /** one frame at 60 Hz, ms */
 const FRAME_MS = 16.7;
 /**
@@ -58,7 +63,9 @@ const FRAME_MS = 16.7;
  */
 const ONLY_TRIP = process.env.VEMO_BENCH_ONLY === "roundtrip";
 const ONLY_GROWTH = process.env.VEMO_BENCH_ONLY === "growth";
-// `VEMO_BENCH_PROFILE=PREFIX` writes the page's CPU profile of the round trips to PREFIX-<data>.cpuprofile.
+// `VEMO_BENCH_PROFILE=PREFIX` writes the page's CPU profile of the round trips to PREFIX-<data>.cpuprofile;
+// `VEMO_BENCH_HEAP_SNAPSHOTS=PREFIX` the page's heap snapshots at the growth's two readings to
+// PREFIX-before.heapsnapshot and PREFIX-after.heapsnapshot.
 const scratch = mkdtempSync(join(tmpdir(), "window-user-bench-"));
 
 // ---- start from the local store ----
@@ -392,7 +399,8 @@ function privateParts(pid: number): { heapMb: number; anonMb: number; otherMb: n
  */
 async function settledMemory(messenger: DrivenMessenger) {
   await messenger.call("save");
-  await pause(3000);
+  const early = memoryOf(processTree(messenger.child.pid as number)).privateMb;
+  await pause(QUIET_MS);
   await messenger.collectGarbage();
   const host = await messenger.hostMemory();
   await pause(2000);
@@ -410,8 +418,15 @@ async function settledMemory(messenger: DrivenMessenger) {
   );
   const MB = 1024 * 1024;
   const hostParts = privateParts(hostPid);
+  await messenger.devtools("Performance.enable");
+  const page = Object.fromEntries(
+    (await messenger.devtools<{ metrics: { name: string; value: number }[] }>("Performance.getMetrics")).metrics.map(
+      (m) => [m.name, m.value],
+    ),
+  );
   return {
     privateMb: median(readings.map((r) => r.privateMb)),
+    rightAfterSaveMb: early,
     pssMb: median(readings.map((r) => r.pssMb)),
     hostMb: memoryOf([hostPid]).privateMb,
     hostMallocHeapMb: hostParts.heapMb,
@@ -425,6 +440,10 @@ async function settledMemory(messenger: DrivenMessenger) {
     rendererMb: memoryOf(processesOfType(pids, "renderer")).privateMb,
     gpuMb: memoryOf(processesOfType(pids, "gpu-process")).privateMb,
     pageHeapMb: heap / MB,
+    pageHeapTotalMb: (page.JSHeapTotalSize ?? 0) / MB,
+    pageNodes: page.Nodes ?? 0,
+    pageListeners: page.JSEventListeners ?? 0,
+    pageLayoutObjects: page.LayoutObjects ?? 0,
     messages,
   };
 }
@@ -433,6 +452,8 @@ async function growthFigure(doubles: MessengerDoubles, messenger: DrivenMessenge
   // every chat opened once before the first reading
   for (const chat of chats) await openChat(messenger, doubles, chat);
   const before = await settledMemory(messenger);
+  const snapshots = process.env.VEMO_BENCH_HEAP_SNAPSHOTS;
+  if (snapshots) await messenger.heapSnapshot(`${snapshots}-before.heapsnapshot`);
   const perSwitch = RECEIVED / SWITCHES;
   for (let s = 0; s < SWITCHES; s++) {
     const chat = chats[s % chats.length] as string;
@@ -463,12 +484,14 @@ async function growthFigure(doubles: MessengerDoubles, messenger: DrivenMessenge
     });
   }
   const after = await settledMemory(messenger);
+  if (snapshots) await messenger.heapSnapshot(`${snapshots}-after.heapsnapshot`);
   for (const [when, m] of [
     ["before", before],
     ["after", after],
   ] as const) {
     report(`memory ${when} the messages and switches`, {
       private_mb: m.privateMb,
+      private_mb_right_after_the_save: m.rightAfterSaveMb,
       pss_mb: m.pssMb,
       host_private_mb: m.hostMb,
       host_malloc_heap_mb: m.hostMallocHeapMb,
@@ -482,6 +505,10 @@ async function growthFigure(doubles: MessengerDoubles, messenger: DrivenMessenge
       renderer_private_mb: m.rendererMb,
       gpu_private_mb: m.gpuMb,
       page_js_heap_mb: m.pageHeapMb,
+      page_js_heap_total_mb: m.pageHeapTotalMb,
+      page_nodes: m.pageNodes,
+      page_listeners: m.pageListeners,
+      page_layout_objects: m.pageLayoutObjects,
       messages_in_store: m.messages,
     });
   }

@@ -73,6 +73,8 @@ export interface DrivenMessenger {
   collectGarbage(): Promise<void>;
   /** A full garbage collection in the host, then its `process.memoryUsage()` and its heap spaces' bytes. */
   hostMemory(): Promise<NodeJS.MemoryUsage & { spaces: Record<string, number> }>;
+  /** The page's heap snapshot, written to the file `path`. */
+  heapSnapshot(path: string): Promise<void>;
   /** A raw DevTools command on the page's session (mouse and keys). */
   devtools<T = Record<string, unknown>>(method: string, params?: object): Promise<T>;
   /** Ends the host through its close hand-off (SIGTERM) and waits for it. */
@@ -149,6 +151,7 @@ export function spawnDrivenMessenger(
       return pids;
     },
     collectGarbage: async () => void (await request({ kind: "gc" }, 30000)),
+    heapSnapshot: async (path) => void (await request({ kind: "heapSnapshot", path }, 120000)),
     hostMemory: () => request({ kind: "hostMemory" }, 30000) as Promise<never>,
     devtools: (method, params = {}) => request({ kind: "devtools", method, params }, 30000) as Promise<never>,
     async stop() {

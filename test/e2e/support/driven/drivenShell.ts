@@ -1,5 +1,6 @@
 // Stands in for "@vemo/desktop-shell/host" in the driven host bundle: the real shell, plus a driver on the
 // process's IPC channel that lets the test evaluate in the page through the host's own DevTools pipe session.
+import { createWriteStream } from "node:fs";
 import { getHeapSpaceStatistics, setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import type { ShellHostOptions } from "../../../../packages/desktop-shell/src/api";
@@ -16,9 +17,11 @@ export interface DriverRequest {
    * "evaluate": `expression` in the page's main world; "pids": the host's and the browser's process ids;
    * "gc": a full garbage collection in the page (benchmarks); "devtools": the DevTools command `method` with
    * `params` on the page's session (mouse and keys of the benchmarks); "hostMemory": a full garbage collection
-   * in the host, then its `process.memoryUsage()` and the committed bytes of its heap spaces (benchmarks).
+   * in the host, then its `process.memoryUsage()` and the committed bytes of its heap spaces (benchmarks);
+   * "heapSnapshot": the page's heap snapshot written to the file `path` (benchmarks looking for leaks).
    */
-  kind: "evaluate" | "pids" | "gc" | "devtools" | "hostMemory";
+  kind: "evaluate" | "pids" | "gc" | "devtools" | "hostMemory" | "heapSnapshot";
+  path?: string;
   expression?: string;
   method?: string;
   params?: object;
@@ -43,6 +46,21 @@ function hostMemory(): NodeJS.MemoryUsage & { spaces: Record<string, number> } {
   return { ...process.memoryUsage(), spaces };
 }
 
+/** Takes a heap snapshot of the page and writes it to `path` as it comes, chunk by chunk. */
+async function writeHeapSnapshot(host: ChromiumShellHost, path: string): Promise<void> {
+  const out = createWriteStream(path);
+  const off = host.onDevtoolsEvent((method, params) => {
+    if (method === "HeapProfiler.addHeapSnapshotChunk") out.write(String(params.chunk ?? ""));
+  });
+  try {
+    await host.devtools("HeapProfiler.enable");
+    await host.devtools("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  } finally {
+    off();
+    await new Promise((resolve) => out.end(resolve));
+  }
+}
+
 export function createShellHost(options: ShellHostOptions): ChromiumShellHost {
   // benchmarks compare browser switches: VEMO_DRIVEN_BROWSER_ARGS, separated by blanks
   const extra = (process.env.VEMO_DRIVEN_BROWSER_ARGS ?? "").split(" ").filter((arg) => arg !== "");
@@ -57,6 +75,7 @@ export function createShellHost(options: ShellHostOptions): ChromiumShellHost {
       if (message.kind === "pids") return { host: process.pid, browser: host.browserPid ?? null };
       if (message.kind === "gc") return await host.devtools("HeapProfiler.collectGarbage");
       if (message.kind === "hostMemory") return hostMemory();
+      if (message.kind === "heapSnapshot") return await writeHeapSnapshot(host, message.path ?? "page.heapsnapshot");
       if (message.kind === "devtools") return await host.devtools(message.method ?? "", message.params ?? {});
       return await host.evaluateInPage(message.expression ?? "undefined");
     };
