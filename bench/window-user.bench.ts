@@ -448,41 +448,53 @@ async function settledMemory(messenger: DrivenMessenger) {
   };
 }
 
+/** Switch `s`: opens its chat by a click, waits for the history page, then `count` messages arrive in it. */
+async function switchAndReceive(
+  doubles: MessengerDoubles,
+  messenger: DrivenMessenger,
+  chats: string[],
+  s: number,
+  count: number,
+  label: string,
+): Promise<void> {
+  const chat = chats[s % chats.length] as string;
+  const partner = Partners[chats.indexOf(chat)] ?? Colleague;
+  const pages = doubles.chat.framesOf("in", RoomTopic, "chat:history").length;
+  await openChat(messenger, doubles, chat);
+  // an opened chat shows the newest page of its history: the messages come after that page
+  await eventually(
+    () => doubles.chat.framesOf("in", RoomTopic, "chat:history").length > pages,
+    20000,
+    "the chat's history page",
+    20,
+  );
+  await pause(500);
+  const had = (await messenger.call<string[]>("texts", chat)).length;
+  for (let m = 0; m < count; m++) doubles.room.postMessage(doubles.chat, chat, partner, `${label} ${s}.${m}`);
+  let has = 0;
+  await eventually(
+    async () => {
+      has = (await messenger.call<string[]>("texts", chat)).length;
+      return has >= had + count;
+    },
+    60000,
+    "the received messages in the store",
+    100,
+  ).catch((error: unknown) => {
+    throw new Error(`${String(error)}: ${has} of ${had} + ${count} in switch ${s} (${label})`);
+  });
+}
+
 async function growthFigure(doubles: MessengerDoubles, messenger: DrivenMessenger, chats: string[]): Promise<void> {
-  // every chat opened once before the first reading
-  for (const chat of chats) await openChat(messenger, doubles, chat);
+  const perSwitch = RECEIVED / SWITCHES;
+  // Before the first reading every chat has been opened once and received a switch's messages, so that both
+  // readings show a chat with a history of bubbles, and what is made once for that (code, styles, fonts)
+  // is made already. These messages are not among those counted.
+  for (let s = 0; s < chats.length; s++) await switchAndReceive(doubles, messenger, chats, s, perSwitch, "warm-up");
   const before = await settledMemory(messenger);
   const snapshots = process.env.VEMO_BENCH_HEAP_SNAPSHOTS;
   if (snapshots) await messenger.heapSnapshot(`${snapshots}-before.heapsnapshot`);
-  const perSwitch = RECEIVED / SWITCHES;
-  for (let s = 0; s < SWITCHES; s++) {
-    const chat = chats[s % chats.length] as string;
-    const partner = Partners[chats.indexOf(chat)] ?? Colleague;
-    const pages = doubles.chat.framesOf("in", RoomTopic, "chat:history").length;
-    await openChat(messenger, doubles, chat);
-    // an opened chat shows the newest page of its history: the messages come after that page
-    await eventually(
-      () => doubles.chat.framesOf("in", RoomTopic, "chat:history").length > pages,
-      20000,
-      "the chat's history page",
-      20,
-    );
-    await pause(500);
-    const had = (await messenger.call<string[]>("texts", chat)).length;
-    for (let m = 0; m < perSwitch; m++) doubles.room.postMessage(doubles.chat, chat, partner, `received ${s}.${m}`);
-    let has = 0;
-    await eventually(
-      async () => {
-        has = (await messenger.call<string[]>("texts", chat)).length;
-        return has >= had + perSwitch;
-      },
-      60000,
-      "the received messages in the store",
-      100,
-    ).catch((error: unknown) => {
-      throw new Error(`${String(error)}: ${has} of ${had} + ${perSwitch} in switch ${s}`);
-    });
-  }
+  for (let s = 0; s < SWITCHES; s++) await switchAndReceive(doubles, messenger, chats, s, perSwitch, "received");
   const after = await settledMemory(messenger);
   if (snapshots) await messenger.heapSnapshot(`${snapshots}-after.heapsnapshot`);
   for (const [when, m] of [
