@@ -370,27 +370,41 @@ async function roundTripFigure(doubles: MessengerDoubles, messenger: DrivenMesse
   }
 }
 
-/** Private (written) MB of one process: the malloc heap ("[heap]"), anonymous mappings, and the rest. */
-function privateParts(pid: number): { heapMb: number; anonMb: number; otherMb: number } {
-  const parts = { heapMb: 0, anonMb: 0, otherMb: 0 };
-  let text = "";
-  try {
-    text = readFileSync(`/proc/${pid}/smaps`, "utf8");
-  } catch {
-    return parts;
-  }
-  let part: keyof typeof parts = "otherMb";
-  for (const line of text.split("\n")) {
-    const mapping = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \d+\s*(.*)$/.exec(line);
-    if (mapping) {
-      const name = mapping[1] ?? "";
-      part = name === "[heap]" ? "heapMb" : name === "" ? "anonMb" : "otherMb";
+/** Private (written) MB of the processes by mapping: "[heap]" (malloc), "" (anonymous), a file or a named area. */
+function privateByMapping(pids: number[]): Map<string, number> {
+  const parts = new Map<string, number>();
+  for (const pid of pids) {
+    let text = "";
+    try {
+      text = readFileSync(`/proc/${pid}/smaps`, "utf8");
+    } catch {
       continue;
     }
-    const dirty = /^Private_Dirty:\s+(\d+) kB/.exec(line);
-    if (dirty) parts[part] += Number(dirty[1]) / 1024;
+    let name = "";
+    for (const line of text.split("\n")) {
+      const mapping = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \d+\s*(.*)$/.exec(line);
+      if (mapping) {
+        // one entry per kind of area, not per file of shared memory
+        name = (mapping[1] ?? "")
+          .replace(/\(deleted\)$/, "")
+          .replace(/^\/(dev\/shm|memfd:).*/, "/$1…")
+          .trim();
+        continue;
+      }
+      const dirty = /^Private_Dirty:\s+(\d+) kB/.exec(line);
+      if (dirty) parts.set(name, (parts.get(name) ?? 0) + Number(dirty[1]) / 1024);
+    }
   }
   return parts;
+}
+
+/** The largest parts of `privateByMapping`, as "name=MB" joined. */
+function largestParts(parts: Map<string, number>, count = 6): string {
+  return [...parts]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, mb]) => `${name || "anonymous"}=${mb.toFixed(1)}`)
+    .join(" ");
 }
 
 /**
@@ -417,7 +431,21 @@ async function settledMemory(messenger: DrivenMessenger) {
     "(() => { let n = 0; for (const c of globalThis.__vemo.channels('direct').concat(globalThis.__vemo.channels('group'))) n += globalThis.__vemo.texts(c).length; return n; })()",
   );
   const MB = 1024 * 1024;
-  const hostParts = privateParts(hostPid);
+  // `VEMO_BENCH_PRESSURE=1`: then a critical memory-pressure notification in all browser processes, which
+  // hands back what their allocators hold free, and the private memory once more (it shows how much of a
+  // growth is free space kept rather than memory in use; the figure is the reading above)
+  let pressure = { privateMb: Number.NaN, rendererMb: Number.NaN };
+  if (process.env.VEMO_BENCH_PRESSURE === "1") {
+    await messenger.devtools("Memory.simulatePressureNotification", { level: "critical" });
+    await pause(3000);
+    pressure = {
+      privateMb: memoryOf(processTree(hostPid)).privateMb,
+      rendererMb: memoryOf(processesOfType(pids, "renderer")).privateMb,
+    };
+  }
+  const hostParts = privateByMapping([hostPid]);
+  const renderers = processesOfType(pids, "renderer");
+  const rendererParts = largestParts(privateByMapping(renderers));
   await messenger.devtools("Performance.enable");
   const page = Object.fromEntries(
     (await messenger.devtools<{ metrics: { name: string; value: number }[] }>("Performance.getMetrics")).metrics.map(
@@ -427,17 +455,19 @@ async function settledMemory(messenger: DrivenMessenger) {
   return {
     privateMb: median(readings.map((r) => r.privateMb)),
     rightAfterSaveMb: early,
+    pressure,
     pssMb: median(readings.map((r) => r.pssMb)),
     hostMb: memoryOf([hostPid]).privateMb,
-    hostMallocHeapMb: hostParts.heapMb,
-    hostAnonMb: hostParts.anonMb,
+    hostMallocHeapMb: hostParts.get("[heap]") ?? 0,
+    hostAnonMb: hostParts.get("") ?? 0,
     hostJsHeapMb: host.heapUsed / MB,
     hostJsHeapTotalMb: host.heapTotal / MB,
     hostExternalMb: host.external / MB,
     hostNewSpaceMb: (host.spaces.new_space ?? 0) / MB,
     hostOldSpaceMb: (host.spaces.old_space ?? 0) / MB,
     browserMb: memoryOf(pids.filter((pid) => pid !== hostPid && processesOfType([pid], "").length === 0)).privateMb,
-    rendererMb: memoryOf(processesOfType(pids, "renderer")).privateMb,
+    rendererMb: memoryOf(renderers).privateMb,
+    rendererParts,
     gpuMb: memoryOf(processesOfType(pids, "gpu-process")).privateMb,
     pageHeapMb: heap / MB,
     pageHeapTotalMb: (page.JSHeapTotalSize ?? 0) / MB,
@@ -504,6 +534,8 @@ async function growthFigure(doubles: MessengerDoubles, messenger: DrivenMessenge
     report(`memory ${when} the messages and switches`, {
       private_mb: m.privateMb,
       private_mb_right_after_the_save: m.rightAfterSaveMb,
+      private_mb_after_memory_pressure: m.pressure.privateMb,
+      renderer_private_mb_after_memory_pressure: m.pressure.rendererMb,
       pss_mb: m.pssMb,
       host_private_mb: m.hostMb,
       host_malloc_heap_mb: m.hostMallocHeapMb,
@@ -515,6 +547,7 @@ async function growthFigure(doubles: MessengerDoubles, messenger: DrivenMessenge
       host_old_space_mb: m.hostOldSpaceMb,
       browser_private_mb: m.browserMb,
       renderer_private_mb: m.rendererMb,
+      renderer_largest_parts_mb: m.rendererParts,
       gpu_private_mb: m.gpuMb,
       page_js_heap_mb: m.pageHeapMb,
       page_js_heap_total_mb: m.pageHeapTotalMb,
