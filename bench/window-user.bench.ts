@@ -51,10 +51,14 @@ const STORED_CHATS = 500;
 const RECEIVED = 10000;
 const SWITCHES = 100;
 /**
- * The quiet while between the save and the memory readings, ms. Node offers the host no call that returns the
- * young generation V8 grew for a burst of work; V8 does so by itself after about 50 s without much to do.
+ * The quiet while between the save and the memory readings, ms: at least `QUIET_MS`, then until the host's
+ * young generation is back to its small size, at most `QUIET_MAX_MS`. Node offers the host no call that
+ * returns the young generation V8 grew for a burst of work; V8 does so by itself after some 50 s without much
+ * to do.
  */
-const QUIET_MS = Number(process.env.VEMO_BENCH_QUIET_MS ?? 60000);
+const QUIET_MS = Number(process.env.VEMO_BENCH_QUIET_MS ?? 30000);
+const QUIET_MAX_MS = 180000;
+const SMALL_NEW_SPACE = 4 * 1024 * 1024;
 /** one frame at 60 Hz, ms */
 const FRAME_MS = 16.7;
 /**
@@ -413,8 +417,21 @@ function largestParts(parts: Map<string, number>, count = 6): string {
  */
 async function settledMemory(messenger: DrivenMessenger) {
   await messenger.call("save");
-  const early = memoryOf(processTree(messenger.child.pid as number)).privateMb;
+  const hostPid = messenger.child.pid as number;
+  const earlyPids = processTree(hostPid);
+  const early = {
+    privateMb: memoryOf(earlyPids).privateMb,
+    hostMb: memoryOf([hostPid]).privateMb,
+    rendererMb: memoryOf(processesOfType(earlyPids, "renderer")).privateMb,
+  };
+  const quietFrom = Date.now();
   await pause(QUIET_MS);
+  while (Date.now() - quietFrom < QUIET_MAX_MS) {
+    const young = (await messenger.hostMemory(false)).spaces.new_space ?? 0;
+    if (young <= SMALL_NEW_SPACE) break;
+    await pause(5000);
+  }
+  const quietMs = Date.now() - quietFrom;
   await messenger.collectGarbage();
   const host = await messenger.hostMemory();
   await pause(2000);
@@ -424,7 +441,6 @@ async function settledMemory(messenger: DrivenMessenger) {
     if (i > 0) await pause(1000);
     readings.push(memoryOf(processTree(messenger.child.pid as number)));
   }
-  const hostPid = messenger.child.pid as number;
   const pids = processTree(hostPid);
   const heap = await messenger.evaluate<number>("performance.memory.usedJSHeapSize");
   const messages = await messenger.evaluate<number>(
@@ -455,6 +471,7 @@ async function settledMemory(messenger: DrivenMessenger) {
   return {
     privateMb: median(readings.map((r) => r.privateMb)),
     rightAfterSaveMb: early,
+    quietS: quietMs / 1000,
     pressure,
     pssMb: median(readings.map((r) => r.pssMb)),
     hostMb: memoryOf([hostPid]).privateMb,
@@ -524,7 +541,19 @@ async function growthFigure(doubles: MessengerDoubles, messenger: DrivenMessenge
   const before = await settledMemory(messenger);
   const snapshots = process.env.VEMO_BENCH_HEAP_SNAPSHOTS;
   if (snapshots) await messenger.heapSnapshot(`${snapshots}-before.heapsnapshot`);
-  for (let s = 0; s < SWITCHES; s++) await switchAndReceive(doubles, messenger, chats, s, perSwitch, "received");
+  // private MB of the renderers and of the host every ten switches (plain readings): steady growth or a step
+  const series = { renderer: [] as number[], host: [] as number[] };
+  const hostPid = messenger.child.pid as number;
+  for (let s = 0; s < SWITCHES; s++) {
+    await switchAndReceive(doubles, messenger, chats, s, perSwitch, "received");
+    if ((s + 1) % 10 !== 0) continue;
+    series.renderer.push(memoryOf(processesOfType(processTree(hostPid), "renderer")).privateMb);
+    series.host.push(memoryOf([hostPid]).privateMb);
+  }
+  report("private MB every ten switches", {
+    renderer: series.renderer.map((v) => v.toFixed(1)).join(","),
+    host: series.host.map((v) => v.toFixed(1)).join(","),
+  });
   const after = await settledMemory(messenger);
   if (snapshots) await messenger.heapSnapshot(`${snapshots}-after.heapsnapshot`);
   for (const [when, m] of [
@@ -533,7 +562,10 @@ async function growthFigure(doubles: MessengerDoubles, messenger: DrivenMessenge
   ] as const) {
     report(`memory ${when} the messages and switches`, {
       private_mb: m.privateMb,
-      private_mb_right_after_the_save: m.rightAfterSaveMb,
+      private_mb_right_after_the_save: m.rightAfterSaveMb.privateMb,
+      quiet_s: m.quietS,
+      host_private_mb_right_after_the_save: m.rightAfterSaveMb.hostMb,
+      renderer_private_mb_right_after_the_save: m.rightAfterSaveMb.rendererMb,
       private_mb_after_memory_pressure: m.pressure.privateMb,
       renderer_private_mb_after_memory_pressure: m.pressure.rendererMb,
       pss_mb: m.pssMb,

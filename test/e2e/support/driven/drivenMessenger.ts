@@ -71,8 +71,8 @@ export interface DrivenMessenger {
   pids(): Promise<{ host: number; browser: number | null }>;
   /** A full garbage collection in the page. */
   collectGarbage(): Promise<void>;
-  /** A full garbage collection in the host, then its `process.memoryUsage()` and its heap spaces' bytes. */
-  hostMemory(): Promise<NodeJS.MemoryUsage & { spaces: Record<string, number> }>;
+  /** A full garbage collection in the host (unless `collect` is false), then its memory usage and heap spaces. */
+  hostMemory(collect?: boolean): Promise<NodeJS.MemoryUsage & { spaces: Record<string, number> }>;
   /** The page's heap snapshot, written to the file `path`. */
   heapSnapshot(path: string): Promise<void>;
   /** A raw DevTools command on the page's session (mouse and keys). */
@@ -152,7 +152,7 @@ export function spawnDrivenMessenger(
     },
     collectGarbage: async () => void (await request({ kind: "gc" }, 30000)),
     heapSnapshot: async (path) => void (await request({ kind: "heapSnapshot", path }, 120000)),
-    hostMemory: () => request({ kind: "hostMemory" }, 30000) as Promise<never>,
+    hostMemory: (collect = true) => request({ kind: "hostMemory", collect }, 30000) as Promise<never>,
     devtools: (method, params = {}) => request({ kind: "devtools", method, params }, 30000) as Promise<never>,
     async stop() {
       const started = Date.now();

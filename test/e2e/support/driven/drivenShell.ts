@@ -17,11 +17,13 @@ export interface DriverRequest {
    * "evaluate": `expression` in the page's main world; "pids": the host's and the browser's process ids;
    * "gc": a full garbage collection in the page (benchmarks); "devtools": the DevTools command `method` with
    * `params` on the page's session (mouse and keys of the benchmarks); "hostMemory": a full garbage collection
-   * in the host, then its `process.memoryUsage()` and the committed bytes of its heap spaces (benchmarks);
+   * in the host (unless `collect` is false), then its `process.memoryUsage()` and the committed bytes of its
+   * heap spaces (benchmarks);
    * "heapSnapshot": the page's heap snapshot written to the file `path` (benchmarks looking for leaks).
    */
   kind: "evaluate" | "pids" | "gc" | "devtools" | "hostMemory" | "heapSnapshot";
   path?: string;
+  collect?: boolean;
   expression?: string;
   method?: string;
   params?: object;
@@ -35,13 +37,13 @@ export interface DriverReply {
 
 let hostGc: (() => void) | undefined;
 
-/** A full collection of the host's heap (V8's gc function, made available at the first call), then its usage. */
-function hostMemory(): NodeJS.MemoryUsage & { spaces: Record<string, number> } {
-  if (!hostGc) {
+/** A full collection of the host's heap (V8's gc function, made available at the first use), then its usage. */
+function hostMemory(collect: boolean): NodeJS.MemoryUsage & { spaces: Record<string, number> } {
+  if (collect && !hostGc) {
     setFlagsFromString("--expose-gc");
     hostGc = runInNewContext("gc") as () => void;
   }
-  hostGc();
+  if (collect) hostGc?.();
   const spaces = Object.fromEntries(getHeapSpaceStatistics().map((space) => [space.space_name, space.space_size]));
   return { ...process.memoryUsage(), spaces };
 }
@@ -74,7 +76,7 @@ export function createShellHost(options: ShellHostOptions): ChromiumShellHost {
     const run = async () => {
       if (message.kind === "pids") return { host: process.pid, browser: host.browserPid ?? null };
       if (message.kind === "gc") return await host.devtools("HeapProfiler.collectGarbage");
-      if (message.kind === "hostMemory") return hostMemory();
+      if (message.kind === "hostMemory") return hostMemory(message.collect !== false);
       if (message.kind === "heapSnapshot") return await writeHeapSnapshot(host, message.path ?? "page.heapsnapshot");
       if (message.kind === "devtools") return await host.devtools(message.method ?? "", message.params ?? {});
       return await host.evaluateInPage(message.expression ?? "undefined");
