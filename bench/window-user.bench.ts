@@ -50,15 +50,8 @@ const TRIP_ROUNDS = 15;
 const STORED_CHATS = 500;
 const RECEIVED = 10000;
 const SWITCHES = 100;
-/**
- * The quiet while between the save and the memory readings, ms: at least `QUIET_MS`, then until the host's
- * young generation is back to its small size, at most `QUIET_MAX_MS`. Node offers the host no call that
- * returns the young generation V8 grew for a burst of work; V8 does so by itself after some 50 s without much
- * to do.
- */
-const QUIET_MS = Number(process.env.VEMO_BENCH_QUIET_MS ?? 30000);
-const QUIET_MAX_MS = 180000;
-const SMALL_NEW_SPACE = 4 * 1024 * 1024;
+/** The quiet while between the save and the collections before the memory readings, ms. */
+const QUIET_MS = Number(process.env.VEMO_BENCH_QUIET_MS ?? 3000);
 /** one frame at 60 Hz, ms */
 const FRAME_MS = 16.7;
 /**
@@ -424,14 +417,7 @@ async function settledMemory(messenger: DrivenMessenger) {
     hostMb: memoryOf([hostPid]).privateMb,
     rendererMb: memoryOf(processesOfType(earlyPids, "renderer")).privateMb,
   };
-  const quietFrom = Date.now();
   await pause(QUIET_MS);
-  while (Date.now() - quietFrom < QUIET_MAX_MS) {
-    const young = (await messenger.hostMemory(false)).spaces.new_space ?? 0;
-    if (young <= SMALL_NEW_SPACE) break;
-    await pause(5000);
-  }
-  const quietMs = Date.now() - quietFrom;
   await messenger.collectGarbage();
   const host = await messenger.hostMemory();
   await pause(2000);
@@ -471,7 +457,6 @@ async function settledMemory(messenger: DrivenMessenger) {
   return {
     privateMb: median(readings.map((r) => r.privateMb)),
     rightAfterSaveMb: early,
-    quietS: quietMs / 1000,
     pressure,
     pssMb: median(readings.map((r) => r.pssMb)),
     hostMb: memoryOf([hostPid]).privateMb,
@@ -563,7 +548,6 @@ async function growthFigure(doubles: MessengerDoubles, messenger: DrivenMessenge
     report(`memory ${when} the messages and switches`, {
       private_mb: m.privateMb,
       private_mb_right_after_the_save: m.rightAfterSaveMb.privateMb,
-      quiet_s: m.quietS,
       host_private_mb_right_after_the_save: m.rightAfterSaveMb.hostMb,
       renderer_private_mb_right_after_the_save: m.rightAfterSaveMb.rendererMb,
       private_mb_after_memory_pressure: m.pressure.privateMb,

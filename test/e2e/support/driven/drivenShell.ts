@@ -1,8 +1,8 @@
 // Stands in for "@vemo/desktop-shell/host" in the driven host bundle: the real shell, plus a driver on the
 // process's IPC channel that lets the test evaluate in the page through the host's own DevTools pipe session.
 import { createWriteStream } from "node:fs";
-import { getHeapSpaceStatistics, setFlagsFromString } from "node:v8";
-import { runInNewContext } from "node:vm";
+import { Session } from "node:inspector";
+import { getHeapSpaceStatistics } from "node:v8";
 import type { ShellHostOptions } from "../../../../packages/desktop-shell/src/api";
 import {
   type ChromiumShellHost,
@@ -35,15 +35,23 @@ export interface DriverReply {
   error?: string;
 }
 
-let hostGc: (() => void) | undefined;
+let inspector: Session | undefined;
 
-/** A full collection of the host's heap (V8's gc function, made available at the first use), then its usage. */
-function hostMemory(collect: boolean): NodeJS.MemoryUsage & { spaces: Record<string, number> } {
-  if (collect && !hostGc) {
-    setFlagsFromString("--expose-gc");
-    hostGc = runInNewContext("gc") as () => void;
+/**
+ * A full collection of the host's heap, then its usage. The collection is the inspector's, as the page gets
+ * it: unlike V8's `gc()` it also gives back the young generation grown for a burst of work.
+ */
+async function hostMemory(collect: boolean): Promise<NodeJS.MemoryUsage & { spaces: Record<string, number> }> {
+  if (collect) {
+    if (!inspector) {
+      inspector = new Session();
+      inspector.connect();
+    }
+    const session = inspector;
+    await new Promise<void>((resolve, reject) =>
+      session.post("HeapProfiler.collectGarbage", (error) => (error ? reject(error) : resolve())),
+    );
   }
-  if (collect) hostGc?.();
   const spaces = Object.fromEntries(getHeapSpaceStatistics().map((space) => [space.space_name, space.space_size]));
   return { ...process.memoryUsage(), spaces };
 }
@@ -76,7 +84,7 @@ export function createShellHost(options: ShellHostOptions): ChromiumShellHost {
     const run = async () => {
       if (message.kind === "pids") return { host: process.pid, browser: host.browserPid ?? null };
       if (message.kind === "gc") return await host.devtools("HeapProfiler.collectGarbage");
-      if (message.kind === "hostMemory") return hostMemory(message.collect !== false);
+      if (message.kind === "hostMemory") return await hostMemory(message.collect !== false);
       if (message.kind === "heapSnapshot") return await writeHeapSnapshot(host, message.path ?? "page.heapsnapshot");
       if (message.kind === "devtools") return await host.devtools(message.method ?? "", message.params ?? {});
       return await host.evaluateInPage(message.expression ?? "undefined");
