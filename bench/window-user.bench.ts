@@ -526,12 +526,14 @@ async function growthFigure(doubles: MessengerDoubles, messenger: DrivenMessenge
   const before = await settledMemory(messenger);
   const snapshots = process.env.VEMO_BENCH_HEAP_SNAPSHOTS;
   if (snapshots) await messenger.heapSnapshot(`${snapshots}-before.heapsnapshot`);
-  // private MB of the renderers and of the host every ten switches (plain readings): steady growth or a step
+  // private MB of the renderers (after a collection in the page) and of the host every ten switches: steady
+  // growth or a step
   const series = { renderer: [] as number[], host: [] as number[] };
   const hostPid = messenger.child.pid as number;
   for (let s = 0; s < SWITCHES; s++) {
     await switchAndReceive(doubles, messenger, chats, s, perSwitch, "received");
     if ((s + 1) % 10 !== 0) continue;
+    await messenger.collectGarbage();
     series.renderer.push(memoryOf(processesOfType(processTree(hostPid), "renderer")).privateMb);
     series.host.push(memoryOf([hostPid]).privateMb);
   }
