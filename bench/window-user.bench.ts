@@ -521,8 +521,12 @@ async function growthFigure(doubles: MessengerDoubles, messenger: DrivenMessenge
   const perSwitch = RECEIVED / SWITCHES;
   // Before the first reading every chat has been opened once and received a switch's messages, so that both
   // readings show a chat with a history of bubbles, and what is made once for that (code, styles, fonts)
-  // is made already. These messages are not among those counted.
-  for (let s = 0; s < chats.length; s++) await switchAndReceive(doubles, messenger, chats, s, perSwitch, "warm-up");
+  // is made already. These messages are not among those counted. `VEMO_BENCH_WARM_UP=0`: each chat only
+  // opened once instead.
+  for (let s = 0; s < chats.length; s++) {
+    if (process.env.VEMO_BENCH_WARM_UP === "0") await openChat(messenger, doubles, chats[s] as string);
+    else await switchAndReceive(doubles, messenger, chats, s, perSwitch, "warm-up");
+  }
   const before = await settledMemory(messenger);
   const snapshots = process.env.VEMO_BENCH_HEAP_SNAPSHOTS;
   if (snapshots) await messenger.heapSnapshot(`${snapshots}-before.heapsnapshot`);
