@@ -6,7 +6,7 @@
 // - memory growth of host + browser after 10 000 received messages and 100 chat switches (clicks in the
 //   chat list), with 2000 chats, 5000 users and 10 000 messages loaded.
 // Runs on the current display and session bus, or on private ones when there are none.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Socket } from "phoenix";
@@ -50,15 +50,23 @@ const TRIP_ROUNDS = 15;
 const STORED_CHATS = 500;
 const RECEIVED = 10000;
 const SWITCHES = 100;
+/** The quiet while between the save and the collections before the memory readings, ms. */
+const QUIET_MS = Number(process.env.VEMO_BENCH_QUIET_MS ?? 3000);
 /** one frame at 60 Hz, ms */
 const FRAME_MS = 16.7;
-/** `VEMO_BENCH_ONLY=roundtrip` measures the round trip alone (no start, no memory growth); `=start` the start alone. */
+/**
+ * `VEMO_BENCH_ONLY=roundtrip` measures the round trip alone (no start, no memory growth); `VEMO_BENCH_ONLY=growth`
+ * the memory growth alone; `VEMO_BENCH_ONLY=start` the start alone.
+ */
 const ONLY_TRIP = process.env.VEMO_BENCH_ONLY === "roundtrip";
+const ONLY_GROWTH = process.env.VEMO_BENCH_ONLY === "growth";
 const ONLY_START = process.env.VEMO_BENCH_ONLY === "start";
 /** `VEMO_BENCH_TRACE=1` prints the trace lines of the last start from the store, as ms after the spawn. */
 const TRACE_START = process.env.VEMO_BENCH_TRACE === "1";
 let lastStartTrace = "";
-// `VEMO_BENCH_PROFILE=PREFIX` writes the page's CPU profile of the round trips to PREFIX-<data>.cpuprofile.
+// `VEMO_BENCH_PROFILE=PREFIX` writes the page's CPU profile of the round trips to PREFIX-<data>.cpuprofile;
+// `VEMO_BENCH_HEAP_SNAPSHOTS=PREFIX` the page's heap snapshots at the growth's two readings to
+// PREFIX-before.heapsnapshot and PREFIX-after.heapsnapshot.
 const scratch = mkdtempSync(join(tmpdir(), "window-user-bench-"));
 
 // ---- start from the local store ----
@@ -381,14 +389,59 @@ async function roundTripFigure(doubles: MessengerDoubles, messenger: DrivenMesse
   }
 }
 
+/** Private (written) MB of the processes by mapping: "[heap]" (malloc), "" (anonymous), a file or a named area. */
+function privateByMapping(pids: number[]): Map<string, number> {
+  const parts = new Map<string, number>();
+  for (const pid of pids) {
+    let text = "";
+    try {
+      text = readFileSync(`/proc/${pid}/smaps`, "utf8");
+    } catch {
+      continue;
+    }
+    let name = "";
+    for (const line of text.split("\n")) {
+      const mapping = /^[0-9a-f]+-[0-9a-f]+ \S+ \S+ \S+ \d+\s*(.*)$/.exec(line);
+      if (mapping) {
+        // one entry per kind of area, not per file of shared memory
+        name = (mapping[1] ?? "")
+          .replace(/\(deleted\)$/, "")
+          .replace(/^\/(dev\/shm|memfd:).*/, "/$1…")
+          .trim();
+        continue;
+      }
+      const dirty = /^Private_Dirty:\s+(\d+) kB/.exec(line);
+      if (dirty) parts.set(name, (parts.get(name) ?? 0) + Number(dirty[1]) / 1024);
+    }
+  }
+  return parts;
+}
+
+/** The largest parts of `privateByMapping`, as "name=MB" joined. */
+function largestParts(parts: Map<string, number>, count = 6): string {
+  return [...parts]
+    .sort((a, b) => b[1] - a[1])
+    .slice(0, count)
+    .map(([name, mb]) => `${name || "anonymous"}=${mb.toFixed(1)}`)
+    .join(" ");
+}
+
 /**
- * Private memory of host + browser (and its parts) right after a save of the chats (as the autosave writes
- * them), a page collection and a quiet while.
+ * Private memory of host + browser (and its parts) at the same point of the save cycle: right after a save of
+ * the chats (as the autosave writes them), a full collection in the page and in the host, and a quiet while.
  */
 async function settledMemory(messenger: DrivenMessenger) {
   await messenger.call("save");
-  await pause(3000);
+  const hostPid = messenger.child.pid as number;
+  const earlyPids = processTree(hostPid);
+  const early = {
+    privateMb: memoryOf(earlyPids).privateMb,
+    hostMb: memoryOf([hostPid]).privateMb,
+    rendererMb: memoryOf(processesOfType(earlyPids, "renderer")).privateMb,
+  };
+  await pause(QUIET_MS);
   await messenger.collectGarbage();
+  const host = await messenger.hostMemory();
   await pause(2000);
   // the median of three readings a second apart
   const readings: ReturnType<typeof memoryOf>[] = [];
@@ -396,67 +449,155 @@ async function settledMemory(messenger: DrivenMessenger) {
     if (i > 0) await pause(1000);
     readings.push(memoryOf(processTree(messenger.child.pid as number)));
   }
-  const pids = processTree(messenger.child.pid as number);
+  const pids = processTree(hostPid);
   const heap = await messenger.evaluate<number>("performance.memory.usedJSHeapSize");
   const messages = await messenger.evaluate<number>(
     "(() => { let n = 0; for (const c of globalThis.__vemo.channels('direct').concat(globalThis.__vemo.channels('group'))) n += globalThis.__vemo.texts(c).length; return n; })()",
   );
+  const MB = 1024 * 1024;
+  // `VEMO_BENCH_PRESSURE=1`: then a critical memory-pressure notification in all browser processes, which
+  // hands back what their allocators hold free, and the private memory once more (it shows how much of a
+  // growth is free space kept rather than memory in use; the figure is the reading above)
+  let pressure = { privateMb: Number.NaN, rendererMb: Number.NaN };
+  if (process.env.VEMO_BENCH_PRESSURE === "1") {
+    await messenger.devtools("Memory.simulatePressureNotification", { level: "critical" });
+    await pause(3000);
+    pressure = {
+      privateMb: memoryOf(processTree(hostPid)).privateMb,
+      rendererMb: memoryOf(processesOfType(pids, "renderer")).privateMb,
+    };
+  }
+  const hostParts = privateByMapping([hostPid]);
+  const renderers = processesOfType(pids, "renderer");
+  const rendererParts = largestParts(privateByMapping(renderers));
+  await messenger.devtools("Performance.enable");
+  const page = Object.fromEntries(
+    (await messenger.devtools<{ metrics: { name: string; value: number }[] }>("Performance.getMetrics")).metrics.map(
+      (m) => [m.name, m.value],
+    ),
+  );
   return {
     privateMb: median(readings.map((r) => r.privateMb)),
+    rightAfterSaveMb: early,
+    pressure,
     pssMb: median(readings.map((r) => r.pssMb)),
-    hostMb: memoryOf([messenger.child.pid as number]).privateMb,
-    rendererMb: memoryOf(processesOfType(pids, "renderer")).privateMb,
+    hostMb: memoryOf([hostPid]).privateMb,
+    hostMallocHeapMb: hostParts.get("[heap]") ?? 0,
+    hostAnonMb: hostParts.get("") ?? 0,
+    hostJsHeapMb: host.heapUsed / MB,
+    hostJsHeapTotalMb: host.heapTotal / MB,
+    hostExternalMb: host.external / MB,
+    hostNewSpaceMb: (host.spaces.new_space ?? 0) / MB,
+    hostOldSpaceMb: (host.spaces.old_space ?? 0) / MB,
+    browserMb: memoryOf(pids.filter((pid) => pid !== hostPid && processesOfType([pid], "").length === 0)).privateMb,
+    rendererMb: memoryOf(renderers).privateMb,
+    rendererParts,
     gpuMb: memoryOf(processesOfType(pids, "gpu-process")).privateMb,
-    pageHeapMb: heap / 1024 / 1024,
+    pageHeapMb: heap / MB,
+    pageHeapTotalMb: (page.JSHeapTotalSize ?? 0) / MB,
+    pageNodes: page.Nodes ?? 0,
+    pageListeners: page.JSEventListeners ?? 0,
+    pageLayoutObjects: page.LayoutObjects ?? 0,
     messages,
   };
 }
 
+/** Switch `s`: opens its chat by a click, waits for the history page, then `count` messages arrive in it. */
+async function switchAndReceive(
+  doubles: MessengerDoubles,
+  messenger: DrivenMessenger,
+  chats: string[],
+  s: number,
+  count: number,
+  label: string,
+): Promise<void> {
+  const chat = chats[s % chats.length] as string;
+  const partner = Partners[chats.indexOf(chat)] ?? Colleague;
+  const pages = doubles.chat.framesOf("in", RoomTopic, "chat:history").length;
+  await openChat(messenger, doubles, chat);
+  // an opened chat shows the newest page of its history: the messages come after that page
+  await eventually(
+    () => doubles.chat.framesOf("in", RoomTopic, "chat:history").length > pages,
+    20000,
+    "the chat's history page",
+    20,
+  );
+  await pause(500);
+  const had = (await messenger.call<string[]>("texts", chat)).length;
+  for (let m = 0; m < count; m++) doubles.room.postMessage(doubles.chat, chat, partner, `${label} ${s}.${m}`);
+  let has = 0;
+  await eventually(
+    async () => {
+      has = (await messenger.call<string[]>("texts", chat)).length;
+      return has >= had + count;
+    },
+    60000,
+    "the received messages in the store",
+    100,
+  ).catch((error: unknown) => {
+    throw new Error(`${String(error)}: ${has} of ${had} + ${count} in switch ${s} (${label})`);
+  });
+}
+
 async function growthFigure(doubles: MessengerDoubles, messenger: DrivenMessenger, chats: string[]): Promise<void> {
-  // every chat opened once before the first reading
-  for (const chat of chats) await openChat(messenger, doubles, chat);
-  const before = await settledMemory(messenger);
   const perSwitch = RECEIVED / SWITCHES;
-  for (let s = 0; s < SWITCHES; s++) {
-    const chat = chats[s % chats.length] as string;
-    const partner = Partners[chats.indexOf(chat)] ?? Colleague;
-    const pages = doubles.chat.framesOf("in", RoomTopic, "chat:history").length;
-    await openChat(messenger, doubles, chat);
-    // an opened chat shows the newest page of its history: the messages come after that page
-    await eventually(
-      () => doubles.chat.framesOf("in", RoomTopic, "chat:history").length > pages,
-      20000,
-      "the chat's history page",
-      20,
-    );
-    await pause(500);
-    const had = (await messenger.call<string[]>("texts", chat)).length;
-    for (let m = 0; m < perSwitch; m++) doubles.room.postMessage(doubles.chat, chat, partner, `received ${s}.${m}`);
-    let has = 0;
-    await eventually(
-      async () => {
-        has = (await messenger.call<string[]>("texts", chat)).length;
-        return has >= had + perSwitch;
-      },
-      60000,
-      "the received messages in the store",
-      100,
-    ).catch((error: unknown) => {
-      throw new Error(`${String(error)}: ${has} of ${had} + ${perSwitch} in switch ${s}`);
-    });
+  // Before the first reading every chat has been opened once and received a switch's messages, so that both
+  // readings show a chat with a history of bubbles, and what is made once for that (code, styles, fonts)
+  // is made already. These messages are not among those counted. `VEMO_BENCH_WARM_UP=0`: each chat only
+  // opened once instead.
+  for (let s = 0; s < chats.length; s++) {
+    if (process.env.VEMO_BENCH_WARM_UP === "0") await openChat(messenger, doubles, chats[s] as string);
+    else await switchAndReceive(doubles, messenger, chats, s, perSwitch, "warm-up");
   }
+  const before = await settledMemory(messenger);
+  const snapshots = process.env.VEMO_BENCH_HEAP_SNAPSHOTS;
+  if (snapshots) await messenger.heapSnapshot(`${snapshots}-before.heapsnapshot`);
+  // private MB of the renderers (after a collection in the page) and of the host every ten switches: steady
+  // growth or a step
+  const series = { renderer: [] as number[], host: [] as number[] };
+  const hostPid = messenger.child.pid as number;
+  for (let s = 0; s < SWITCHES; s++) {
+    await switchAndReceive(doubles, messenger, chats, s, perSwitch, "received");
+    if ((s + 1) % 10 !== 0) continue;
+    await messenger.collectGarbage();
+    series.renderer.push(memoryOf(processesOfType(processTree(hostPid), "renderer")).privateMb);
+    series.host.push(memoryOf([hostPid]).privateMb);
+  }
+  report("private MB every ten switches", {
+    renderer: series.renderer.map((v) => v.toFixed(1)).join(","),
+    host: series.host.map((v) => v.toFixed(1)).join(","),
+  });
   const after = await settledMemory(messenger);
+  if (snapshots) await messenger.heapSnapshot(`${snapshots}-after.heapsnapshot`);
   for (const [when, m] of [
     ["before", before],
     ["after", after],
   ] as const) {
     report(`memory ${when} the messages and switches`, {
       private_mb: m.privateMb,
+      private_mb_right_after_the_save: m.rightAfterSaveMb.privateMb,
+      host_private_mb_right_after_the_save: m.rightAfterSaveMb.hostMb,
+      renderer_private_mb_right_after_the_save: m.rightAfterSaveMb.rendererMb,
+      private_mb_after_memory_pressure: m.pressure.privateMb,
+      renderer_private_mb_after_memory_pressure: m.pressure.rendererMb,
       pss_mb: m.pssMb,
       host_private_mb: m.hostMb,
+      host_malloc_heap_mb: m.hostMallocHeapMb,
+      host_anonymous_mb: m.hostAnonMb,
+      host_js_heap_mb: m.hostJsHeapMb,
+      host_js_heap_total_mb: m.hostJsHeapTotalMb,
+      host_external_mb: m.hostExternalMb,
+      host_new_space_mb: m.hostNewSpaceMb,
+      host_old_space_mb: m.hostOldSpaceMb,
+      browser_private_mb: m.browserMb,
       renderer_private_mb: m.rendererMb,
+      renderer_largest_parts_mb: m.rendererParts,
       gpu_private_mb: m.gpuMb,
       page_js_heap_mb: m.pageHeapMb,
+      page_js_heap_total_mb: m.pageHeapTotalMb,
+      page_nodes: m.pageNodes,
+      page_listeners: m.pageListeners,
+      page_layout_objects: m.pageLayoutObjects,
       messages_in_store: m.messages,
     });
   }
@@ -473,7 +614,7 @@ async function main(): Promise<void> {
   const session = await ensureSession(scratch);
   try {
     const empty = await buildEmptyWindow(scratch);
-    if (!ONLY_TRIP) await startFigure(empty);
+    if (!ONLY_TRIP && !ONLY_GROWTH) await startFigure(empty);
     if (ONLY_START) return;
 
     const doubles = await startMessengerDoubles({ colleagues: Partners.map((id, i) => [id, `Partner ${i}`]) });
@@ -493,9 +634,9 @@ async function main(): Promise<void> {
     doubles.room.postMessage(doubles.chat, doubles.directMeetingId, Colleague, "Hello");
     const { messenger, folders } = await onlineMessenger(doubles);
     try {
-      await roundTripFigure(doubles, messenger, "the service's 8 chats");
+      if (!ONLY_GROWTH) await roundTripFigure(doubles, messenger, "the service's 8 chats");
       await loadLargeDataSet(messenger);
-      await roundTripFigure(doubles, messenger, "2000 chats more");
+      if (!ONLY_GROWTH) await roundTripFigure(doubles, messenger, "2000 chats more");
       if (!ONLY_TRIP) await growthFigure(doubles, messenger, chats);
     } finally {
       await messenger.stop();

@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { sharedTestCertificates, type TestCertificates } from "../../../test/doubles/token/TestCertificates";
-import { BridgeService } from "../src/bridge/BridgeService";
+import { BridgeLimits, BridgeService } from "../src/bridge/BridgeService";
 import { MemoryCredentialStore } from "../src/memory/MemoryCredentialStore";
 
 const run = promisify(execFile);
@@ -210,6 +210,49 @@ describe("stored files, limits and saves", () => {
       });
     }
     expect(await credentials.getPassword()).toBe("k".repeat(4096));
+  });
+
+  it("writes a stored file sent in pieces in order, replacing the old one only at the close", async () => {
+    const storage = join(root, "storage");
+    const stored = join(storage, "chatSettings.json");
+    await bridge.writeStoredFile("chatSettings.json", "old");
+    const handle = await bridge.storedWriteOpen("chatSettings.json");
+    const pieces = ["ab", "€", "\u{1F600}", "cd"];
+    const sent = Promise.all(pieces.map((piece) => bridge.storedWriteChunk(handle, piece)));
+    await sent;
+    expect(await readFile(stored, "utf8")).toBe("old");
+    await bridge.storedWriteClose(handle, false);
+    expect(await readFile(stored)).toEqual(Buffer.from(pieces.join(""), "utf8"));
+    expect(await readdir(storage)).toEqual(["chatSettings.json"]);
+    await expect(bridge.storedWriteChunk(handle, "x")).rejects.toMatchObject({ code: "NotFound" });
+    await expect(bridge.storedWriteOpen("other.json")).rejects.toMatchObject({ code: "Refused" });
+  });
+
+  it("leaves the old stored file when a write in pieces is aborted, passes the limit or its page goes", async () => {
+    const storage = join(root, "storage");
+    await bridge.writeStoredFile("chatSettings.json", "old");
+    const aborted = await bridge.storedWriteOpen("chatSettings.json");
+    await bridge.storedWriteChunk(aborted, "new");
+    await bridge.storedWriteClose(aborted, true);
+
+    const limit = BridgeLimits.storedFileBytes;
+    BridgeLimits.storedFileBytes = 5;
+    try {
+      const large = await bridge.storedWriteOpen("chatSettings.json");
+      await bridge.storedWriteChunk(large, "abc");
+      // two bytes of "é" pass the limit: counted in UTF-8, not in characters
+      await expect(bridge.storedWriteChunk(large, "éé")).rejects.toMatchObject({ code: "Refused" });
+      await expect(bridge.storedWriteClose(large, false)).rejects.toMatchObject({ code: "NotFound" });
+    } finally {
+      BridgeLimits.storedFileBytes = limit;
+    }
+
+    const left = await bridge.storedWriteOpen("chatSettings.json");
+    await bridge.storedWriteChunk(left, "new");
+    await bridge.abortOpenSaves();
+    await expect(bridge.storedWriteClose(left, false)).rejects.toMatchObject({ code: "NotFound" });
+    expect(await readFile(join(storage, "chatSettings.json"), "utf8")).toBe("old");
+    expect(await readdir(storage)).toEqual(["chatSettings.json"]);
   });
 
   it("applies the chunks of one save in order, also when they and the close arrive together", async () => {

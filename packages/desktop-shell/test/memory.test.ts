@@ -1,8 +1,9 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { existsSync } from "node:fs";
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { WindowEventName } from "../src/api";
+import { ShellError, ShellErrorCode, type WindowEventName } from "../src/api";
+import { STORED_WRITE_CHUNK_CHARS } from "../src/common/BridgeChannels";
 import { createMemoryShell, MemoryLockRegistry } from "../src/memory";
 
 const BOUNDS = { x: 100, y: 50, width: 900, height: 600 };
@@ -126,6 +127,31 @@ describe("memory host services", () => {
     expect(existsSync(join(root, "userSettings.json"))).toBe(true);
     await shell.host.app.quit();
     expect(existsSync(root)).toBe(false);
+  });
+
+  it("sends a stored file longer than a piece in pieces that reach the disk byte for byte", async () => {
+    const shell = createMemoryShell();
+    const root = shell.bridgeOptions.storageRoot;
+    const page = shell.attachPage();
+    const pieces = vi.spyOn(shell.bridgeService, "storedWriteChunk");
+    // a surrogate pair across the first cut, then two- and three-byte characters
+    const content = `${"a".repeat(STORED_WRITE_CHUNK_CHARS - 1)}\u{1F600}${"é€".repeat(STORED_WRITE_CHUNK_CHARS / 2)}z`;
+    await page.bridge.writeStoredFile("chatSettings.json", content);
+    expect((await readFile(join(root, "chatSettings.json"))).equals(Buffer.from(content, "utf8"))).toBe(true);
+    expect(pieces.mock.calls.map(([, piece]) => piece.length)).toEqual([
+      STORED_WRITE_CHUNK_CHARS - 1,
+      STORED_WRITE_CHUNK_CHARS,
+      3,
+    ]);
+
+    // a piece that fails: the write is given up, the old file stays and no temporary file is left
+    pieces.mockImplementationOnce(() => Promise.reject(new ShellError(ShellErrorCode.Failed, "disk full")));
+    await expect(page.bridge.writeStoredFile("chatSettings.json", `${content}more`)).rejects.toMatchObject({
+      code: "Failed",
+    });
+    expect(await readdir(root)).toEqual(["chatSettings.json"]);
+    expect((await readFile(join(root, "chatSettings.json"))).length).toBe(Buffer.byteLength(content));
+    await shell.host.app.quit();
   });
 
   it("fails outstanding requests when the page goes away", async () => {

@@ -39,10 +39,22 @@ interface OpenSave {
   queue: Promise<unknown>;
 }
 
+/** A stored file written in pieces: a temporary file that replaces the stored one at the close. */
+interface OpenStoredWrite {
+  name: string;
+  path: string;
+  temp: string;
+  file: FileHandle;
+  /** UTF-8 bytes written so far */
+  bytes: number;
+  queue: Promise<unknown>;
+}
+
 /** Host half of the bridge: checks every call from the page and carries it out. */
 export class BridgeService {
   private readonly grants = new Set<string>();
   private readonly saves = new Map<number, OpenSave>();
+  private readonly storedWrites = new Map<number, OpenStoredWrite>();
   private readonly images = new Map<string, string>();
   private nextSave = 1;
 
@@ -69,6 +81,11 @@ export class BridgeService {
     channel.handle(BridgeChannel.SaveOpen, (p) => this.saveOpen(text(rec(p).path, "path"), rec(p).size));
     channel.handle(BridgeChannel.SaveChunk, (p) => this.saveChunk(rec(p).handle, text(rec(p).data, "data")));
     channel.handle(BridgeChannel.SaveClose, (p) => this.saveClose(rec(p).handle, rec(p).abort === true));
+    channel.handle(BridgeChannel.StoredWriteOpen, (p) => this.storedWriteOpen(text(rec(p).name, "name")));
+    channel.handle(BridgeChannel.StoredWriteChunk, (p) =>
+      this.storedWriteChunk(rec(p).handle, text(rec(p).text, "text")),
+    );
+    channel.handle(BridgeChannel.StoredWriteClose, (p) => this.storedWriteClose(rec(p).handle, rec(p).abort === true));
   }
 
   // -- stored files
@@ -95,7 +112,7 @@ export class BridgeService {
   async writeStoredFile(name: string, content: string): Promise<void> {
     const path = this.storedPath(name);
     refuseAbove(Buffer.byteLength(content), BridgeLimits.storedFileBytes, "A stored file may hold at most 256 MB");
-    const temp = join(this.options.storageRoot, `.${name}.${randomBytes(6).toString("hex")}.tmp`);
+    const temp = this.temporaryOf(name);
     let file: FileHandle | undefined;
     try {
       await mkdir(this.options.storageRoot, { recursive: true });
@@ -109,6 +126,66 @@ export class BridgeService {
       await file?.close().catch(() => undefined);
       await rm(temp, { force: true }).catch(() => undefined);
       throw ioFailure("write", name, error);
+    }
+  }
+
+  private temporaryOf(name: string): string {
+    return join(this.options.storageRoot, `.${name}.${randomBytes(6).toString("hex")}.tmp`);
+  }
+
+  /**
+   * Starts a stored file that comes in pieces (`storedWriteChunk`, then `storedWriteClose`): the same
+   * temporary file, flush and replacement as `writeStoredFile`, the same limit on the whole.
+   */
+  async storedWriteOpen(name: string): Promise<number> {
+    const path = this.storedPath(name);
+    const temp = this.temporaryOf(name);
+    let file: FileHandle;
+    try {
+      await mkdir(this.options.storageRoot, { recursive: true });
+      file = await open(temp, "wx", 0o600);
+    } catch (error) {
+      throw ioFailure("write", name, error);
+    }
+    const handle = this.nextSave++;
+    this.storedWrites.set(handle, { name, path, temp, file, bytes: 0, queue: Promise.resolve() });
+    return handle;
+  }
+
+  async storedWriteChunk(handle: unknown, piece: string): Promise<void> {
+    return this.inOrder(this.storedWrites, handle, async (write) => {
+      write.bytes += Buffer.byteLength(piece);
+      if (write.bytes > BridgeLimits.storedFileBytes) {
+        await this.finishStoredWrite(write, true);
+        refuseAbove(write.bytes, BridgeLimits.storedFileBytes, "A stored file may hold at most 256 MB");
+      }
+      try {
+        await write.file.writeFile(piece, "utf8");
+      } catch (error) {
+        await this.finishStoredWrite(write, true);
+        throw ioFailure("write", write.name, error);
+      }
+    });
+  }
+
+  async storedWriteClose(handle: unknown, abort: boolean): Promise<void> {
+    return this.inOrder(this.storedWrites, handle, (write) => this.finishStoredWrite(write, abort));
+  }
+
+  private async finishStoredWrite(write: OpenStoredWrite, abort: boolean): Promise<void> {
+    for (const [handle, open] of this.storedWrites) if (open === write) this.storedWrites.delete(handle);
+    const discard = async () => {
+      await write.file.close().catch(() => undefined);
+      await rm(write.temp, { force: true }).catch(() => undefined);
+    };
+    if (abort) return discard();
+    try {
+      await write.file.sync();
+      await write.file.close();
+      await rename(write.temp, write.path);
+    } catch (error) {
+      await discard();
+      throw ioFailure("write", write.name, error);
     }
   }
 
@@ -316,7 +393,7 @@ export class BridgeService {
   }
 
   async saveChunk(handle: unknown, data: string): Promise<void> {
-    return this.inOrder(handle, async (save) => {
+    return this.inOrder(this.saves, handle, async (save) => {
       const bytes = Buffer.from(data, "base64");
       if (save.written + bytes.length > save.size) {
         await this.finishSave(save, true);
@@ -333,14 +410,19 @@ export class BridgeService {
   }
 
   async saveClose(handle: unknown, abort: boolean): Promise<void> {
-    return this.inOrder(handle, (save) => this.finishSave(save, abort));
+    return this.inOrder(this.saves, handle, (save) => this.finishSave(save, abort));
   }
 
-  /** Runs a step of a save after the steps the page sent before it; a step after the end finds no save. */
-  private inOrder(handle: unknown, step: (save: OpenSave) => Promise<void>): Promise<void> {
-    const save = this.openSave(handle);
+  /** Runs a step of a write after the steps the page sent before it; a step after the end finds no write. */
+  private inOrder<T extends { queue: Promise<unknown> }>(
+    writes: Map<number, T>,
+    handle: unknown,
+    step: (write: T) => Promise<void>,
+  ): Promise<void> {
+    const save = typeof handle === "number" ? writes.get(handle) : undefined;
+    if (!save) return Promise.reject(noSuchSave());
     const run = save.queue.then(() => {
-      if (this.saves.get(handle as number) !== save) throw noSuchSave();
+      if (writes.get(handle as number) !== save) throw noSuchSave();
       return step(save);
     });
     save.queue = run.catch(() => undefined);
@@ -356,15 +438,12 @@ export class BridgeService {
     }
   }
 
-  private openSave(handle: unknown): OpenSave {
-    const save = typeof handle === "number" ? this.saves.get(handle) : undefined;
-    if (!save) throw noSuchSave();
-    return save;
-  }
-
   /** Closes writes left open by a page that went away; their partial files are removed. */
   async abortOpenSaves(): Promise<void> {
     for (const handle of [...this.saves.keys()]) await this.saveClose(handle, true).catch(() => undefined);
+    for (const handle of [...this.storedWrites.keys()]) {
+      await this.storedWriteClose(handle, true).catch(() => undefined);
+    }
   }
 }
 

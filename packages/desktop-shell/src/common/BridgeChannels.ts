@@ -15,7 +15,23 @@ export const BridgeChannel = {
   SaveOpen: `${BRIDGE_CHANNEL_PREFIX}saveOpen`,
   SaveChunk: `${BRIDGE_CHANNEL_PREFIX}saveChunk`,
   SaveClose: `${BRIDGE_CHANNEL_PREFIX}saveClose`,
+  StoredWriteOpen: `${BRIDGE_CHANNEL_PREFIX}storedWriteOpen`,
+  StoredWriteChunk: `${BRIDGE_CHANNEL_PREFIX}storedWriteChunk`,
+  StoredWriteClose: `${BRIDGE_CHANNEL_PREFIX}storedWriteClose`,
 } as const;
+
+/**
+ * Characters of a stored file per message: a longer text goes to the host in pieces of this size, so neither
+ * process holds more than a piece of it on the wire (whole messages of many MB stay behind in the host's heap).
+ */
+export const STORED_WRITE_CHUNK_CHARS = 1024 * 1024;
+
+/** Where to cut `text` near `end` without parting a surrogate pair. */
+export function pieceEnd(text: string, end: number): number {
+  if (end >= text.length) return text.length;
+  const before = text.charCodeAt(end - 1);
+  return before >= 0xd800 && before <= 0xdbff ? end - 1 : end;
+}
 
 /** Raw bytes per write chunk; base64 makes each message about a third larger. */
 export const SAVE_CHUNK_BYTES = 512 * 1024;

@@ -1,4 +1,5 @@
 import type { Readable, Writable } from "node:stream";
+import { StringDecoder } from "node:string_decoder";
 import { VorpaStaticCustomLogger } from "@vemo/logging";
 
 const FILE = "packages/desktop-shell/src/host/CdpPipe";
@@ -31,7 +32,13 @@ export class CdpPipe {
   >();
   private readonly handlers = new Set<EventHandler>();
   private readonly closeHandlers = new Set<() => void>();
-  private buffered: Buffer[] = [];
+  /**
+   * The text of a message that has not ended yet. Its bytes are decoded as they come rather than gathered
+   * and joined: a large message then never takes a large block of the C heap, whose freed space stays with
+   * the process, but only space of the JS heap, which the engine gives back.
+   */
+  private partial: string[] = [];
+  private readonly decoder = new StringDecoder("utf8");
   private closed = false;
 
   constructor(
@@ -83,13 +90,17 @@ export class CdpPipe {
   private onData(chunk: Buffer): void {
     let start = 0;
     for (let end = chunk.indexOf(0, start); end !== -1; end = chunk.indexOf(0, start)) {
-      this.buffered.push(chunk.subarray(start, end));
-      const text = Buffer.concat(this.buffered).toString("utf8");
-      this.buffered = [];
+      let text: string;
+      if (this.partial.length === 0) text = chunk.toString("utf8", start, end);
+      else {
+        this.partial.push(this.decoder.end(chunk.subarray(start, end)));
+        text = this.partial.join("");
+        this.partial = [];
+      }
       start = end + 1;
       this.dispatch(text);
     }
-    if (start < chunk.length) this.buffered.push(chunk.subarray(start));
+    if (start < chunk.length) this.partial.push(this.decoder.write(chunk.subarray(start)));
   }
 
   private dispatch(text: string): void {

@@ -11,7 +11,9 @@ import {
 import {
   BridgeChannel,
   bytesToBase64,
+  pieceEnd,
   SAVE_CHUNK_BYTES,
+  STORED_WRITE_CHUNK_CHARS,
   TRACE_BATCH_BYTES,
   TRACE_BATCH_DELAY_MS,
   TRACE_BATCH_LINES,
@@ -46,7 +48,23 @@ export class WindowBridgeClient implements WindowBridge {
   }
 
   async writeStoredFile(name: string, content: string): Promise<void> {
-    await this.channel.invoke(BridgeChannel.WriteStoredFile, { name, content });
+    if (content.length <= STORED_WRITE_CHUNK_CHARS) {
+      await this.channel.invoke(BridgeChannel.WriteStoredFile, { name, content });
+      return;
+    }
+    // A large file goes in pieces, one after the other; the host replaces the file once the last has come.
+    const handle = await this.channel.invoke(BridgeChannel.StoredWriteOpen, { name });
+    try {
+      for (let start = 0; start < content.length; ) {
+        const end = pieceEnd(content, start + STORED_WRITE_CHUNK_CHARS);
+        await this.channel.invoke(BridgeChannel.StoredWriteChunk, { handle, text: content.slice(start, end) });
+        start = end;
+      }
+    } catch (error) {
+      await this.channel.invoke(BridgeChannel.StoredWriteClose, { handle, abort: true }).catch(() => undefined);
+      throw error;
+    }
+    await this.channel.invoke(BridgeChannel.StoredWriteClose, { handle });
   }
 
   async storedFileExists(name: string): Promise<boolean> {

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { mkdir, mkdtemp, readdir, readFile, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { SaveDialogProvider, ShellHost } from "../../src/api";
+import { STORED_WRITE_CHUNK_CHARS } from "../../src/common/BridgeChannels";
 import type { PageDriver } from "./pageDriver";
 
 /** One host with one attached page, built by the implementation under test. */
@@ -143,6 +144,15 @@ export function describeShellContract(name: string, setup: () => Promise<ShellFi
           expect(await call).toMatchObject({ ok: false, code: "Refused" });
         }
       }
+    });
+
+    it("writes a stored file of several megabytes as it was given", async () => {
+      const b = f.page.bridge.bind(f.page);
+      // longer than one message of the bridge, a surrogate pair and multi-byte characters across the cuts
+      const content = `${"a".repeat(STORED_WRITE_CHUNK_CHARS - 1)}\u{1F600}${"é€".repeat(STORED_WRITE_CHUNK_CHARS)}z`;
+      expect(await b("writeStoredFile", ["chatSettings.json", content])).toEqual({ ok: true, value: null });
+      expect((await readFile(join(f.storageRoot, "chatSettings.json"))).equals(Buffer.from(content))).toBe(true);
+      expect(await readdir(f.storageRoot)).toEqual(["chatSettings.json"]);
     });
 
     it("removes the temporary files that interrupted writes left once it holds the instance lock", async () => {

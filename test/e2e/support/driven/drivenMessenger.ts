@@ -66,6 +66,10 @@ export interface DrivenMessenger {
   pids(): Promise<{ host: number; browser: number | null }>;
   /** A full garbage collection in the page. */
   collectGarbage(): Promise<void>;
+  /** A full garbage collection in the host (unless `collect` is false), then its memory usage and heap spaces. */
+  hostMemory(collect?: boolean): Promise<NodeJS.MemoryUsage & { spaces: Record<string, number> }>;
+  /** The page's heap snapshot, written to the file `path`. */
+  heapSnapshot(path: string): Promise<void>;
   /** A raw DevTools command on the page's session (mouse and keys). */
   devtools<T = Record<string, unknown>>(method: string, params?: object): Promise<T>;
   /** Ends the host through its close hand-off (SIGTERM) and waits for it. */
@@ -142,6 +146,8 @@ export function spawnDrivenMessenger(
       return pids;
     },
     collectGarbage: async () => void (await request({ kind: "gc" }, 30000)),
+    heapSnapshot: async (path) => void (await request({ kind: "heapSnapshot", path }, 120000)),
+    hostMemory: (collect = true) => request({ kind: "hostMemory", collect }, 30000) as Promise<never>,
     devtools: (method, params = {}) => request({ kind: "devtools", method, params }, 30000) as Promise<never>,
     async stop() {
       const started = Date.now();

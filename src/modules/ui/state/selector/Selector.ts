@@ -53,7 +53,12 @@ const EMPTY_IDS: readonly string[] = Object.freeze([]);
 const EMPTY_MESSAGES: readonly ChatMessage[] = Object.freeze([]);
 const FALLBACK_CHANNEL: Readonly<ChannelData> = Object.freeze(getFallbackChannelData());
 const DEFAULT_FILE: Readonly<FileData> = Object.freeze(getDefaultFileData());
+/**
+ * Stand-ins for messages that left the store (trimmed on reopening a chat, deleted) while a bubble still asks
+ * for them: the same object per id for a while, the oldest dropped first, so that they do not pile up.
+ */
 const fallbackMessages = new Map<string, ChatMessage>();
+const FALLBACK_MESSAGES_KEPT = 256;
 
 const own = <T>(map: IdMap<T>, key: string): T | undefined => (Object.hasOwn(map, key) ? map[key] : undefined);
 
@@ -314,6 +319,9 @@ export function selectChatMessage(chatState: ChatState, channelId: string, messa
   let fallback = fallbackMessages.get(messageId);
   if (!fallback) {
     fallback = Object.freeze(getFallbackChatMessage(messageId));
+    if (fallbackMessages.size >= FALLBACK_MESSAGES_KEPT) {
+      fallbackMessages.delete(fallbackMessages.keys().next().value as string);
+    }
     fallbackMessages.set(messageId, fallback);
   }
   return fallback;

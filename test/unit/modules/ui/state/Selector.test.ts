@@ -207,6 +207,12 @@ describe("history and file selectors", () => {
     expect(fallback).toMatchObject({ messageId: "zz", messageType: -1, incoming: true });
     expect(Sel.selectChatMessage(state().chatState, "g1", "zz")).toBe(fallback);
     expect(Sel.selectChatMessage(state().chatState, "g1", "a")).toBe(a);
+    // Stand-ins do not pile up: after many other missing ids the first one is made anew.
+    for (let i = 0; i < 1000; i++) Sel.selectChatMessage(state().chatState, "g1", `gone-${i}`);
+    expect(Sel.selectChatMessage(state().chatState, "g1", "gone-999")).toBe(
+      Sel.selectChatMessage(state().chatState, "g1", "gone-999"),
+    );
+    expect(Sel.selectChatMessage(state().chatState, "g1", "zz")).not.toBe(fallback);
     dispatch({ type: "FileListDataFetched", downloadFileList: [file("f1")] });
     expect(Sel.selectDownloadFile(state().fileListState, "f1")).toEqual(file("f1"));
     expect(Sel.selectDownloadFile(state().fileListState, "f9")).toMatchObject({ fileId: "", downloadProgress: -1 });
