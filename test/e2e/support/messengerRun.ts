@@ -203,7 +203,8 @@ export function prepareFolders(settings: Settings): MessengerFolders {
     temp,
     traces: join(temp, manufacturerName, "Traces"),
     storageRoot: join(appData, manufacturerName, productName),
-    remove: () => rmSync(base, { recursive: true, force: true }),
+    // a Chromium helper process can still be writing its profile for a moment after the host has ended
+    remove: () => rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
   };
 }
 
