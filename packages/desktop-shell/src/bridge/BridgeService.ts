@@ -110,27 +110,14 @@ export class BridgeService {
 
   /** Replaces the file through a flushed temporary file, so a crash leaves the old or the new content. */
   async writeStoredFile(name: string, content: string): Promise<void> {
-    const path = this.storedPath(name);
-    refuseAbove(Buffer.byteLength(content), BridgeLimits.storedFileBytes, "A stored file may hold at most 256 MB");
-    const temp = this.temporaryOf(name);
-    let file: FileHandle | undefined;
+    const write = await this.openStoredWrite(name, Buffer.byteLength(content));
     try {
-      await mkdir(this.options.storageRoot, { recursive: true });
-      file = await open(temp, "wx", 0o600);
-      await file.writeFile(content, "utf8");
-      await file.sync();
-      await file.close();
-      file = undefined;
-      await rename(temp, path);
+      await write.file.writeFile(content, "utf8");
     } catch (error) {
-      await file?.close().catch(() => undefined);
-      await rm(temp, { force: true }).catch(() => undefined);
+      await this.finishStoredWrite(write, true);
       throw ioFailure("write", name, error);
     }
-  }
-
-  private temporaryOf(name: string): string {
-    return join(this.options.storageRoot, `.${name}.${randomBytes(6).toString("hex")}.tmp`);
+    await this.finishStoredWrite(write, false);
   }
 
   /**
@@ -138,30 +125,26 @@ export class BridgeService {
    * temporary file, flush and replacement as `writeStoredFile`, the same limit on the whole.
    */
   async storedWriteOpen(name: string): Promise<number> {
-    const path = this.storedPath(name);
-    const temp = this.temporaryOf(name);
-    let file: FileHandle;
-    try {
-      await mkdir(this.options.storageRoot, { recursive: true });
-      file = await open(temp, "wx", 0o600);
-    } catch (error) {
-      throw ioFailure("write", name, error);
-    }
+    const write = await this.openStoredWrite(name, 0);
     const handle = this.nextSave++;
-    this.storedWrites.set(handle, { name, path, temp, file, bytes: 0, queue: Promise.resolve() });
+    this.storedWrites.set(handle, write);
     return handle;
   }
 
   async storedWriteChunk(handle: unknown, piece: string): Promise<void> {
     return this.inOrder(this.storedWrites, handle, async (write) => {
       write.bytes += Buffer.byteLength(piece);
-      if (write.bytes > BridgeLimits.storedFileBytes) {
-        await this.finishStoredWrite(write, true);
+      try {
         refuseAbove(write.bytes, BridgeLimits.storedFileBytes, "A stored file may hold at most 256 MB");
+      } catch (error) {
+        this.storedWrites.delete(handle as number);
+        await this.finishStoredWrite(write, true);
+        throw error;
       }
       try {
         await write.file.writeFile(piece, "utf8");
       } catch (error) {
+        this.storedWrites.delete(handle as number);
         await this.finishStoredWrite(write, true);
         throw ioFailure("write", write.name, error);
       }
@@ -169,11 +152,28 @@ export class BridgeService {
   }
 
   async storedWriteClose(handle: unknown, abort: boolean): Promise<void> {
-    return this.inOrder(this.storedWrites, handle, (write) => this.finishStoredWrite(write, abort));
+    return this.inOrder(this.storedWrites, handle, (write) => {
+      this.storedWrites.delete(handle as number);
+      return this.finishStoredWrite(write, abort);
+    });
   }
 
+  /** The temporary file a stored file is written to, once its name and size have passed the checks. */
+  private async openStoredWrite(name: string, bytes: number): Promise<OpenStoredWrite> {
+    const path = this.storedPath(name);
+    refuseAbove(bytes, BridgeLimits.storedFileBytes, "A stored file may hold at most 256 MB");
+    const temp = join(this.options.storageRoot, `.${name}.${randomBytes(6).toString("hex")}.tmp`);
+    try {
+      await mkdir(this.options.storageRoot, { recursive: true });
+      const file = await open(temp, "wx", 0o600);
+      return { name, path, temp, file, bytes, queue: Promise.resolve() };
+    } catch (error) {
+      throw ioFailure("write", name, error);
+    }
+  }
+
+  /** Flushes the temporary file and puts it in the stored file's place, or (abort, or a failure) removes it. */
   private async finishStoredWrite(write: OpenStoredWrite, abort: boolean): Promise<void> {
-    for (const [handle, open] of this.storedWrites) if (open === write) this.storedWrites.delete(handle);
     const discard = async () => {
       await write.file.close().catch(() => undefined);
       await rm(write.temp, { force: true }).catch(() => undefined);

@@ -1,4 +1,4 @@
-// The screens' platform services over the shell's bridge: avatar pictures, file paths, granted writes.
+// The file uploader's platform services over the shell's bridge: file paths and granted writes.
 import type { WindowBridge } from "@vemo/desktop-shell/api";
 import { MainWindowContent } from "../MainWindowContent";
 import { FileUploader } from "../util/FileUploader";

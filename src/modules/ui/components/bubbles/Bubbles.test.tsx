@@ -40,6 +40,25 @@ beforeEach(() => {
   clipboard.length = 0;
 });
 
+/** Several messages of one chat, each as a bubble of its own with its user info. */
+function showAll(channelId: string, messages: ChatMessage[]) {
+  world.addMessages(channelId, messages);
+  return renderScreen(
+    <ul>
+      {messages.map((m) => (
+        <ChatBubbleLayout
+          key={m.messageId}
+          messageId={m.messageId}
+          showUserInfo
+          combinePrevious={false}
+          combineNext={false}
+        />
+      ))}
+    </ul>,
+    world.store,
+  );
+}
+
 function show(
   m: ChatMessage,
   flags: Partial<{ showUserInfo: boolean; combinePrevious: boolean; combineNext: boolean }> = {},
@@ -111,21 +130,7 @@ describe("the frame of a bubble", () => {
       message({ at: "2026-12-26T09:00:00", fromUserId: Ben }),
       message({ at: "2026-12-26T09:30:00", fromUserId: Ben }),
     ];
-    world.addMessages("g1", runs);
-    renderScreen(
-      <ul>
-        {runs.map((m) => (
-          <ChatBubbleLayout
-            key={m.messageId}
-            messageId={m.messageId}
-            showUserInfo
-            combinePrevious={false}
-            combineNext={false}
-          />
-        ))}
-      </ul>,
-      world.store,
-    );
+    showAll("g1", runs);
     const ids = [...document.querySelectorAll(".chat_bubble_avatar [id]")].map((e) => e.id);
     expect(ids).toEqual(
       expect.arrayContaining(
@@ -278,21 +283,7 @@ describe("the XSS corpus through the bubbles", () => {
     const messages = [...XssCorpus, "😀".repeat(500), "\u202egnp.exe\u202c www.example.com"].map((text, i) =>
       message({ at: `2026-12-26T10:${String(i % 60).padStart(2, "0")}:00`, content: { text }, incoming: i % 2 === 0 }),
     );
-    world.addMessages("c1", messages);
-    renderScreen(
-      <ul>
-        {messages.map((m) => (
-          <ChatBubbleLayout
-            key={m.messageId}
-            messageId={m.messageId}
-            showUserInfo
-            combinePrevious={false}
-            combineNext={false}
-          />
-        ))}
-      </ul>,
-      world.store,
-    );
+    showAll("c1", messages);
     const root = document.getElementById("root") as HTMLElement;
     expect(onlyAllowedElements(root)).toEqual([]);
     const allowed = new Set(["li", "ul", "div", "span", "img", "svg", "path", "circle", "title"]);
