@@ -86,8 +86,14 @@ export async function startHost(deps: HostDependencies): Promise<void> {
     focusMainWindow(app.current);
   });
 
-  await shell.app.whenReady();
-  await onReady(deps, app);
+  // The page may start before the host has subscribed to its messages: those wait for their receivers.
+  const endHold = shell.channel.hold();
+  try {
+    await shell.app.whenReady();
+    await onReady(deps, app);
+  } finally {
+    endHold();
+  }
 }
 
 /**
@@ -105,7 +111,7 @@ export function createTerminationHandler(shell: ShellHost, app: App): (signal: s
     received = true;
     VorpaStaticCustomLogger.Info(FILE, "onSignal", `${signal} received -> close main window`);
     const manager = app.windowManager;
-    if (manager?.getMainWindow()) manager.closeMainWindow();
+    if (manager?.hasMainWindow()) manager.closeMainWindow();
     else if (manager) void app.shutdown();
     else void shell.app.quit(HostExitCode.Ok);
   };

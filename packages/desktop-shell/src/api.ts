@@ -85,6 +85,13 @@ export interface HostChannel {
   isPageAttached(): boolean;
   /** Fires each time a page (re)attaches its channel end, e.g. after a reload. */
   onPageAttached(listener: () => void): Unsubscribe;
+  /**
+   * Holds what the page sends on a channel that has no listener or handler yet, while the host is still
+   * setting up its receivers: each held event goes to the channel's first listener and each held request to
+   * its handler, in the order they came. The returned function ends the hold; what is still held then is
+   * handled as without it (events without a listener are dropped, requests fail with `NoHandler`).
+   */
+  hold(): () => void;
 }
 
 /** Window (page) end of the channel. */

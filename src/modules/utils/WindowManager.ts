@@ -65,6 +65,9 @@ export class WindowManager {
 
   private unreadMessages = 0;
   private mainWindow: ShellWindow | undefined;
+  /** Set once the window has closed; before it was created, window actions wait in `beforeWindow`. */
+  private windowClosed = false;
+  private readonly beforeWindow: (() => void)[] = [];
   private tray: ShellTrayIcon | undefined;
   /** The window has been shown and not hidden since: only then does it have a visibility of its own. */
   private shown = false;
@@ -138,7 +141,18 @@ export class WindowManager {
     this.registerShortcut();
     this.registerWindowEvents(window);
     this.startInitializedWatchdog();
+    // The page of a window opened early may have reported and asked for things already.
+    for (const action of this.beforeWindow.splice(0)) action();
     await window.loadPage();
+  }
+
+  /**
+   * Runs a window action now, or, before the window has been created (the page of a window opened early
+   * runs meanwhile), once it exists; after the window closed the action runs at once and finds none.
+   */
+  private whenWindowExists(action: () => void): void {
+    if (this.mainWindow || this.windowClosed) action();
+    else this.beforeWindow.push(action);
   }
 
   /** Builds the platform window, hidden, at the given bounds and at least the minimum size. */
@@ -210,6 +224,10 @@ export class WindowManager {
   // -- the window process's start and the close hand-off
 
   handleRendererInitialized(): void {
+    this.whenWindowExists(() => this.rendererInitialized());
+  }
+
+  private rendererInitialized(): void {
     VorpaStaticCustomLogger.Info(FILE, "handleRendererInitialized", "");
     const window = this.mainWindow;
     if (!window) {
@@ -283,6 +301,8 @@ export class WindowManager {
     VorpaStaticCustomLogger.Info(FILE, "onClosed", "main window closed");
     this.adapter.removeWebContent(WebContentType.MainWindow);
     this.mainWindow = undefined;
+    this.windowClosed = true;
+    this.beforeWindow.length = 0;
     this.shown = false;
     this.closing = true;
     for (const off of this.windowListeners.splice(0)) off();
@@ -344,27 +364,27 @@ export class WindowManager {
   // -- window commands
 
   focusMainWindow(): void {
-    void this.mainWindow?.focus();
+    this.whenWindowExists(() => void this.mainWindow?.focus());
   }
 
   hideMainWindow(): void {
-    void this.mainWindow?.hide();
+    this.whenWindowExists(() => void this.mainWindow?.hide());
   }
 
   closeMainWindow(): void {
-    void this.mainWindow?.close();
+    this.whenWindowExists(() => void this.mainWindow?.close());
   }
 
   maximizeWindow(): void {
-    void this.mainWindow?.maximize();
+    this.whenWindowExists(() => void this.mainWindow?.maximize());
   }
 
   minimizeWindow(): void {
-    void this.mainWindow?.minimize();
+    this.whenWindowExists(() => void this.mainWindow?.minimize());
   }
 
   unmaximizeWindow(): void {
-    void this.mainWindow?.unmaximize();
+    this.whenWindowExists(() => void this.mainWindow?.unmaximize());
   }
 
   /** Opens an http, https or mailto address in the default browser; anything else is refused. */
@@ -470,6 +490,11 @@ export class WindowManager {
         VorpaStaticCustomLogger.Warn(FILE, "hideNewMessageOverlay", "Failed to update TaskbarIcon");
       }
     }
+  }
+
+  /** True until the main window has closed (it may still be being created). */
+  hasMainWindow(): boolean {
+    return !this.windowClosed;
   }
 
   /** The main window, or undefined before creation and after it was closed. */

@@ -153,6 +153,20 @@ describe("host start-up", () => {
     );
   });
 
+  it("serves a page that starts before the host has subscribed or created its window", async () => {
+    const host = start(["--standalone:22043"], { credentialStoreTimeoutMs: 5000 });
+    const page = host.shell.attachPage();
+    const settings = page.channel.invoke(IpcInvokeType.GetSettings, message(IpcInvokeType.GetSettings));
+    page.channel.send(IpcEventType.Initialized, message(IpcEventType.Initialized));
+    await host.started;
+    expect(((await settings) as { type: string }).type).toBe(IpcInvokeType.GetSettings);
+    await settle();
+    expect(sink.messages(VorpaLogLevel.Error)).not.toContain("Main window is null!");
+    expect(host.shell.mainWindow?.isVisible()).toBe(true);
+    expect(host.app.ipcHostAdapter?.isActive()).toBe(true);
+    await host.shell.host.app.quit(0);
+  });
+
   it("starts with the stored bounds, and with the defaults when the file was written under another password", async () => {
     const appData = temp.sub("app-data");
     const stored = { x: 200, y: 150, width: 1000, height: 700, visibility: WindowVisibility.Normal };

@@ -24,7 +24,15 @@ beforeAll(() => Localizer.instance.configureLocalizer("en-GB"));
 beforeEach(() => sink.clear());
 afterEach(() => vi.useRealTimers());
 
-async function setup(options: { platform?: Platform; stored?: Partial<WindowSettings>; iconExists?: boolean } = {}) {
+async function setup(
+  options: {
+    platform?: Platform;
+    stored?: Partial<WindowSettings>;
+    iconExists?: boolean;
+    /** runs while the window is still being created */
+    early?: (manager: WindowManager) => void;
+  } = {},
+) {
   const { shell, tray } = memoryShellWithTray({ bridge: { storageRoot: temp.sub("bridge") } });
   const page = shell.attachPage();
   const pushes = recordPushes(page);
@@ -43,7 +51,9 @@ async function setup(options: { platform?: Platform; stored?: Partial<WindowSett
     fileExists: () => options.iconExists ?? true,
     shutdown,
   });
-  await manager.createMainWindow();
+  const created = manager.createMainWindow();
+  options.early?.(manager);
+  await created;
   const window = shell.mainWindow;
   if (!window) throw new Error("no window");
   const initialize = async () => {
@@ -86,6 +96,41 @@ describe("WindowManager start", () => {
     await initialize();
     expect([window.isVisible(), window.isMinimized(), window.isMaximized()]).toEqual([visible, minimized, maximized]);
     expect(cache.getWindowSettings().visibility).toBe(visibility);
+  });
+
+  it.each<[WindowVisibility, boolean, boolean]>([
+    [Normal, true, false],
+    [Maximized, true, true],
+    [Hidden, false, false],
+  ])(
+    "handles an Initialized that comes while the window is created, once it exists (stored %i)",
+    async (visibility, visible, maximized) => {
+      const { window, adapter, pushes } = await setup({
+        stored: { visibility },
+        early: (manager) => manager.handleRendererInitialized(),
+      });
+      await settle();
+      expect(sink.lines.some((l) => l.message.includes("Main window is null"))).toBe(false);
+      expect(adapter.isActive()).toBe(true);
+      expect([window.isVisible(), window.isMaximized()]).toEqual([visible, maximized]);
+      if (visible) expect(pushes.map((p) => p.type)).toContain(PushWindowOnFocus);
+      // The close hand-off runs, as after an Initialized that came later.
+      window.simulateUserClose();
+      await settle();
+      expect(pushes.map((p) => p.type)).toContain(PushWindowClosed);
+    },
+  );
+
+  it("runs window commands the page sent before the window existed, in their order", async () => {
+    const { window } = await setup({
+      early: (manager) => {
+        manager.handleRendererInitialized();
+        manager.maximizeWindow();
+        manager.minimizeWindow();
+      },
+    });
+    await settle();
+    expect(window.isMinimized()).toBe(true);
   });
 
   it("shows the window with an error when the window process never reports Initialized", async () => {
