@@ -112,7 +112,7 @@ async function main() {
   } finally {
     await browser.close();
     served.server.close();
-    rmSync(out, { recursive: true, force: true });
+    rmSync(out, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 

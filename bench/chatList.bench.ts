@@ -30,7 +30,7 @@ async function startDisplay(): Promise<ChildProcess[]> {
   }
   const wm = spawn("openbox", ["--sm-disable"], { stdio: "ignore" });
   await new Promise((r) => setTimeout(r, 300));
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   return [wm, xvfb];
 }
 

@@ -181,5 +181,5 @@ try {
     (median(recounts.project) / OPS) * 1000,
   );
 } finally {
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }

@@ -33,7 +33,7 @@ async function startDisplay(): Promise<ChildProcess[]> {
   }
   const wm = spawn("openbox", ["--sm-disable"], { stdio: "ignore" });
   await new Promise((r) => setTimeout(r, 300));
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   return [wm, xvfb];
 }
 
@@ -206,6 +206,6 @@ try {
 } finally {
   await browser.close();
   served.server.close();
-  rmSync(built.root, { recursive: true, force: true });
+  rmSync(built.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   for (const p of helpers) p.kill();
 }

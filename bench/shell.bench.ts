@@ -158,7 +158,7 @@ try {
   await host.app.quit();
   await traces.close();
 } finally {
-  rmSync(pageRoot, { recursive: true, force: true });
-  rmSync(scratch, { recursive: true, force: true });
+  rmSync(pageRoot, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   await desktop?.stop();
 }

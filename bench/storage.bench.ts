@@ -71,5 +71,5 @@ try {
   row("storage: encrypt + write of 5 MB (ms)", median(writes.plain), median(writes.encrypted));
   row("storage: read + decrypt of 5 MB (ms)", median(reads.plain), median(reads.encrypted));
 } finally {
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }

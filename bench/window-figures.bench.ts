@@ -267,7 +267,7 @@ async function main(): Promise<void> {
   } finally {
     await doubles.close();
     for (const child of session) child.kill();
-    rmSync(scratch, { recursive: true, force: true });
+    rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
   process.exit(0);
 }

@@ -645,7 +645,7 @@ async function main(): Promise<void> {
     }
   } finally {
     for (const child of session) child.kill();
-    rmSync(scratch, { recursive: true, force: true });
+    rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
   process.exit(0);
 }

@@ -29,7 +29,7 @@ const rows = existsSync(rowsFile)
       .filter(Boolean)
       .map((line) => JSON.parse(line))
   : [];
-rmSync(scratch, { recursive: true, force: true });
+rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 
 const num = (n) => {
   if (typeof n !== "number" || !Number.isFinite(n)) return String(n);

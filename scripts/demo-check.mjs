@@ -73,12 +73,12 @@ async function main() {
     } catch {}
   }
   if (!online) process.stdout.write(output);
-  rmSync(work, { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   process.exit(online ? 0 : 1);
 }
 
 main().catch((error) => {
   console.error(error);
-  rmSync(work, { recursive: true, force: true });
+  rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   process.exit(1);
 });

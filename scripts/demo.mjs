@@ -129,7 +129,7 @@ async function startDoubles(env, appFolder) {
 function prepareDemoFolder() {
   const demo = join(root, "dist", "demo");
   const app = join(demo, "app");
-  rmSync(app, { recursive: true, force: true });
+  rmSync(app, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   cpSync(join(root, "dist", "host"), app, { recursive: true });
   rmSync(join(app, "settings.json"), { force: true });
   const config = join(demo, "config");

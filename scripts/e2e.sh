@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Runs the real-window tests (test/e2e/**/*.e2e.test.ts) under Xvfb + openbox, inside a private D-Bus
 # session with an unlocked keyring. Cleans up every process it started. Arguments (test file filters)
-# go to vitest.
+# go to vitest. VEMO_E2E_CPUS=N runs the tests, and everything they start, pinned to the first N cores
+# (a slow machine on a fast one).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -15,7 +16,13 @@ if [ "${1:-}" = "--inner" ]; then
   fi
   mkdir -p dist
   set +e
-  setsid npx vitest run -c vitest.e2e.config.ts --reporter=default --reporter=json --outputFile=dist/vitest-e2e.json "$@" &
+  pin=()
+  if [ -n "${VEMO_E2E_CPUS:-}" ]; then
+    last=$(( VEMO_E2E_CPUS - 1 ))
+    pin=(taskset -c "0-$last")
+    echo "e2e: pinned to cores 0-$last"
+  fi
+  setsid "${pin[@]}" npx vitest run -c vitest.e2e.config.ts --reporter=default --reporter=json --outputFile=dist/vitest-e2e.json "$@" &
   group=$!
   wait "$group"
   status=$?

@@ -106,7 +106,7 @@ async function main(): Promise<void> {
   } finally {
     for (const child of children.reverse()) if (child.exitCode === null) child.kill("SIGTERM");
     await new Promise((done) => setTimeout(done, 500));
-    rmSync(base, { recursive: true, force: true });
+    rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   }
 }
 

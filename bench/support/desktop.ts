@@ -93,7 +93,7 @@ export async function startDesktop(options: { keyring?: boolean } = {}): Promise
     stop: async () => {
       for (const child of children.reverse()) child.kill();
       await sleep(200);
-      rmSync(scratch, { recursive: true, force: true });
+      rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

@@ -14,7 +14,7 @@ export default function setup(): () => void {
   const root = mkdtempSync(join(tmpdir(), "vemo-test-run-"));
   process.env[TEST_TEMP_ROOT_VARIABLE] = root;
   return () => {
-    rmSync(root, { recursive: true, force: true });
+    rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     if (process.env[TEST_TEMP_ROOT_VARIABLE] === root) delete process.env[TEST_TEMP_ROOT_VARIABLE];
   };
 }

@@ -46,7 +46,7 @@ export async function startHarness(
     async dispose() {
       await browser.close();
       served.server.close();
-      rmSync(built.root, { recursive: true, force: true });
+      rmSync(built.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

@@ -85,8 +85,8 @@ describe("host process in a real window", () => {
 
   afterAll(() => {
     if (host && host.exitCode === null) host.kill("SIGKILL");
-    rmSync(appData, { recursive: true, force: true });
-    rmSync(temp, { recursive: true, force: true });
+    rmSync(appData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    rmSync(temp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   it("applies the stored Maximized, round-trips maximise and restore, and closes through the hand-off", async () => {
@@ -154,9 +154,9 @@ describe("host process in a real window", () => {
         execFileSync("wmctrl", ["-c", Title]);
         expect(await code).toBe(0);
       } finally {
-        rmSync(appPath, { recursive: true, force: true });
-        rmSync(ownData, { recursive: true, force: true });
-        rmSync(ownTemp, { recursive: true, force: true });
+        rmSync(appPath, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+        rmSync(ownData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+        rmSync(ownTemp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
       }
     };
     const norla = createDefaultSettings();

@@ -39,7 +39,7 @@ export async function startScreens(): Promise<ScreensSession> {
     async dispose() {
       await browser.close();
       served.server.close();
-      rmSync(root, { recursive: true, force: true });
+      rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

@@ -43,7 +43,7 @@ describe("host lifecycle", () => {
     await eventually(() => fourth.out.includes("locked"), 15000);
     fourth.child.kill("SIGTERM");
     await fourth.exited;
-    await rm(appData, { recursive: true, force: true });
+    await rm(appData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   it("leaves no TCP listening socket to Chromium; only the page server listens", async () => {

@@ -32,7 +32,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await shell.dispose();
-  await rm(openerDir, { recursive: true, force: true });
+  await rm(openerDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 describe("chromium navigation and open-external", () => {

@@ -111,8 +111,8 @@ export async function startRealShell(options: RealShellOptions = {}): Promise<Re
     saveDialog,
     dispose: async () => {
       await host.app.quit();
-      await rm(root, { recursive: true, force: true });
-      await rm(pageRoot, { recursive: true, force: true });
+      await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      await rm(pageRoot, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     },
   };
 }

@@ -155,7 +155,7 @@ afterAll(async () => {
   await browser?.close();
   served?.server.close();
   await files?.close();
-  if (built) rmSync(built.root, { recursive: true, force: true });
+  if (built) rmSync(built.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 describe("the chat history in the real window", () => {

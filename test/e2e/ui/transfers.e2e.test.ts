@@ -66,7 +66,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await host?.app.quit();
   await files?.close();
-  await rm(root, { recursive: true, force: true });
+  await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 });
 
 async function pick(path: string) {

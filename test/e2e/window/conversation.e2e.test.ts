@@ -96,7 +96,7 @@ function systemStandIns(): SystemStandIns {
       return calls.slice(0, -1);
     },
     opened: () => lines(openerLog),
-    remove: () => rmSync(bin, { recursive: true, force: true }),
+    remove: () => rmSync(bin, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
   };
 }
 
@@ -484,7 +484,7 @@ describe("a direct chat in the whole program (en-GB)", () => {
   }, 120000);
   afterAll(async () => {
     await stopProgram(held, "conversation-e2e-trace.log");
-    rmSync(work, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   it("opens the chat at the bottom and fetches older pages at the top until all are fetched, the view kept", async () => {

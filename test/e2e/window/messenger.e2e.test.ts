@@ -189,7 +189,7 @@ describe("a window start-up that fails in the real window", () => {
       expect(initialized).toBe(0);
     } finally {
       await host.app.quit();
-      rmSync(folder, { recursive: true, force: true });
+      rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     }
   });
 });

@@ -66,7 +66,7 @@ describe("the built window page", () => {
   afterAll(async () => {
     await host?.app.quit();
     await new Promise((resolve) => foreign?.close(resolve));
-    if (folder) await rm(folder, { recursive: true, force: true });
+    if (folder) await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   it("has its title, both roots and the layout frame drawn by its own script and stylesheet", async () => {

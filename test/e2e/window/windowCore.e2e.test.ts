@@ -131,7 +131,7 @@ describe("window core in the real window", () => {
     await host?.app.quit();
     monitor?.kill();
     daemon?.kill();
-    if (root) await rm(root, { recursive: true, force: true });
+    if (root) await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   });
 
   it("the host's pushes reach the window's store: focus, blur, visibility and closed", async () => {

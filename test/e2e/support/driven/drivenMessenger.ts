@@ -24,7 +24,7 @@ const drivenShell: Plugin = {
 export async function buildDrivenMessenger(): Promise<void> {
   const status = spawnSync(process.execPath, [join(repositoryRoot, "scripts/build.mjs")], { stdio: "inherit" }).status;
   if (status !== 0) throw new Error("the build failed");
-  rmSync(OUT, { recursive: true, force: true });
+  rmSync(OUT, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   mkdirSync(join(OUT, "window"), { recursive: true });
   await build({
     entryPoints: [join(repositoryRoot, "src/program/HostMain.ts")],
