@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ScreensSession, startScreens } from "./screensFixture";
+import { settled } from "../support/settled";
 
 const SHOTS = join(process.cwd(), "dist", "e2e-screens");
 let session: ScreensSession;
@@ -68,7 +69,7 @@ function layoutFaults(page: Page) {
 
 async function shot(page: Page, name: string) {
   await page.mouse.move(1, 700);
-  await page.waitForTimeout(50);
+  await settled(page);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
   expect(await layoutFaults(page), name).toEqual([]);
 }

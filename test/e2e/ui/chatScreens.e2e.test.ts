@@ -9,6 +9,7 @@ import { chromiumArgs, findChromium, type HarnessBuild, serveHarness } from "../
 import { buildChatHarness } from "../harness/chatHarness";
 import { XssCorpus } from "../../support/XssCorpus";
 import { makePng, makeWav } from "../support/mediaFiles";
+import { nextFrames, settled } from "../support/settled";
 
 // The right half of the window (history, bubbles, header, info pages, drop area, notice, player) on a
 // harness page in the system Chromium, with the file service double for transfers.
@@ -128,7 +129,7 @@ const atBottom = (page: Page) =>
 async function shot(page: Page, name: string) {
   await page.mouse.move(5, 795);
   // the notice's change of form is animated for half a second
-  await page.waitForTimeout(600);
+  await settled(page);
   await page.screenshot({ path: join(Shots, `${name}.png`) });
 }
 
@@ -166,7 +167,7 @@ describe("the chat history in the real window", () => {
 
   it("opens at the bottom, fetches older pages at the top until all are fetched, keeping the view", async () => {
     const { page } = o;
-    expect(await atBottom(page)).toBe(true);
+    await expect.poll(() => atBottom(page)).toBe(true);
     for (let round = 0; round < 3; round++) {
       const first = await page.$eval(
         `${scroller} li[class*=chat_bubble_row]`,
@@ -183,7 +184,7 @@ describe("the chat history in the real window", () => {
             .length === n && !document.querySelector(".show_more_button[disabled]"),
         round + 1,
       );
-      await page.waitForTimeout(50);
+      await nextFrames(page);
       const after = await page.$eval(`[id="${first}"]`, (e) => e.getBoundingClientRect().top);
       expect(Math.abs(after - before)).toBeLessThanOrEqual(1);
       expect(await scrollTop(page)).toBeGreaterThan(100);
@@ -192,7 +193,7 @@ describe("the chat history in the real window", () => {
     await page.$eval(scroller, (e) => {
       (e as HTMLElement).scrollTop = 0;
     });
-    await page.waitForTimeout(400);
+    await nextFrames(page, 6);
     expect((await calls(page)).filter((c) => c.startsWith("fetch"))).toHaveLength(3);
   });
 
@@ -208,8 +209,8 @@ describe("the chat history in the real window", () => {
     );
     const id = (await chat(page, 'receive("Are you there?")')) as string;
     await page.waitForSelector(`[id="${id}"]`);
-    expect(await atBottom(page)).toBe(true);
-    expect(await calls(page)).toContain(`seen c1 ${id}`);
+    await expect.poll(() => atBottom(page)).toBe(true);
+    await expect.poll(() => calls(page)).toContain(`seen c1 ${id}`);
 
     await page.$eval(scroller, (e) => {
       (e as HTMLElement).scrollTop = (e as HTMLElement).scrollTop - 600;
@@ -306,7 +307,8 @@ describe("the chat history in the real window", () => {
       return !!last && last.complete && last.naturalWidth === 200;
     });
     expect([...files.files.values()].some((f) => f.name === "harbour.png")).toBe(true);
-    expect(await atBottom(page)).toBe(true);
+    // the grown bubble is followed to the bottom in the frame after the image's load
+    await expect.poll(() => atBottom(page)).toBe(true);
   });
 
   it("downloads a file through the save dialog, proposing its base name", async () => {
@@ -314,9 +316,11 @@ describe("the chat history in the real window", () => {
     const bubble = page.locator(".file_info", { hasText: "Q4 report.pdf" });
     await bubble.scrollIntoViewIfNeeded();
     // a double click: the second click finds the download running and starts nothing, cancels nothing
-    const box = await bubble.getByRole("button", { name: "Download" }).boundingBox();
-    await bubble.getByRole("button", { name: "Download" }).dblclick();
-    expect(await bubble.getByRole("button", { name: "Download" }).boundingBox()).toEqual(box);
+    // exact: once the download runs, the bubble also holds "Cancel download"
+    const download = bubble.getByRole("button", { name: "Download", exact: true });
+    const box = await download.boundingBox();
+    await download.dblclick();
+    expect(await download.boundingBox()).toEqual(box);
 
     await expect
       .poll(async () => (await calls(page)).filter((c) => c.startsWith("saved")), { timeout: 10000 })
@@ -395,6 +399,10 @@ describe("the chat history in the real window", () => {
 
   it("the offline notice appears when the chat service is lost; the online notice goes 5000 ms after it is back", async () => {
     const { page } = o;
+    // The online notice of the page's start has a timer of its own that would hide a later notice when it
+    // fires (on a fast machine the tests before take less than its 5000 ms): it fires first. From here the
+    // clock stands still, so that the time the steps take adds nothing.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5000);
     await chat(page, "goOffline()");
     await page.waitForSelector("#id_notification_overlay.notification_overlay_error");
     await page.click(".notification_overlay_badge_text");
@@ -407,6 +415,7 @@ describe("the chat history in the real window", () => {
     expect(await page.$("#id_notification_overlay")).not.toBeNull();
     await page.clock.runFor(200);
     await page.waitForSelector("#id_notification_overlay", { state: "detached" });
+    await page.clock.resume();
   });
 
   it("a visit to the info page keeps the history's position", async () => {
@@ -414,7 +423,7 @@ describe("the chat history in the real window", () => {
     await page.$eval(scroller, (e) => {
       (e as HTMLElement).scrollTop = 900;
     });
-    await page.waitForTimeout(100);
+    await nextFrames(page);
     const top = await scrollTop(page);
     await chat(page, "showInfo('c1', 4)");
     await page.waitForSelector(".personal_chat_info");

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type HarnessSession, startHarness } from "../harness/pageFixture";
+import { settled } from "../support/settled";
 
 const SHOTS = join(process.cwd(), "dist", "e2e-screens");
 let harness: HarnessSession;
@@ -169,14 +170,14 @@ describe.each(["en-GB", "de-DE"])("screenshots at 1280 × 800 in %s", (language)
           (window as never as { __harness: { store: { dispatch(a: unknown): void } } }).__harness.store.dispatch(a),
         action,
       );
-    await page.waitForTimeout(200);
+    await settled(page);
     await shot(page, language, "message-box-empty");
 
     await page.click(FIELD);
     await page.keyboard.type("Can we meet at 3 & talk about the plan? :) ");
     await pickEmoji(page);
     await page.locator("em-emoji-picker span.emoji-mart-emoji").first().waitFor();
-    await page.waitForTimeout(300);
+    await settled(page);
     await page.screenshot({ path: join(SHOTS, language, "emoji-picker.png") });
     const pickerBox = await page.locator(".emoji_popup_container").boundingBox();
     expect(pickerBox && pickerBox.x >= 0 && pickerBox.x + pickerBox.width <= 1280 && pickerBox.y >= 0).toBe(true);
