@@ -1,13 +1,14 @@
 // The chat history in Chromium (production bundle, headless unless a display is set): opening a chat of
 // 1000 stored messages, a burst of 1000 incoming messages into it, and an older page of 50 prepended;
 // each beside a floor of the same messages as bare <div> rows in the same run.
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type Page, chromium } from "playwright-core";
 import { buildHarnessPage, chromiumArgs, findChromium, serveHarness } from "../test/e2e/harness/buildHarness";
 import { ChatHarnessCsp } from "../test/e2e/harness/chatHarness";
 import { median, report, row } from "./util";
+import { removeFolder } from "../test/support/removeFolder";
 
 const RUNS = 5;
 const root = join(import.meta.dirname, "..");
@@ -112,7 +113,7 @@ async function main() {
   } finally {
     await browser.close();
     served.server.close();
-    rmSync(out, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    removeFolder(out);
   }
 }
 

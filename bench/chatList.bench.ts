@@ -3,12 +3,13 @@
 // each beside a floor in the same run (a bare React list of the same rows without store and avatars).
 // Runs on the current display, or on a private Xvfb + openbox that picks its own display number.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, openSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { startScreens } from "../test/e2e/screens/screensFixture";
 import { median, report, row } from "./util";
+import { removeFolder } from "../test/support/removeFolder";
 
 const RUNS = 15;
 
@@ -30,7 +31,7 @@ async function startDisplay(): Promise<ChildProcess[]> {
   }
   const wm = spawn("openbox", ["--sm-disable"], { stdio: "ignore" });
   await new Promise((r) => setTimeout(r, 300));
-  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  removeFolder(dir);
   return [wm, xvfb];
 }
 

@@ -1,7 +1,7 @@
 // Data store: persisting and loading 500 chats × 50 messages (encrypted, through the file port), against a plain
 // JSON.stringify + write (and read + JSON.parse) of the same record; the unread recount after one incoming message
 // in a store of 2000 chats, against the bare recount of the channel-type collection.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { UserState } from "@vemo/dorsa-link";
@@ -27,6 +27,7 @@ import { getDefaultMainSettings } from "../src/modules/ui/state/StateTypes";
 import { createAppStore } from "../src/modules/ui/state/Store";
 import { updateChannelTypeDataCollection } from "../src/modules/ui/util/ChatDataUtils";
 import { interleave, median, report, row, timeOnce } from "./util";
+import { removeFolder } from "../test/support/removeFolder";
 
 const RUNS = 15;
 const guid = (kind: number, n: number) =>
@@ -181,5 +182,5 @@ try {
     (median(recounts.project) / OPS) * 1000,
   );
 } finally {
-  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  removeFolder(dir);
 }

@@ -3,13 +3,14 @@
 // (a bare contenteditable with the same content; a bare <div> with as many sheet cells).
 // Runs on the current display, or on a private Xvfb + openbox that picks its own display number.
 import { type ChildProcess, spawn } from "node:child_process";
-import { readFileSync, rmSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { buildHarness, chromiumArgs, findChromium, serveHarness } from "../test/e2e/harness/buildHarness";
 import { median, percentile, report } from "./util";
+import { removeFolder } from "../test/support/removeFolder";
 
 const KEYS = 120;
 const OPENS = 15;
@@ -33,7 +34,7 @@ async function startDisplay(): Promise<ChildProcess[]> {
   }
   const wm = spawn("openbox", ["--sm-disable"], { stdio: "ignore" });
   await new Promise((r) => setTimeout(r, 300));
-  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  removeFolder(dir);
   return [wm, xvfb];
 }
 
@@ -206,6 +207,6 @@ try {
 } finally {
   await browser.close();
   served.server.close();
-  rmSync(built.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  removeFolder(built.root);
   for (const p of helpers) p.kill();
 }

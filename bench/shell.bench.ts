@@ -3,7 +3,7 @@
 // Runtime.callFunctionOn, no channel around it); trace lines through the bridge into the host's daily file
 // against the same lines in the same batches over a bare binding into a plain file stream. Interleaved rounds.
 // Runs on the current display, or on a private Xvfb + openbox.
-import { createWriteStream, mkdtempSync, rmSync, type WriteStream } from "node:fs";
+import { createWriteStream, mkdtempSync, type WriteStream } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createShellHost } from "@vemo/desktop-shell/host";
@@ -12,6 +12,7 @@ import { TraceFileWriter } from "../src/modules/logging/TraceFileWriter";
 import { buildTestPage } from "../test/e2e/support/shellFixture";
 import { type Desktop, startDesktop } from "./support/desktop";
 import { interleave, median, percentile, report, row } from "./util";
+import { removeFolder } from "../test/support/removeFolder";
 
 const RUNS = 5;
 const REQUESTS = 300;
@@ -158,7 +159,7 @@ try {
   await host.app.quit();
   await traces.close();
 } finally {
-  rmSync(pageRoot, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-  rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  removeFolder(pageRoot);
+  removeFolder(scratch);
   await desktop?.stop();
 }

@@ -1,6 +1,6 @@
 // Encrypted storage of a 5 MB chat-data record against plain JSON.stringify + file write (and read + JSON.parse),
 // in interleaved rounds after a warm-up.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { MemoryCredentialStore } from "../src/modules/persistence/CredentialStore";
@@ -9,6 +9,7 @@ import { FileSystem } from "../src/modules/persistence/FileSystem";
 import { createNodeFilePort } from "../src/modules/persistence/FilePortNode";
 import { SaveDataUtils } from "../src/modules/persistence/SaveDataUtils";
 import { interleave, median, report, row, timeOnce } from "./util";
+import { removeFolder } from "../test/support/removeFolder";
 
 const RUNS = 15;
 const TARGET_BYTES = 5_000_000;
@@ -71,5 +72,5 @@ try {
   row("storage: encrypt + write of 5 MB (ms)", median(writes.plain), median(writes.encrypted));
   row("storage: read + decrypt of 5 MB (ms)", median(reads.plain), median(reads.encrypted));
 } finally {
-  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  removeFolder(dir);
 }

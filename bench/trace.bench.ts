@@ -1,12 +1,13 @@
 // Trace lines on the host at the default "debug" level: each line through the host's `FileLogger` (level
 // check, columns, batched daily file) until it is on disk, against a plain buffered file stream writing an
 // already formatted line of the same length. Interleaved rounds after a warm-up.
-import { createWriteStream, mkdtempSync, rmSync } from "node:fs";
+import { createWriteStream, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FileLogger } from "../src/modules/logging/FileLogger";
 import { formatTraceLine } from "../src/modules/logging/TraceLineFormat";
 import { interleave, median, row } from "./util";
+import { removeFolder } from "../test/support/removeFolder";
 
 const LINES = 100_000;
 const ROUNDS = 9;
@@ -43,5 +44,5 @@ try {
     max: 2,
   });
 } finally {
-  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  removeFolder(dir);
 }

@@ -3,7 +3,7 @@
 // store; idle CPU logged in, shown and hidden; and what browser switches on the renderer and GPU processes
 // save. Runs on the current display and session bus, or on private ones when there are none.
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -31,6 +31,7 @@ import {
 } from "./support/windows";
 import { busiestThreads, threadTimes } from "./support/threads";
 import { median, report, row } from "./util";
+import { removeFolder } from "../test/support/removeFolder";
 
 const IDLE_SECONDS = Number(process.env.VEMO_BENCH_IDLE_S ?? 120);
 const SWITCH_RUNS = 3;
@@ -267,7 +268,7 @@ async function main(): Promise<void> {
   } finally {
     await doubles.close();
     for (const child of session) child.kill();
-    rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    removeFolder(scratch);
   }
   process.exit(0);
 }

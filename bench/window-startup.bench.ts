@@ -4,7 +4,7 @@
 // keyring when there is none (the host's credential store needs one).
 import { ensureSession } from "./support/session";
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createShellHost } from "@vemo/desktop-shell/host";
@@ -20,6 +20,7 @@ import {
   traceText,
 } from "../test/e2e/support/messengerRun";
 import { median, report } from "./util";
+import { removeFolder } from "../test/support/removeFolder";
 
 const RUNS = 5;
 const scratch = mkdtempSync(join(tmpdir(), "window-startup-bench-"));
@@ -118,7 +119,7 @@ async function main(): Promise<void> {
   } finally {
     await doubles.close();
     for (const child of session) child.kill();
-    rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    removeFolder(scratch);
   }
   process.exit(0);
 }

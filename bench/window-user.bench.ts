@@ -6,7 +6,7 @@
 // - memory growth of host + browser after 10 000 received messages and 100 chat switches (clicks in the
 //   chat list), with 2000 chats, 5000 users and 10 000 messages loaded.
 // Runs on the current display and session bus, or on private ones when there are none.
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Socket } from "phoenix";
@@ -44,6 +44,7 @@ import {
   type,
 } from "./support/windows";
 import { interleave, median, report, row } from "./util";
+import { removeFolder } from "../test/support/removeFolder";
 
 const START_ROUNDS = Number(process.env.VEMO_BENCH_ROUNDS ?? 5);
 const TRIP_ROUNDS = 15;
@@ -645,7 +646,7 @@ async function main(): Promise<void> {
     }
   } finally {
     for (const child of session) child.kill();
-    rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    removeFolder(scratch);
   }
   process.exit(0);
 }

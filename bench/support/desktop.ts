@@ -4,9 +4,10 @@
  * views the benchmarks judge by: window maps on the display, and CPU time and memory of a process group.
  */
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { removeFolder } from "../../test/support/removeFolder";
 
 export interface Desktop {
   env: NodeJS.ProcessEnv;
@@ -93,7 +94,7 @@ export async function startDesktop(options: { keyring?: boolean } = {}): Promise
     stop: async () => {
       for (const child of children.reverse()) child.kill();
       await sleep(200);
-      rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      removeFolder(scratch);
     },
   };
 }

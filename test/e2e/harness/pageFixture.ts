@@ -1,7 +1,7 @@
 import type { Server } from "node:http";
-import { rmSync } from "node:fs";
 import { type Browser, type Page, chromium } from "playwright-core";
 import { type HarnessBuild, buildHarness, chromiumArgs, findChromium, serveHarness } from "./buildHarness";
+import { removeFolder } from "../../support/removeFolder";
 
 export interface HarnessSession {
   browser: Browser;
@@ -46,7 +46,7 @@ export async function startHarness(
     async dispose() {
       await browser.close();
       served.server.close();
-      rmSync(built.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      removeFolder(built.root);
     },
   };
 }

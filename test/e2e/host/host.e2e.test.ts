@@ -1,5 +1,5 @@
 import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -11,6 +11,7 @@ import { FileSystem } from "../../../src/modules/persistence/FileSystem";
 import { StorageMain } from "../../../src/modules/persistence/StorageMain";
 import { createDefaultSettings } from "../../../src/modules/settings/Settings";
 import { WindowVisibility } from "../../../src/modules/settings/WindowSettings";
+import { removeFolder } from "../../support/removeFolder";
 
 const root = join(__dirname, "../../..");
 const Title = "Vemo Messenger";
@@ -85,8 +86,8 @@ describe("host process in a real window", () => {
 
   afterAll(() => {
     if (host && host.exitCode === null) host.kill("SIGKILL");
-    rmSync(appData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-    rmSync(temp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    removeFolder(appData);
+    removeFolder(temp);
   });
 
   it("applies the stored Maximized, round-trips maximise and restore, and closes through the hand-off", async () => {
@@ -154,9 +155,9 @@ describe("host process in a real window", () => {
         execFileSync("wmctrl", ["-c", Title]);
         expect(await code).toBe(0);
       } finally {
-        rmSync(appPath, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-        rmSync(ownData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-        rmSync(ownTemp, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+        removeFolder(appPath);
+        removeFolder(ownData);
+        removeFolder(ownTemp);
       }
     };
     const norla = createDefaultSettings();

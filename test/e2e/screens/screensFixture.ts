@@ -1,9 +1,9 @@
-import { rmSync } from "node:fs";
 import type { Server } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type Page, chromium } from "playwright-core";
 import { buildHarnessPage, chromiumArgs, findChromium, HarnessCsp, serveHarness } from "../harness/buildHarness";
+import { removeFolder } from "../../support/removeFolder";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -39,7 +39,7 @@ export async function startScreens(): Promise<ScreensSession> {
     async dispose() {
       await browser.close();
       served.server.close();
-      rmSync(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      removeFolder(root);
     },
   };
 }

@@ -1,11 +1,12 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { execFileSync } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { eventually } from "../../../packages/desktop-shell/test/contract/shellContract";
 import { startRealShell } from "../support/shellFixture";
+import { removeFolder } from "../../support/removeFolder";
 
 function startHost(
   appData: string,
@@ -43,7 +44,7 @@ describe("host lifecycle", () => {
     await eventually(() => fourth.out.includes("locked"), 15000);
     fourth.child.kill("SIGTERM");
     await fourth.exited;
-    await rm(appData, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    removeFolder(appData);
   });
 
   it("leaves no TCP listening socket to Chromium; only the page server listens", async () => {

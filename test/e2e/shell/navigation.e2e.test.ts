@@ -1,10 +1,11 @@
-import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { chmod, mkdtemp, readFile, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { eventually } from "../../../packages/desktop-shell/test/contract/shellContract";
 import { type RealShell, startRealShell } from "../support/shellFixture";
 import { windowsOf } from "../support/x11";
+import { removeFolder } from "../../support/removeFolder";
 
 let shell: RealShell;
 let openerLog: string;
@@ -32,7 +33,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   await shell.dispose();
-  await rm(openerDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  removeFolder(openerDir);
 });
 
 describe("chromium navigation and open-external", () => {

@@ -8,7 +8,6 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
-  rmSync,
   symlinkSync,
   writeFileSync,
 } from "node:fs";
@@ -28,6 +27,7 @@ import { type RoomTopicHandler, roomTopic } from "../../doubles/pelumo/topics/ro
 import { rosterTopic } from "../../doubles/pelumo/topics/roster";
 import { TokenRegistry } from "../../doubles/token/TokenRegistry";
 import { TokenServiceDouble } from "../../doubles/token/TokenServiceDouble";
+import { removeFolder } from "../../support/removeFolder";
 
 export const repositoryRoot = join(dirname(fileURLToPath(import.meta.url)), "../../..");
 
@@ -204,7 +204,7 @@ export function prepareFolders(settings: Settings): MessengerFolders {
     traces: join(temp, manufacturerName, "Traces"),
     storageRoot: join(appData, manufacturerName, productName),
     // a Chromium helper process can still be writing its profile for a moment after the host has ended
-    remove: () => rmSync(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
+    remove: () => removeFolder(base),
   };
 }
 

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,6 +8,7 @@ import { type ChromiumShellHost, createShellHost } from "../../../packages/deskt
 import { MemoryCredentialStore } from "../../../packages/desktop-shell/src/memory";
 import type { CallResult, PageDriver } from "../../../packages/desktop-shell/test/contract/pageDriver";
 import { eventually } from "../../../packages/desktop-shell/test/contract/shellContract";
+import { removeFolder } from "../../support/removeFolder";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 
@@ -111,8 +112,8 @@ export async function startRealShell(options: RealShellOptions = {}): Promise<Re
     saveDialog,
     dispose: async () => {
       await host.app.quit();
-      await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
-      await rm(pageRoot, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      removeFolder(root);
+      removeFolder(pageRoot);
     },
   };
 }

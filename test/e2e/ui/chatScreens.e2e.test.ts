@@ -1,4 +1,4 @@
-import { mkdirSync, rmSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import type { Server } from "node:http";
 import { join } from "node:path";
 import { type Browser, type Page, chromium } from "playwright-core";
@@ -10,6 +10,7 @@ import { buildChatHarness } from "../harness/chatHarness";
 import { XssCorpus } from "../../support/XssCorpus";
 import { makePng, makeWav } from "../support/mediaFiles";
 import { nextFrames, settled } from "../support/settled";
+import { removeFolder } from "../../support/removeFolder";
 
 // The right half of the window (history, bubbles, header, info pages, drop area, notice, player) on a
 // harness page in the system Chromium, with the file service double for transfers.
@@ -125,6 +126,20 @@ const atBottom = (page: Page) =>
     const s = e as HTMLElement;
     return s.scrollHeight - s.clientHeight - s.scrollTop <= 5;
   });
+/** Waits until the history is at its bottom; a failure names the scroller's figures. */
+async function untilAtBottom(page: Page): Promise<void> {
+  const figures = () =>
+    page.$eval(scroller, (e) => {
+      const s = e as HTMLElement;
+      return `scrollHeight ${s.scrollHeight}, clientHeight ${s.clientHeight}, scrollTop ${s.scrollTop}`;
+    });
+  await expect
+    .poll(() => atBottom(page), { timeout: 5000 })
+    .toBe(true)
+    .catch(async (error: Error) => {
+      throw new Error(`${error.message}: ${await figures()}`);
+    });
+}
 
 async function shot(page: Page, name: string) {
   await page.mouse.move(5, 795);
@@ -156,7 +171,7 @@ afterAll(async () => {
   await browser?.close();
   served?.server.close();
   await files?.close();
-  if (built) rmSync(built.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  if (built) removeFolder(built.root);
 });
 
 describe("the chat history in the real window", () => {
@@ -167,7 +182,7 @@ describe("the chat history in the real window", () => {
 
   it("opens at the bottom, fetches older pages at the top until all are fetched, keeping the view", async () => {
     const { page } = o;
-    await expect.poll(() => atBottom(page)).toBe(true);
+    await untilAtBottom(page);
     for (let round = 0; round < 3; round++) {
       const first = await page.$eval(
         `${scroller} li[class*=chat_bubble_row]`,
@@ -209,7 +224,7 @@ describe("the chat history in the real window", () => {
     );
     const id = (await chat(page, 'receive("Are you there?")')) as string;
     await page.waitForSelector(`[id="${id}"]`);
-    await expect.poll(() => atBottom(page)).toBe(true);
+    await untilAtBottom(page);
     await expect.poll(() => calls(page)).toContain(`seen c1 ${id}`);
 
     await page.$eval(scroller, (e) => {
@@ -308,7 +323,7 @@ describe("the chat history in the real window", () => {
     });
     expect([...files.files.values()].some((f) => f.name === "harbour.png")).toBe(true);
     // the grown bubble is followed to the bottom in the frame after the image's load
-    await expect.poll(() => atBottom(page)).toBe(true);
+    await untilAtBottom(page);
   });
 
   it("downloads a file through the save dialog, proposing its base name", async () => {

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, mkdtemp, readFile, rm, truncate, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, truncate, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -9,6 +9,7 @@ import { MemoryCredentialStore } from "../../../packages/desktop-shell/src/memor
 import { eventually } from "../../../packages/desktop-shell/test/contract/shellContract";
 import { FileServiceDouble, type TransferLinkParts } from "../../doubles/files/FileServiceDouble";
 import { buildHarness, type HarnessBuild } from "../harness/buildHarness";
+import { removeFolder } from "../../support/removeFolder";
 
 // The harness page in the shell's own window: picked files get their local path from the shell, and
 // downloads are written through the save dialog's one-time grant.
@@ -66,7 +67,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await host?.app.quit();
   await files?.close();
-  await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  removeFolder(root);
 });
 
 async function pick(path: string) {

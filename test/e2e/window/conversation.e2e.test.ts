@@ -2,7 +2,7 @@
 // host's DevTools pipe session, against the four doubles; the colleague's side is the chat double's
 // control API. The system's save dialog and opener are stand-in programs on the host's PATH.
 import { spawnSync } from "node:child_process";
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -28,6 +28,7 @@ import {
   stopChatDouble,
 } from "../support/messengerRun";
 import { Modifier, ProgramDriver, type Target } from "../support/ProgramDriver";
+import { removeFolder } from "../../support/removeFolder";
 
 const SHOTS = join(repositoryRoot, "dist", "e2e-screens");
 const Bob = Colleague;
@@ -96,7 +97,7 @@ function systemStandIns(): SystemStandIns {
       return calls.slice(0, -1);
     },
     opened: () => lines(openerLog),
-    remove: () => rmSync(bin, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }),
+    remove: () => removeFolder(bin),
   };
 }
 
@@ -484,7 +485,7 @@ describe("a direct chat in the whole program (en-GB)", () => {
   }, 120000);
   afterAll(async () => {
     await stopProgram(held, "conversation-e2e-trace.log");
-    rmSync(work, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    removeFolder(work);
   });
 
   it("opens the chat at the bottom and fetches older pages at the top until all are fetched, the view kept", async () => {

@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -26,6 +26,7 @@ import {
   startMessengerDoubles,
   traceText,
 } from "../support/messengerRun";
+import { removeFolder } from "../../support/removeFolder";
 
 const AUTOSAVE_MS = 30000;
 
@@ -189,7 +190,7 @@ describe("a window start-up that fails in the real window", () => {
       expect(initialized).toBe(0);
     } finally {
       await host.app.quit();
-      rmSync(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      removeFolder(folder);
     }
   });
 });

@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -9,6 +9,7 @@ import { type ChromiumShellHost, createShellHost } from "../../../packages/deskt
 import { MemoryCredentialStore } from "../../../packages/desktop-shell/src/memory";
 import { eventually } from "../../../packages/desktop-shell/test/contract/shellContract";
 import { getDefaultMainSettings } from "../../../src/modules/ui/state/StateTypes";
+import { removeFolder } from "../../support/removeFolder";
 
 const root = join(__dirname, "../../..");
 
@@ -66,7 +67,7 @@ describe("the built window page", () => {
   afterAll(async () => {
     await host?.app.quit();
     await new Promise((resolve) => foreign?.close(resolve));
-    if (folder) await rm(folder, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    if (folder) removeFolder(folder);
   });
 
   it("has its title, both roots and the layout frame drawn by its own script and stylesheet", async () => {

@@ -1,5 +1,5 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -12,6 +12,7 @@ import { eventually } from "../../../packages/desktop-shell/test/contract/shellC
 import { IpcHostAdapter } from "../../../src/modules/ipcAdapters/IpcHostAdapter";
 import { IpcEventType, IpcToRendererEventType, WebContentType } from "../../../src/modules/ipcAdapters/IpcMessages";
 import { WindowVisibility } from "../../../src/modules/settings/WindowSettings";
+import { removeFolder } from "../../support/removeFolder";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 /** A 1×1 PNG. */
@@ -131,7 +132,7 @@ describe("window core in the real window", () => {
     await host?.app.quit();
     monitor?.kill();
     daemon?.kill();
-    if (root) await rm(root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+    if (root) removeFolder(root);
   });
 
   it("the host's pushes reach the window's store: focus, blur, visibility and closed", async () => {

@@ -1,13 +1,14 @@
 // The whole messenger in its own process, driven by the test: the built host and page with a driver on the
 // host's IPC channel (evaluations go through the host's own DevTools pipe session, never a debugging port).
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { cpSync, mkdirSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { build, type Plugin } from "esbuild";
 import { buildWindowPage } from "../../../../scripts/build.mjs";
 import type { Settings } from "../../../../src/modules/settings/Settings";
 import { type MessengerDoubles, type MessengerFolders, prepareFolders, repositoryRoot } from "../messengerRun";
 import type { DriverReply, DriverRequest } from "./drivenShell";
+import { removeFolder } from "../../../support/removeFolder";
 
 const HERE = join(repositoryRoot, "test/e2e/support/driven");
 const OUT = join(repositoryRoot, "dist/e2e-driven");
@@ -24,7 +25,7 @@ const drivenShell: Plugin = {
 export async function buildDrivenMessenger(): Promise<void> {
   const status = spawnSync(process.execPath, [join(repositoryRoot, "scripts/build.mjs")], { stdio: "inherit" }).status;
   if (status !== 0) throw new Error("the build failed");
-  rmSync(OUT, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  removeFolder(OUT);
   mkdirSync(join(OUT, "window"), { recursive: true });
   await build({
     entryPoints: [join(repositoryRoot, "src/program/HostMain.ts")],
