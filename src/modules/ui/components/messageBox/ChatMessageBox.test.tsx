@@ -129,6 +129,23 @@ describe("given an online chat, the text field", () => {
     expect(field().textContent).toBe("");
   });
 
+  it("a sent text leaves the field empty even when the field was emptied while typing", async () => {
+    renderScreen(<ChatMessageBox />, world.store);
+    world.holdSends = true;
+    act(() => field().focus());
+    paste("helo");
+    field().textContent = "";
+    fireEvent.input(field());
+    expect(draftOf("c1")).toBe("");
+    paste("hello");
+    fireEvent.keyDown(field(), { key: "Enter" });
+    await act(async () => world.releaseSends());
+    expect(field().textContent).toBe("");
+    fireEvent.keyDown(field(), { key: "Enter" });
+    await act(async () => world.releaseSends());
+    expect(world.sent).toEqual(["hello"]);
+  });
+
   it("Enter on a blank draft sends nothing; Shift+Enter adds a line feed, never a line-break element", () => {
     renderScreen(<ChatMessageBox />, world.store);
     act(() => field().focus());

@@ -59,7 +59,8 @@ export function CustomTextInput(props: CustomTextInputProps) {
   const counter = useRef(0);
   const lastAction = useRef(EmojiAction.Unknown);
   const beforeConversion = useRef<DraftEdit>({ markup: "", caret: 0 });
-  const emitted = useRef(new Set<string>());
+  /** Markups handed to the caller whose echo has not come back yet, oldest first. */
+  const pendingEchoes = useRef<string[]>([]);
   const latest = useRef(props);
   latest.current = props;
   const owner = useRef<string | undefined>(undefined);
@@ -73,8 +74,8 @@ export function CustomTextInput(props: CustomTextInputProps) {
       if (next === markup.current) return;
       markup.current = next;
       setEmptyClass();
-      if (emitted.current.size > 64) emitted.current.clear();
-      emitted.current.add(next);
+      if (pendingEchoes.current.length >= 64) pendingEchoes.current.shift();
+      pendingEchoes.current.push(next);
       latest.current.onUpdateDraftMessage(next);
     },
     [setEmptyClass],
@@ -136,6 +137,16 @@ export function CustomTextInput(props: CustomTextInputProps) {
     [applyEdit],
   );
 
+  /**
+   * Whether a draft of the caller is the echo of a change of this field. Echoes come back in order, so
+   * one found ends the wait for it and for all before it; anything else is the caller's own draft.
+   */
+  const takeEcho = useCallback((draft: string) => {
+    const index = pendingEchoes.current.indexOf(draft);
+    if (index >= 0) pendingEchoes.current.splice(0, index + 1);
+    return index >= 0;
+  }, []);
+
   // the caller's draft: drawn when it is not an echo of this field's own changes
   useLayoutEffect(() => {
     const element = field.current;
@@ -144,18 +155,22 @@ export function CustomTextInput(props: CustomTextInputProps) {
     const newOwner = owner.current !== props.draftOwner;
     owner.current = props.draftOwner;
     if (!newOwner) {
-      if (draft === markup.current || emitted.current.has(draft)) return;
+      if (draft === markup.current) {
+        pendingEchoes.current = [];
+        return;
+      }
+      if (takeEcho(draft)) return;
       // a blank draft that the store dropped keeps the blanks being typed
       if (draft === "" && isBlankText(markup.current)) return;
     }
     const tokens = parseDraft(draft);
     renderTokens(element, tokens);
     markup.current = serializeTokens(tokens);
-    emitted.current.clear();
+    pendingEchoes.current = [];
     counter.current = Math.max(counter.current, highestEmojiId(tokens));
     caret.current = Math.min(caret.current, markup.current.length);
     setEmptyClass();
-  }, [props.messageDraft, props.draftOwner, setEmptyClass]);
+  }, [props.messageDraft, props.draftOwner, setEmptyClass, takeEcho]);
 
   useImperativeHandle(
     props.handle,
