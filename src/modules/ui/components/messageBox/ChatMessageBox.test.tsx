@@ -146,6 +146,21 @@ describe("given an online chat, the text field", () => {
     expect(world.sent).toEqual(["hello"]);
   });
 
+  it("takes no paste and no line feed while a send runs", async () => {
+    renderScreen(<ChatMessageBox />, world.store);
+    world.holdSends = true;
+    act(() => field().focus());
+    paste("hello");
+    fireEvent.keyDown(field(), { key: "Enter" });
+    expect(field().getAttribute("aria-disabled")).toBe("true");
+    paste(" more");
+    fireEvent.keyDown(field(), { key: "Enter", shiftKey: true });
+    expect(draftOf("c1")).toBe("hello");
+    expect(field().textContent).toBe("hello");
+    await act(async () => world.releaseSends());
+    expect(world.sent).toEqual(["hello"]);
+  });
+
   it("Enter on a blank draft sends nothing; Shift+Enter adds a line feed, never a line-break element", () => {
     renderScreen(<ChatMessageBox />, world.store);
     act(() => field().focus());

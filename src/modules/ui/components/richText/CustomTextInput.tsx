@@ -278,6 +278,7 @@ export function CustomTextInput(props: CustomTextInputProps) {
   const onKeyDown = (event: React.KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
     event.preventDefault();
+    if (latest.current.disabled) return;
     if (event.shiftKey) insertText("\n");
     else if (!event.ctrlKey) latest.current.onSendMessage(markup.current);
   };
@@ -306,6 +307,7 @@ export function CustomTextInput(props: CustomTextInputProps) {
 
   const onPaste = (event: React.ClipboardEvent<HTMLDivElement>) => {
     event.preventDefault();
+    if (latest.current.disabled) return;
     try {
       const text = event.clipboardData.getData("text/plain").replace(/\r\n?/g, "\n");
       if (text !== "") insertText(text);
