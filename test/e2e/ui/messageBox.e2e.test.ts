@@ -108,6 +108,49 @@ describe("rich text input in the real window", () => {
     await page.context().close();
   });
 
+  it("disarms markup put in by editing commands before they return: text only, no element left armed", async () => {
+    const { page } = await harness.open();
+    await page.click(FIELD);
+    await page.keyboard.type("a ");
+    const probe = await page.evaluate((selector) => {
+      const field = document.querySelector(selector) as HTMLElement;
+      const entered: Element[] = [];
+      const observer = new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes)
+            if (node instanceof Element && !node.matches("img.emoji")) entered.push(node);
+      });
+      observer.observe(field, { childList: true, subtree: true });
+      const leftArmed: string[] = [];
+      const check = () => {
+        for (const record of observer.takeRecords())
+          for (const node of record.addedNodes)
+            if (node instanceof Element && !node.matches("img.emoji")) entered.push(node);
+        for (const element of entered.splice(0))
+          if (element.isConnected || element.attributes.length > 0) leftArmed.push(element.outerHTML);
+      };
+      document.execCommand(
+        "insertHTML",
+        false,
+        '<img src="/none.png" onerror="1"><iframe srcdoc="<script>1</script>"></iframe><b style="x">b</b>',
+      );
+      check();
+      document.execCommand("insertImage", false, "/none.png");
+      check();
+      document.execCommand("createLink", false, "https://example.com/");
+      check();
+      observer.disconnect();
+      return leftArmed;
+    }, FIELD);
+    expect(probe).toEqual([]);
+    expect(await page.$$eval(`${FIELD} *`, (e) => e.map((x) => x.tagName))).toEqual([]);
+    // their text stays, as text
+    const text = await draft(page);
+    expect(text).not.toMatch(/[<>]/);
+    expect([text.includes("b"), text.includes("https://example.com/")]).toEqual([true, true]);
+    await page.context().close();
+  });
+
   it("Shift+Enter starts a new line, Enter sends once, and a long text has no limit", async () => {
     const { page } = await harness.open();
     await page.click(FIELD);

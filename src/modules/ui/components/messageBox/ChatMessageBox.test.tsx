@@ -181,6 +181,26 @@ describe("given an online chat, the text field", () => {
     expect(field().textContent).toBe("<b>bold</b> & more");
   });
 
+  it.each([
+    ["insertHTML", true],
+    ["insertLink", true],
+    ["insertFromDrop", true],
+    ["insertFromPasteAsQuotation", true],
+    ["insertOrderedList", true],
+    ["formatBold", true],
+    ["insertText", false],
+    ["insertReplacementText", false],
+    ["insertCompositionText", false],
+    ["deleteContentBackward", false],
+    ["historyUndo", false],
+  ])("the input type %s is cancelled: %s", (inputType, cancelled) => {
+    renderScreen(<ChatMessageBox />, world.store);
+    const event = new InputEvent("beforeinput", { inputType, data: "<b>x</b>", bubbles: true, cancelable: true });
+    field().dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(cancelled);
+    expect(draftOf("c1")).toBe("");
+  });
+
   it("has no length limit: 10 000 characters pasted and more typed stay", async () => {
     const typist = userEvent.setup();
     renderScreen(<ChatMessageBox />, world.store);

@@ -11,7 +11,14 @@ import {
   serializeTokens,
 } from "./EmojiCaret";
 import { type PickedEmoji, pickedEmojiToImageHtml } from "./EmojiImages";
-import { caretOffsetFromSelection, placeCaret, readField, renderTokens, selectionOffsets } from "./EditorDom";
+import {
+  caretOffsetFromSelection,
+  disarmForeignElements,
+  placeCaret,
+  readField,
+  renderTokens,
+  selectionOffsets,
+} from "./EditorDom";
 import "./CustomTextInput.css";
 
 const FILE = "src/modules/ui/components/richText/CustomTextInput";
@@ -23,6 +30,9 @@ const FILE = "src/modules/ui/components/richText/CustomTextInput";
  */
 export const CARET_BLINK_TIMEOUT_MS = 10000;
 const STEADY_CARET = "custom_text_input_steady_caret";
+/** Input types left to the browser: typing, composing, deleting and undo. Every other one may carry markup. */
+const TEXT_INPUT_TYPES =
+  /^(insertText|insertReplacementText|insertCompositionText|insertFromComposition|delete\w*|historyUndo|historyRedo)$/;
 
 export enum EmojiAction {
   ReplaceTextual = 0,
@@ -242,20 +252,17 @@ export function CustomTextInput(props: CustomTextInputProps) {
     };
   }, []);
 
-  // the native `beforeinput`: formatting is cancelled, line breaks become line feeds of the draft
+  // the native `beforeinput`: line breaks become line feeds of the draft; formatting, markup and drops
+  // are cancelled (a paste comes as plain text through `onPaste`)
   useEffect(() => {
     const element = field.current;
     if (!element) return;
     const beforeInput = (event: InputEvent) => {
       const type = event.inputType ?? "";
-      if (type.startsWith("format") || type === "insertFromDrop" || type === "insertFromYank") {
-        event.preventDefault();
-        return;
-      }
-      if (type === "insertParagraph" || type === "insertLineBreak") {
-        event.preventDefault();
-        insertText("\n");
-      }
+      if (TEXT_INPUT_TYPES.test(type) && !latest.current.disabled) return;
+      event.preventDefault();
+      if (latest.current.disabled) return;
+      if (type === "insertParagraph" || type === "insertLineBreak") insertText("\n");
     };
     element.addEventListener("beforeinput", beforeInput);
     return () => element.removeEventListener("beforeinput", beforeInput);
@@ -266,7 +273,7 @@ export function CustomTextInput(props: CustomTextInputProps) {
     if (!element) return;
     const { tokens, canonical } = readField(element);
     const next = serializeTokens(tokens);
-    if (!canonical) {
+    if (disarmForeignElements(element) || !canonical) {
       updateCaretPosition();
       renderTokens(element, tokens);
       emit(next);
