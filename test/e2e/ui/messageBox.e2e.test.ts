@@ -177,6 +177,36 @@ describe("rich text input in the real window", () => {
     await page.context().close();
   });
 
+  it("a sent text leaves the field empty though it was emptied while typing; during the send it takes nothing", async () => {
+    const { page } = await harness.open();
+    const holdSends = (hold: boolean) =>
+      page.evaluate((on) => {
+        const world = (window as never as { __harness: { world: { holdSends: boolean; releaseSends(): void } } })
+          .__harness.world;
+        world.holdSends = on;
+        if (!on) world.releaseSends();
+      }, hold);
+    await page.click(FIELD);
+    await page.keyboard.type("helo");
+    await page.keyboard.press("Control+A");
+    await page.keyboard.press("Backspace");
+    expect(await draft(page)).toBe("");
+    await page.keyboard.type("hello");
+    await holdSends(true);
+    await page.keyboard.press("Enter");
+    await page.locator(`${FIELD}[aria-disabled=true]`).waitFor();
+    await page.evaluate(() => navigator.clipboard.writeText(" more"));
+    await page.keyboard.press("Control+V");
+    await page.keyboard.press("Shift+Enter");
+    expect(await draft(page)).toBe("hello");
+    await holdSends(false);
+    await page.locator(`${FIELD}:not([aria-disabled])`).waitFor();
+    expect(await page.locator(FIELD).textContent()).toBe("");
+    await page.keyboard.press("Enter");
+    expect(await sent(page)).toEqual(["hello"]);
+    await page.context().close();
+  });
+
   it("opens the emoji picker offline with the local sheet and makes no network request", async () => {
     const { page, requests } = await harness.open();
     await page.evaluate(() => {
