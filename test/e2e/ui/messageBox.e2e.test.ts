@@ -194,13 +194,13 @@ describe("rich text input in the real window", () => {
     await page.keyboard.type("hello");
     await holdSends(true);
     await page.keyboard.press("Enter");
-    await page.locator(`${FIELD}[aria-disabled=true]`).waitFor();
+    await page.locator(`${FIELD}[contenteditable=false]`).waitFor();
     await page.evaluate(() => navigator.clipboard.writeText(" more"));
     await page.keyboard.press("Control+V");
     await page.keyboard.press("Shift+Enter");
     expect(await draft(page)).toBe("hello");
     await holdSends(false);
-    await page.locator(`${FIELD}:not([aria-disabled])`).waitFor();
+    await page.locator(`${FIELD}[contenteditable=true]`).waitFor();
     expect(await page.locator(FIELD).textContent()).toBe("");
     await page.keyboard.press("Enter");
     expect(await sent(page)).toEqual(["hello"]);

@@ -152,7 +152,7 @@ describe("given an online chat, the text field", () => {
     act(() => field().focus());
     paste("hello");
     fireEvent.keyDown(field(), { key: "Enter" });
-    expect(field().getAttribute("aria-disabled")).toBe("true");
+    expect(world.store.getState().chatState.isSending).toBe(true);
     paste(" more");
     fireEvent.keyDown(field(), { key: "Enter", shiftKey: true });
     expect(draftOf("c1")).toBe("hello");
