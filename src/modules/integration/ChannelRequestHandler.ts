@@ -214,6 +214,11 @@ export class ChannelRequestHandler implements ChannelRequestHandlerPort {
     try {
       await this.pelumo.joinChannel({ channelId, channel: this.fromDataStore.getChannelByChannelId(channelId) });
       VorpaStaticCustomLogger.Debug(FILE, method, "JoinChannel Succeeded");
+      // the user chose another chat while this room was joined: that chat stays active and fed
+      if (this.fromDataStore.getActiveChannelId() !== channelId) {
+        VorpaStaticCustomLogger.Debug(FILE, method, "Another channel was chosen meanwhile --> not activated");
+        return;
+      }
       this.toDataStore.setActiveChannel(channelId, channelType);
       await this.pelumo.receiveChatMessages(guarded("onChatMessagesReceived", onMessage));
       VorpaStaticCustomLogger.Debug(FILE, method, "ReceiveChatMessages Succeeded");

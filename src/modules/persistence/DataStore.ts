@@ -412,7 +412,7 @@ export class DataStore implements FromDataStore, ToDataStore {
         this.dispatch(createFetchFileListAction(linked.map((f) => ({ ...f, downloadLink: "", offlineLink: "" }))));
       }
       this.dispatch(createSetMessageToEditModeAction(""));
-      this.dispatch(createRemoveFileToUploadAction());
+      // the attached file belongs to the window: a chat switch or a rejoin keeps it
       this.dispatch(createPlayMediaAction(""));
     });
   }

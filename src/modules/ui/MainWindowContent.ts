@@ -563,9 +563,13 @@ export class MainWindowContent {
   }
 }
 
-/** The meeting service's base address: the setting when present, else the default address. */
+/**
+ * The meeting service's base address: the setting when present, else the default address; without
+ * trailing slashes, since meeting links are this base followed by "/meeting/".
+ */
 export function meetingBaseUrl(mainSettings: MainSettings): string {
-  return mainSettings.settings.connectionSettings.vemoMeetingUrl ?? DefaultConnectionSettings.vemoMeetingUrl;
+  const base = mainSettings.settings.connectionSettings.vemoMeetingUrl ?? DefaultConnectionSettings.vemoMeetingUrl;
+  return base.replace(/\/+$/, "");
 }
 
 /** Joins folder parts with the separator the host's paths use. */

@@ -109,6 +109,49 @@ describe("rich text input in the real window", () => {
     await page.context().close();
   });
 
+  it("disarms markup put in by editing commands before they return: text only, no element left armed", async () => {
+    const { page } = await harness.open();
+    await page.click(FIELD);
+    await page.keyboard.type("a ");
+    const probe = await page.evaluate((selector) => {
+      const field = document.querySelector(selector) as HTMLElement;
+      const entered: Element[] = [];
+      const observer = new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.addedNodes)
+            if (node instanceof Element && !node.matches("img.emoji")) entered.push(node);
+      });
+      observer.observe(field, { childList: true, subtree: true });
+      const leftArmed: string[] = [];
+      const check = () => {
+        for (const record of observer.takeRecords())
+          for (const node of record.addedNodes)
+            if (node instanceof Element && !node.matches("img.emoji")) entered.push(node);
+        for (const element of entered.splice(0))
+          if (element.isConnected || element.attributes.length > 0) leftArmed.push(element.outerHTML);
+      };
+      document.execCommand(
+        "insertHTML",
+        false,
+        '<img src="/none.png" onerror="1"><iframe srcdoc="<script>1</script>"></iframe><b style="x">b</b>',
+      );
+      check();
+      document.execCommand("insertImage", false, "/none.png");
+      check();
+      document.execCommand("createLink", false, "https://example.com/");
+      check();
+      observer.disconnect();
+      return leftArmed;
+    }, FIELD);
+    expect(probe).toEqual([]);
+    expect(await page.$$eval(`${FIELD} *`, (e) => e.map((x) => x.tagName))).toEqual([]);
+    // their text stays, as text
+    const text = await draft(page);
+    expect(text).not.toMatch(/[<>]/);
+    expect([text.includes("b"), text.includes("https://example.com/")]).toEqual([true, true]);
+    await page.context().close();
+  });
+
   it("Shift+Enter starts a new line, Enter sends once, and a long text has no limit", async () => {
     const { page } = await harness.open();
     await page.click(FIELD);
@@ -132,6 +175,36 @@ describe("rich text input in the real window", () => {
       return { box: box.getBoundingClientRect().height, area: area.getBoundingClientRect().height };
     });
     expect(sizes.box).toBeLessThanOrEqual(sizes.area / 2 + 1);
+    await page.context().close();
+  });
+
+  it("a sent text leaves the field empty though it was emptied while typing; during the send it takes nothing", async () => {
+    const { page } = await harness.open();
+    const holdSends = (hold: boolean) =>
+      page.evaluate((on) => {
+        const world = (window as never as { __harness: { world: { holdSends: boolean; releaseSends(): void } } })
+          .__harness.world;
+        world.holdSends = on;
+        if (!on) world.releaseSends();
+      }, hold);
+    await page.click(FIELD);
+    await page.keyboard.type("helo");
+    await page.keyboard.press("Control+A");
+    await page.keyboard.press("Backspace");
+    expect(await draft(page)).toBe("");
+    await page.keyboard.type("hello");
+    await holdSends(true);
+    await page.keyboard.press("Enter");
+    await page.locator(`${FIELD}[contenteditable=false]`).waitFor();
+    await page.evaluate(() => navigator.clipboard.writeText(" more"));
+    await page.keyboard.press("Control+V");
+    await page.keyboard.press("Shift+Enter");
+    expect(await draft(page)).toBe("hello");
+    await holdSends(false);
+    await page.locator(`${FIELD}[contenteditable=true]`).waitFor();
+    expect(await page.locator(FIELD).textContent()).toBe("");
+    await page.keyboard.press("Enter");
+    expect(await sent(page)).toEqual(["hello"]);
     await page.context().close();
   });
 

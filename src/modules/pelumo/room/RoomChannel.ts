@@ -117,6 +117,8 @@ export class RoomChannel {
       );
       return fail(PelumoErrorCode.RoomAlreadyJoined, "Join room channel failed -> already joined");
     }
+    // the new join retires the joined room's channel and fails a join still pending
+    this.resetRoom();
     this._options.meeting_id = meetingId;
     return this._pattern.join<void>(socket, {
       method: "joinRoomChannel",

@@ -3,6 +3,7 @@ import { VorpaLogLevel } from "@vemo/logging";
 import { MeetingTopic } from "../../../doubles/pelumo/topics/meeting";
 import { RoomTopic } from "../../../doubles/pelumo/topics/room";
 import type { TopicHandler } from "../../../doubles/pelumo/topics/types";
+import { ChannelRequestHandler } from "../../../../src/modules/integration/ChannelRequestHandler";
 import { ChannelType, ErrorCode, MessageType, RequestStatusCode } from "../../../../src/modules/model";
 import {
   createFetchChatHistoryAction,
@@ -96,6 +97,51 @@ describe("joinChannel", () => {
     expect(storedTexts("chat-1")).toEqual(["t3", "t4", "t5", "t6", "t7"]);
     expect(activeId()).toBe("chat-1");
     expect(h.sink.has(VorpaLogLevel.Information, "Pelumo joinChannel failed --> Pelumo offline")).toBe(true);
+  });
+
+  it("the chat chosen last wins a quick switch: Bob, Carol, at once Bob again; a text then goes to Bob", async () => {
+    h = await startIntegration();
+    const { bobChat, carolChat } = seedChats(h.chat);
+    await h.login();
+    await h.channels.joinChannel({ channelId: bobChat, channelType: ChannelType.Direct });
+    h.chat.double.script(RoomTopic, "join", { kind: "delay", ms: 150 });
+    const toCarol = h.channels.joinChannel({ channelId: carolChat, channelType: ChannelType.Direct });
+    await h.chat.double.waitForFrame((e) => e.frame[3] === "phx_join" && e.frame[4]?.meeting_id === carolChat);
+    await h.channels.joinChannel({ channelId: bobChat, channelType: ChannelType.Direct });
+    await toCarol;
+    expect(activeId()).toBe(bobChat);
+    const sent = await h.messages.sendChatMessage({ chatMessage: "for Bob" });
+    expect(sent).toMatchObject({ channelId: bobChat, statusCode: RequestStatusCode.Succeeded });
+    const texts = (id: string) =>
+      (h.chat.state.messages.get(id) ?? []).map(
+        (m) => (m.content.data as { message_data?: { text?: string } }).message_data?.text,
+      );
+    expect(texts(bobChat)).toEqual(["for Bob"]);
+    expect(texts(carolChat)).toEqual([]);
+  });
+
+  it("a room join that completes after the user chose another chat neither activates nor feeds its chat", async () => {
+    h = await startIntegration();
+    const pending = new Map<string, () => void>();
+    const fed: string[] = [];
+    const pelumo = {
+      joinChannel: ({ channelId }: { channelId: string }) =>
+        new Promise<void>((resolve) => pending.set(channelId, resolve)),
+      receiveChatMessages: async () => {
+        fed.push(h.dataStore.getActiveChannelId());
+      },
+      receiveFiles: async () => {},
+      receiveDeliveryStatus: async () => {},
+    } as unknown as ConstructorParameters<typeof ChannelRequestHandler>[0];
+    const channels = new ChannelRequestHandler(pelumo, h.dataStore, h.dataStore, { numberOfMessagesPerFetch: 50 });
+    const toCarol = channels.joinChannel({ channelId: "carol", channelType: ChannelType.Direct });
+    const toBob = channels.joinChannel({ channelId: "bob", channelType: ChannelType.Direct });
+    pending.get("bob")?.();
+    await toBob;
+    pending.get("carol")?.();
+    await toCarol;
+    expect(activeId()).toBe("bob");
+    expect(fed).toEqual(["bob"]);
   });
 
   it("rejects with the failure when the service refuses the room", async () => {

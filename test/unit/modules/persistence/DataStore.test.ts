@@ -278,7 +278,7 @@ describe("join and offline opening", () => {
     });
   });
 
-  it("clears links, edit mode, attachment and player in one go, and asks for the partner's numbers", () => {
+  it("clears links, edit mode and player in one go, keeps the attachment, and asks for the partner's numbers", () => {
     const { dataStore, dispatched, clear, getState, fakes, dispatch } = setup();
     dataStore.setLoggedInChatUser(user(me, "Me"));
     dataStore.setChannels({ [d1]: channel(d1, ChannelType.Direct, [me, anna]) });
@@ -295,14 +295,10 @@ describe("join and offline opening", () => {
     });
     clear();
     dataStore.handleChannelJoinOffline(d1);
-    expect(dispatched()).toEqual([
-      "FileListDataFetched",
-      "SetMessageToEditMode",
-      "FileToUploadInfoAction",
-      "SetPlayMedia",
-    ]);
+    expect(dispatched()).toEqual(["FileListDataFetched", "SetMessageToEditMode", "SetPlayMedia"]);
     expect(fakes.callRequestHandler.fetchUserPhoneNumbers).toHaveBeenCalledWith(anna);
-    expect(fakes.fileUploader.removeFile).toHaveBeenCalledWith("L1");
+    expect(fakes.fileUploader.removeFile).not.toHaveBeenCalled();
+    expect(getState().fileListState.fileToUploadInfo.fileInfo?.localId).toBe("L1");
     expect(getState().fileListState.downloadFileList.f1).toMatchObject({
       downloadLink: "",
       downloadStatus: "Downloading",

@@ -251,14 +251,22 @@ describe("window start-up", () => {
     ]);
   });
 
-  it("without a meeting address the store, the facade and the meeting handler use the default address", async () => {
+  it.each([
+    ["without a meeting address: the default address", undefined, DefaultConnectionSettings.vemoMeetingUrl],
+    ["with a trailing slash: the address without it", "https://meet.example.com/", "https://meet.example.com"],
+    [
+      "with a path and trailing slashes: the path without them",
+      "https://meet.example.com/rooms//",
+      "https://meet.example.com/rooms",
+    ],
+  ])("%s for the store, the facade and the meeting handler alike", async (_name, configured, base) => {
     const settings = mainSettings((s) => {
-      delete s.settings.connectionSettings.vemoMeetingUrl;
+      if (configured === undefined) delete s.settings.connectionSettings.vemoMeetingUrl;
+      else s.settings.connectionSettings.vemoMeetingUrl = configured;
     });
     const r = rig(settingsReply(settings));
     const store = createAppStore();
     await start(r, store);
-    const base = DefaultConnectionSettings.vemoMeetingUrl;
     expect(store.getState().settingsState.vemoMeetingBaseUrl).toBe(base);
     expect(r.meetingBase).toEqual([base]);
     const [, , pelumoSettings, pelumoBase, version] = r.pelumoArgs[0] as [

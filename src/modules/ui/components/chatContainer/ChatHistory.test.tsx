@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { LevelForwardingSink, VorpaLogLevel, VorpaStaticCustomLogger } from "@vemo/logging";
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ChannelType, MessageDeliveryStatus, type MessageType } from "../../../model";
 import { createSetAutoSeenFlagAction } from "../../state/actions/ChatActionCreators";
 import { convertTimestampToDayKey } from "../../util/ChatDataUtils";
@@ -300,3 +300,18 @@ describe("a long chat", () => {
 });
 
 type ChatMessageLike = { messageId: string };
+
+describe("a history left open overnight", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("redraws the day captions at midnight: Today becomes Yesterday", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    vi.setSystemTime(new Date(2027, 0, 3, 23, 50));
+    const w = world();
+    w.addMessages("c1", [message({ at: "2027-01-03T23:40:00" })]);
+    render(w);
+    expect(screen.getByText("Today")).toBeTruthy();
+    act(() => vi.advanceTimersByTime(11 * 60_000));
+    expect(screen.getByText("Yesterday")).toBeTruthy();
+  });
+});

@@ -1,5 +1,6 @@
 import { DayCaptionKind, dayCaptionOf } from "./DayGroups";
 import { useBubbleT } from "../bubbles/BubbleShared";
+import { useCalendarDay } from "../../util/CalendarDay";
 
 /** A thin horizontal line. */
 export function Separator(props: { positionClassName?: string }) {
@@ -9,6 +10,8 @@ export function Separator(props: { positionClassName?: string }) {
 /** The day's caption between two lines; with the bracketed marker when the day begins with the unseen messages. */
 export function DateHeader(props: { dayKey: string; newMessages: boolean; now?: Date }) {
   const t = useBubbleT();
+  // drawn again at midnight: Today and Yesterday move on with the clock
+  useCalendarDay();
   const caption = dayCaptionOf(props.dayKey, props.now ?? new Date());
   const text =
     caption.kind === DayCaptionKind.Today

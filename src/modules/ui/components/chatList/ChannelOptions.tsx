@@ -2,6 +2,7 @@ import { memo } from "react";
 import type { MouseEvent, ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import { ChannelType } from "../../../model";
+import { useCalendarDay } from "../../util/CalendarDay";
 import { isToday, isYesterday } from "../../util/ChatViewUtils";
 import { BinIcon, EditIcon, InfoIcon, LeaveIcon } from "../icons/ScreenIcons";
 import { Placement, Tooltip } from "../overlays";
@@ -96,9 +97,10 @@ export function ChannelOptions(props: ChannelOptionsProps) {
   );
 }
 
-/** The date caption of a row: a time today, "Yesterday", else the date; empty without a date. */
+/** The date caption of a row: a time today, "Yesterday", else the date; empty without a date. Redrawn at midnight. */
 export function useChangeDateText(lastChangeDate: string): string {
   const { t } = useTranslation();
+  useCalendarDay();
   if (!lastChangeDate) return "";
   const date = new Date(lastChangeDate);
   if (Number.isNaN(date.getTime())) return "";

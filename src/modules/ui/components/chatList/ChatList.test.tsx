@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   byId,
   channel,
@@ -204,6 +204,24 @@ describe("given a store with direct and group chats", () => {
     expect(byId(ElementIdentifiers.generateTextIdentifier(LabelName.ChannelInfoTimestamp, "d_anna"))?.textContent).toBe(
       text,
     );
+  });
+});
+
+describe("a messenger left running overnight", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("redraws a row's date at midnight: today's time becomes Yesterday", () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+    vi.setSystemTime(new Date(2027, 0, 3, 23, 50));
+    const channels = defaultChannels();
+    channels.d_anna = { ...channels.d_anna, lastChangeDate: new Date(2027, 0, 3, 23, 40).toISOString() } as never;
+    draw(screenStore({ channels }));
+    const date = () => byId(ElementIdentifiers.generateTextIdentifier(LabelName.ChannelInfoTimestamp, "d_anna"));
+    expect(date()?.textContent).toBe("11:40 pm");
+    act(() => vi.advanceTimersByTime(10 * 60_000 + 1000));
+    expect(date()?.textContent).toBe("Yesterday");
+    act(() => vi.advanceTimersByTime(24 * 3600_000));
+    expect(date()?.textContent).toBe("2027-01-03");
   });
 });
 

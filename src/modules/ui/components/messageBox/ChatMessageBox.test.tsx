@@ -129,6 +129,38 @@ describe("given an online chat, the text field", () => {
     expect(field().textContent).toBe("");
   });
 
+  it("a sent text leaves the field empty even when the field was emptied while typing", async () => {
+    renderScreen(<ChatMessageBox />, world.store);
+    world.holdSends = true;
+    act(() => field().focus());
+    paste("helo");
+    field().textContent = "";
+    fireEvent.input(field());
+    expect(draftOf("c1")).toBe("");
+    paste("hello");
+    fireEvent.keyDown(field(), { key: "Enter" });
+    await act(async () => world.releaseSends());
+    expect(field().textContent).toBe("");
+    fireEvent.keyDown(field(), { key: "Enter" });
+    await act(async () => world.releaseSends());
+    expect(world.sent).toEqual(["hello"]);
+  });
+
+  it("takes no paste and no line feed while a send runs", async () => {
+    renderScreen(<ChatMessageBox />, world.store);
+    world.holdSends = true;
+    act(() => field().focus());
+    paste("hello");
+    fireEvent.keyDown(field(), { key: "Enter" });
+    expect(world.store.getState().chatState.isSending).toBe(true);
+    paste(" more");
+    fireEvent.keyDown(field(), { key: "Enter", shiftKey: true });
+    expect(draftOf("c1")).toBe("hello");
+    expect(field().textContent).toBe("hello");
+    await act(async () => world.releaseSends());
+    expect(world.sent).toEqual(["hello"]);
+  });
+
   it("Enter on a blank draft sends nothing; Shift+Enter adds a line feed, never a line-break element", () => {
     renderScreen(<ChatMessageBox />, world.store);
     act(() => field().focus());
@@ -147,6 +179,26 @@ describe("given an online chat, the text field", () => {
     expect(draftOf("c1")).toBe("&lt;b&gt;bold&lt;/b&gt; &amp; more");
     expect(field().querySelector("b")).toBeNull();
     expect(field().textContent).toBe("<b>bold</b> & more");
+  });
+
+  it.each([
+    ["insertHTML", true],
+    ["insertLink", true],
+    ["insertFromDrop", true],
+    ["insertFromPasteAsQuotation", true],
+    ["insertOrderedList", true],
+    ["formatBold", true],
+    ["insertText", false],
+    ["insertReplacementText", false],
+    ["insertCompositionText", false],
+    ["deleteContentBackward", false],
+    ["historyUndo", false],
+  ])("the input type %s is cancelled: %s", (inputType, cancelled) => {
+    renderScreen(<ChatMessageBox />, world.store);
+    const event = new InputEvent("beforeinput", { inputType, data: "<b>x</b>", bubbles: true, cancelable: true });
+    field().dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(cancelled);
+    expect(draftOf("c1")).toBe("");
   });
 
   it("has no length limit: 10 000 characters pasted and more typed stay", async () => {

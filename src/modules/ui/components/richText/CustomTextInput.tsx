@@ -11,7 +11,14 @@ import {
   serializeTokens,
 } from "./EmojiCaret";
 import { type PickedEmoji, pickedEmojiToImageHtml } from "./EmojiImages";
-import { caretOffsetFromSelection, placeCaret, readField, renderTokens, selectionOffsets } from "./EditorDom";
+import {
+  caretOffsetFromSelection,
+  disarmForeignElements,
+  placeCaret,
+  readField,
+  renderTokens,
+  selectionOffsets,
+} from "./EditorDom";
 import "./CustomTextInput.css";
 
 const FILE = "src/modules/ui/components/richText/CustomTextInput";
@@ -23,6 +30,9 @@ const FILE = "src/modules/ui/components/richText/CustomTextInput";
  */
 export const CARET_BLINK_TIMEOUT_MS = 10000;
 const STEADY_CARET = "custom_text_input_steady_caret";
+/** Input types left to the browser: typing, composing, deleting and undo. Every other one may carry markup. */
+const TEXT_INPUT_TYPES =
+  /^(insertText|insertReplacementText|insertCompositionText|insertFromComposition|delete\w*|historyUndo|historyRedo)$/;
 
 export enum EmojiAction {
   ReplaceTextual = 0,
@@ -59,7 +69,8 @@ export function CustomTextInput(props: CustomTextInputProps) {
   const counter = useRef(0);
   const lastAction = useRef(EmojiAction.Unknown);
   const beforeConversion = useRef<DraftEdit>({ markup: "", caret: 0 });
-  const emitted = useRef(new Set<string>());
+  /** Markups handed to the caller whose echo has not come back yet, oldest first. */
+  const pendingEchoes = useRef<string[]>([]);
   const latest = useRef(props);
   latest.current = props;
   const owner = useRef<string | undefined>(undefined);
@@ -73,8 +84,8 @@ export function CustomTextInput(props: CustomTextInputProps) {
       if (next === markup.current) return;
       markup.current = next;
       setEmptyClass();
-      if (emitted.current.size > 64) emitted.current.clear();
-      emitted.current.add(next);
+      if (pendingEchoes.current.length >= 64) pendingEchoes.current.shift();
+      pendingEchoes.current.push(next);
       latest.current.onUpdateDraftMessage(next);
     },
     [setEmptyClass],
@@ -136,6 +147,16 @@ export function CustomTextInput(props: CustomTextInputProps) {
     [applyEdit],
   );
 
+  /**
+   * Whether a draft of the caller is the echo of a change of this field. Echoes come back in order, so
+   * one found ends the wait for it and for all before it; anything else is the caller's own draft.
+   */
+  const takeEcho = useCallback((draft: string) => {
+    const index = pendingEchoes.current.indexOf(draft);
+    if (index >= 0) pendingEchoes.current.splice(0, index + 1);
+    return index >= 0;
+  }, []);
+
   // the caller's draft: drawn when it is not an echo of this field's own changes
   useLayoutEffect(() => {
     const element = field.current;
@@ -144,18 +165,22 @@ export function CustomTextInput(props: CustomTextInputProps) {
     const newOwner = owner.current !== props.draftOwner;
     owner.current = props.draftOwner;
     if (!newOwner) {
-      if (draft === markup.current || emitted.current.has(draft)) return;
+      if (draft === markup.current) {
+        pendingEchoes.current = [];
+        return;
+      }
+      if (takeEcho(draft)) return;
       // a blank draft that the store dropped keeps the blanks being typed
       if (draft === "" && isBlankText(markup.current)) return;
     }
     const tokens = parseDraft(draft);
     renderTokens(element, tokens);
     markup.current = serializeTokens(tokens);
-    emitted.current.clear();
+    pendingEchoes.current = [];
     counter.current = Math.max(counter.current, highestEmojiId(tokens));
     caret.current = Math.min(caret.current, markup.current.length);
     setEmptyClass();
-  }, [props.messageDraft, props.draftOwner, setEmptyClass]);
+  }, [props.messageDraft, props.draftOwner, setEmptyClass, takeEcho]);
 
   useImperativeHandle(
     props.handle,
@@ -227,20 +252,17 @@ export function CustomTextInput(props: CustomTextInputProps) {
     };
   }, []);
 
-  // the native `beforeinput`: formatting is cancelled, line breaks become line feeds of the draft
+  // the native `beforeinput`: line breaks become line feeds of the draft; formatting, markup and drops
+  // are cancelled (a paste comes as plain text through `onPaste`)
   useEffect(() => {
     const element = field.current;
     if (!element) return;
     const beforeInput = (event: InputEvent) => {
       const type = event.inputType ?? "";
-      if (type.startsWith("format") || type === "insertFromDrop" || type === "insertFromYank") {
-        event.preventDefault();
-        return;
-      }
-      if (type === "insertParagraph" || type === "insertLineBreak") {
-        event.preventDefault();
-        insertText("\n");
-      }
+      if (TEXT_INPUT_TYPES.test(type) && !latest.current.disabled) return;
+      event.preventDefault();
+      if (latest.current.disabled) return;
+      if (type === "insertParagraph" || type === "insertLineBreak") insertText("\n");
     };
     element.addEventListener("beforeinput", beforeInput);
     return () => element.removeEventListener("beforeinput", beforeInput);
@@ -251,7 +273,7 @@ export function CustomTextInput(props: CustomTextInputProps) {
     if (!element) return;
     const { tokens, canonical } = readField(element);
     const next = serializeTokens(tokens);
-    if (!canonical) {
+    if (disarmForeignElements(element) || !canonical) {
       updateCaretPosition();
       renderTokens(element, tokens);
       emit(next);
@@ -263,6 +285,7 @@ export function CustomTextInput(props: CustomTextInputProps) {
   const onKeyDown = (event: React.KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
     event.preventDefault();
+    if (latest.current.disabled) return;
     if (event.shiftKey) insertText("\n");
     else if (!event.ctrlKey) latest.current.onSendMessage(markup.current);
   };
@@ -291,6 +314,7 @@ export function CustomTextInput(props: CustomTextInputProps) {
 
   const onPaste = (event: React.ClipboardEvent<HTMLDivElement>) => {
     event.preventDefault();
+    if (latest.current.disabled) return;
     try {
       const text = event.clipboardData.getData("text/plain").replace(/\r\n?/g, "\n");
       if (text !== "") insertText(text);

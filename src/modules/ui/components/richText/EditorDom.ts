@@ -4,6 +4,9 @@ import { type DraftToken, emojiToken, escapedLength, textIndexAt, tokenMarkup } 
 /** Marks the trailing line break that lets a final line feed show as an empty line; it is no content. */
 const SENTINEL = "data-line-end";
 
+/** The elements that `renderTokens` drew; any other element in a field came from an editing command. */
+const drawn = new WeakSet<Element>();
+
 /** Draws the tokens as the field's children: text nodes and emoji images (styled through the CSSOM). */
 export function renderTokens(field: HTMLElement, tokens: readonly DraftToken[]): void {
   const doc = field.ownerDocument;
@@ -20,15 +23,32 @@ export function renderTokens(field: HTMLElement, tokens: readonly DraftToken[]):
     img.src = EmojiBlankPixelPath;
     if (token.id !== undefined) img.id = `emoji-${token.id}`;
     img.draggable = false;
+    drawn.add(img);
     nodes.push(img);
   }
   const last = tokens[tokens.length - 1];
   if (last?.kind === "text" && last.text.endsWith("\n")) {
     const br = doc.createElement("br");
     br.setAttribute(SENTINEL, "");
+    drawn.add(br);
     nodes.push(br);
   }
   field.replaceChildren(...nodes);
+}
+
+/**
+ * Strips every attribute from the elements of the field that it did not draw (images, frames, links put in
+ * by an editing command), so that none loads or runs anything before the field is drawn again; whether
+ * there were any. Their text and emoji are read before.
+ */
+export function disarmForeignElements(field: HTMLElement): boolean {
+  let found = false;
+  for (const element of field.querySelectorAll("*")) {
+    if (drawn.has(element)) continue;
+    found = true;
+    for (const name of element.getAttributeNames()) element.removeAttribute(name);
+  }
+  return found;
 }
 
 const BLOCKS = new Set(["DIV", "P", "LI"]);

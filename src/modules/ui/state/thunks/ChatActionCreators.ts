@@ -174,6 +174,9 @@ export function pushEditMessageResult(result: UpdateMessageResult): AppThunk {
   };
 }
 
+/** The reset after a refused upload link; a new send cancels it, so that it cannot overwrite that send's state. */
+let linkFailureReset: ReturnType<typeof setTimeout> | undefined;
+
 /** Sends the attached file with the text: upload link, upload, announcement. */
 export function createSendFileAction(text?: string): AppThunk {
   return (dispatch, getState) => {
@@ -183,6 +186,8 @@ export function createSendFileAction(text?: string): AppThunk {
     const handler = MainWindowContent.instance.sendMessageRequestHandler;
     if (!handler) return;
     const sendText = isBlankText(text) ? "" : (text as string);
+    clearTimeout(linkFailureReset);
+    linkFailureReset = undefined;
     batch(() => {
       dispatch(createSetIsSendingAction(true));
       dispatch(createSetUploadStatusAction(UploadStatus.Uploading));
@@ -214,7 +219,11 @@ export function handleGetUploadLink(result: UploadLinkResult): AppThunk {
     if (result.statusCode !== RequestStatusCode.Succeeded) {
       dispatch(createSetUploadStatusAction(UploadStatus.UploadFailed));
       dispatch(createSetIsSendingAction(false));
-      setTimeout(() => dispatch(createSetUploadStatusAction(UploadStatus.NotStarted)), UploadStatusResetDelay);
+      clearTimeout(linkFailureReset);
+      linkFailureReset = setTimeout(() => {
+        linkFailureReset = undefined;
+        dispatch(createSetUploadStatusAction(UploadStatus.NotStarted));
+      }, UploadStatusResetDelay);
       return;
     }
     const uploader = MainWindowContent.instance.fileUploader;

@@ -213,6 +213,19 @@ describe("RoomChannel join and events", () => {
     expect(got).toEqual([`B:${inB.id}`]);
   });
 
+  it("a join of the room still marked joined while another join is pending replaces the pending one", async () => {
+    await room.joinRoomChannel(conn.socket, A);
+    chat.double.script(RoomTopic, "join", { kind: "delay", ms: 150 });
+    const toB = room.joinRoomChannel(conn.socket, B);
+    await chat.double.waitForFrame((e) => e.frame[3] === "phx_join" && e.frame[4]?.meeting_id === B);
+    const backToA = room.joinRoomChannel(conn.socket, A);
+    await expect(toB).rejects.toEqual(failure(PelumoErrorCode.ChannelError, "Channel error"));
+    await expect(backToA).resolves.toBeUndefined();
+    expect(room.activeMeetingId).toBe(A);
+    const joins = sentFrames(chat.double, RoomTopic, "phx_join").map((f) => f.frame[4].meeting_id);
+    expect(joins).toEqual([A, B, A]);
+  });
+
   it("a join refused or timed out leaves no room active", async () => {
     chat.double.script(RoomTopic, "join", { kind: "error", response: { reason: "no" } });
     await expect(room.joinRoomChannel(conn.socket, A)).rejects.toEqual(

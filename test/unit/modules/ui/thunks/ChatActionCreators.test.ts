@@ -74,6 +74,23 @@ describe("sending a file", () => {
     expect(h.getState().fileListState.fileToUploadInfo.fileInfo).toEqual(picked);
   });
 
+  it("a second send within the reset of a refused link stays Uploading past that reset", async () => {
+    const h = makeHarness();
+    attach(h);
+    h.fakes.sendMessageRequestHandler.getUploadLink
+      .mockRejectedValueOnce(linkResult(RequestStatusCode.Failed))
+      .mockResolvedValueOnce(linkResult(RequestStatusCode.Succeeded));
+    h.fakes.fileUploader.uploadFile.mockReturnValueOnce(new Promise(() => {}));
+    h.dispatch(createSendFileAction(""));
+    await settle();
+    vi.advanceTimersByTime(1000);
+    h.dispatch(createSendFileAction(""));
+    await settle();
+    expect(h.fakes.fileUploader.uploadFile).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1500);
+    expect(h.getState().chatState).toMatchObject({ uploadStatus: UploadStatus.Uploading, isSending: true });
+  });
+
   it.each([
     ["the upload fails", "upload"],
     ["the announcement fails", "announce"],
