@@ -14,11 +14,11 @@ import { CredentialAccount, CredentialService, type CredentialStore } from "../m
 import { createNodeFilePort } from "../modules/persistence/FilePortNode";
 import { FileSystem } from "../modules/persistence/FileSystem";
 import { WindowSettingsFileName } from "../modules/persistence/StorageMain";
-import { SteppingStone } from "../modules/pelumo/authentication/SteppingStone";
 import type { MainSettings } from "../modules/settings/MainSettings";
 import { PackageInfo } from "../modules/settings/PackageInfo";
 import { getStorageRoot, getTraceFolder, type PathJoin, type PathSettings } from "../modules/settings/PathSettings";
 import type { Settings } from "../modules/settings/Settings";
+import { tokenRequestUrl } from "../modules/settings/TokenServiceAddress";
 import { copyWindowSettings, DefaultWindowSettings } from "../modules/settings/WindowSettings";
 import type { App } from "./App";
 import { detectPlatform, Platform } from "./utils/Platform";
@@ -210,7 +210,7 @@ export function settingsFolder(applicationPath: string, env: NodeJS.ProcessEnv =
 /** The one address the page's bridge may POST to: the token request address built from the setting ("" if none). */
 export function bridgeTokenServiceUrl(settings: Settings): string {
   try {
-    return SteppingStone.tokenRequestUrl(settings.connectionSettings.steppingStoneUrl ?? "");
+    return tokenRequestUrl(settings.connectionSettings.steppingStoneUrl ?? "");
   } catch {
     return "";
   }

@@ -3,6 +3,7 @@ import { type PelumoError, createPelumoError } from "../PelumoError";
 import { PelumoErrorCode } from "../PelumoErrorCode";
 import { type AuthResult, type LoginCredentials, TokenType, type UserAuthInfo } from "./AuthTypes";
 import { TokenServiceError, type TokenServicePort } from "./TokenServicePort";
+import { tokenRequestUrl } from "../../settings/TokenServiceAddress";
 
 const FILE = "src\\modules\\pelumo\\authentication\\SteppingStone";
 
@@ -55,15 +56,7 @@ export class SteppingStone {
 
   /** The request address: the setting plus "pelumo/token/", always over HTTPS. */
   static tokenRequestUrl(steppingStoneUrl: string): string {
-    const url = new URL(`${steppingStoneUrl}pelumo/token/`);
-    if (url.protocol !== "https:") {
-      // Keep host, port and path; the request goes out over HTTPS whatever the setting names.
-      const rest = url.href.slice(url.protocol.length);
-      const secure = new URL(`https:${rest.startsWith("//") ? rest : `//${rest}`}`);
-      if (secure.port === "443") secure.port = "";
-      return secure.href;
-    }
-    return url.href;
+    return tokenRequestUrl(steppingStoneUrl);
   }
 
   static async getTokenFromSteppingStone(steppingStoneUrl: string, credentials: LoginCredentials): Promise<AuthResult> {
