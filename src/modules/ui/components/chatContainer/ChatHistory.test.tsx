@@ -152,6 +152,56 @@ describe("given a chat with ten messages over two days and one older page", () =
     act(() => w.select("g1", ChannelType.Group));
     expect(scroller.scrollTop).toBe(scroller.scrollHeight - ViewHeight);
   });
+
+  describe("hidden behind another page and shown again", () => {
+    /** A hidden scroller lays out nothing: it reads 0 and forgets its offset, as the window's does. */
+    function hideable(scroller: HTMLElement) {
+      const height = Object.getOwnPropertyDescriptor(scroller, "scrollHeight")?.get as () => number;
+      const top = Object.getOwnPropertyDescriptor(scroller, "scrollTop") as PropertyDescriptor;
+      let kept = 0;
+      Object.defineProperty(scroller, "scrollHeight", {
+        configurable: true,
+        get: () => (scroller.hidden ? 0 : height()),
+      });
+      Object.defineProperty(scroller, "clientHeight", {
+        configurable: true,
+        get: () => (scroller.hidden ? 0 : ViewHeight),
+      });
+      Object.defineProperty(scroller, "scrollTop", {
+        configurable: true,
+        get: () => (scroller.hidden ? 0 : kept),
+        set: (value: number) => {
+          if (scroller.hidden) return;
+          top.set?.call(scroller, value);
+          kept = top.get?.call(scroller) as number;
+        },
+      });
+    }
+
+    it.each<[string, number, string, number | "bottom"]>([
+      ["another chat opened while hidden starts at its bottom", 100, "g1", "bottom"],
+      ["a scrolled-up view stays where it was, though messages came in below", 100, "c1", 100],
+      ["a view at the bottom stays at the bottom as messages come in", 10000, "c1", "bottom"],
+    ])("%s", (_, scrolledTo, opened, expected) => {
+      const { w } = setUp();
+      w.addMessages(
+        "g1",
+        Array.from({ length: 12 }, (_, i) => message({ at: localTime(0, 8, i) })),
+      );
+      const screenResult = render(w);
+      const { scroller } = screenResult;
+      hideable(scroller);
+      scrollTo(scroller, scrolledTo);
+      screenResult.rerender(<ChatHistory visible={false} />);
+      act(() => {
+        if (opened === "c1")
+          w.addMessages("c1", [message({ at: localTime(0, 22) }), message({ at: localTime(0, 23) })]);
+        else w.select(opened, ChannelType.Group);
+      });
+      screenResult.rerender(<ChatHistory visible={true} />);
+      expect(scroller.scrollTop).toBe(expected === "bottom" ? scroller.scrollHeight - ViewHeight : expected);
+    });
+  });
 });
 
 describe("the new-messages marker", () => {

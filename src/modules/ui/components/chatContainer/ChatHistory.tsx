@@ -138,6 +138,7 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on a chat change only
   useLayoutEffect(() => {
     pinBottom.current = true;
+    lastInfo.current = undefined;
     restore.current = undefined;
     reveal.current = undefined;
     scrollToBottom();
@@ -166,14 +167,15 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
       revealMore();
   });
 
-  // shown again: back to where it was, or to the bottom when it was there
+  // shown again: a view left scrolled up goes back to its offset (messages that came in meanwhile are below
+  // it); one left at the bottom, or a chat opened while hidden, goes to the bottom
   useLayoutEffect(() => {
     if (!visible) return;
     const element = scroller.current;
+    if (!element) return;
     const info = lastInfo.current;
-    if (!element || !info) return;
-    if (info.atBottom) scrollToBottom();
-    else element.scrollTop = ScrollInfoUtils.restoredScrollTop(info, element.scrollHeight);
+    if (!info || info.atBottom) scrollToBottom();
+    else element.scrollTop = info.scrollTop;
   }, [visible, scrollToBottom]);
 
   // the text tables are built while the page is idle, before the first chat is drawn
