@@ -120,6 +120,41 @@ function refuseUserSettings(storageRoot: string): () => void {
   return () => rmSync(path, { recursive: true, force: true });
 }
 
+/** The notification option changed and saved while its file refuses the write, then saved again. */
+async function refusedSave({ driver, folders }: Program, language: string): Promise<void> {
+  // a resize closes the popup: one round per size, each from the value the last one saved
+  for (const [width, height, saved] of [
+    [1280, 800, true],
+    [868, 588, false],
+  ] as const) {
+    await driver.setViewport(width, height);
+    await driver.click({ id: "button_appsettings" });
+    await driver.waitFor({ selector: ".settings_page" });
+    expect(await driver.property({ id: "windowsNotificationCheckbox" }, "checked")).toBe(saved);
+    await driver.click({ id: "windowsNotificationCheckbox" });
+    await driver.waitFor({ selector: ".settings_save_button" });
+    const restore = refuseUserSettings(folders.storageRoot);
+    try {
+      await driver.click({ selector: ".settings_save_button" });
+      // refused: the button comes back beside the mark, and nothing says it was saved
+      await driver.waitFor({ selector: ".settings_save_button" }, 20000);
+      expect(await driver.isShown({ selector: ".settings_changed_indicator" })).toBe(true);
+      expect(await driver.isShown({ selector: ".settings_saved_notice" })).toBe(false);
+      expect(await driver.property({ id: "windowsNotificationCheckbox" }, "checked")).toBe(!saved);
+      await shoot(driver, `${language}-${width}x${height}-settings-refused`);
+    } finally {
+      restore();
+    }
+    await driver.click({ selector: ".settings_save_button" });
+    await driver.waitFor({ selector: ".settings_saved_notice" }, 20000);
+    expect(await driver.isShown({ selector: ".settings_changed_indicator" })).toBe(false);
+    expect(await driver.isShown({ selector: ".settings_save_button" })).toBe(false);
+    await driver.press("Escape");
+    await driver.waitForGone({ selector: ".settings_page" });
+  }
+  await driver.setViewport(1280, 800);
+}
+
 beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
   const built = spawnSync(process.execPath, [join(repositoryRoot, "scripts/build.mjs")], { stdio: "inherit" });
@@ -208,37 +243,15 @@ describe("screens shown again in the whole program (en-GB)", () => {
   }, 60000);
 
   it("a refused settings save keeps the change marked with its save button; saved when tried again", async () => {
-    const { driver, folders } = held.program as Program;
-    // a resize closes the popup: one round per size, each from the value the last one saved
-    for (const [width, height, saved] of [
-      [1280, 800, true],
-      [868, 588, false],
-    ] as const) {
-      await driver.setViewport(width, height);
-      await driver.click({ id: "button_appsettings" });
-      await driver.waitFor({ selector: ".settings_page" });
-      expect(await driver.property({ id: "windowsNotificationCheckbox" }, "checked")).toBe(saved);
-      await driver.click({ id: "windowsNotificationCheckbox" });
-      await driver.waitFor({ selector: ".settings_save_button" });
-      const restore = refuseUserSettings(folders.storageRoot);
-      try {
-        await driver.click({ selector: ".settings_save_button" });
-        // refused: the button comes back beside the mark, and nothing says it was saved
-        await driver.waitFor({ selector: ".settings_save_button" }, 20000);
-        expect(await driver.isShown({ selector: ".settings_changed_indicator" })).toBe(true);
-        expect(await driver.isShown({ selector: ".settings_saved_notice" })).toBe(false);
-        expect(await driver.property({ id: "windowsNotificationCheckbox" }, "checked")).toBe(!saved);
-        await shoot(driver, `en-GB-${width}x${height}-settings-refused`);
-      } finally {
-        restore();
-      }
-      await driver.click({ selector: ".settings_save_button" });
-      await driver.waitFor({ selector: ".settings_saved_notice" }, 20000);
-      expect(await driver.isShown({ selector: ".settings_changed_indicator" })).toBe(false);
-      expect(await driver.isShown({ selector: ".settings_save_button" })).toBe(false);
-      await driver.press("Escape");
-      await driver.waitForGone({ selector: ".settings_page" });
-    }
-    await driver.setViewport(1280, 800);
+    await refusedSave(held.program as Program, "en-GB");
   }, 60000);
+});
+
+describe("the settings popup in German (de-DE)", () => {
+  const held: { program?: Program } = {};
+  afterAll(() => stopProgram(held, "revisits-e2e-trace-de.log"));
+
+  it("a refused save keeps the change marked with its save button; saved when tried again", async () => {
+    await refusedSave(await startProgram("de-DE", held), "de-DE");
+  }, 120000);
 });
