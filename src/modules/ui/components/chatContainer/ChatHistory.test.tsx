@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { LevelForwardingSink, VorpaLogLevel, VorpaStaticCustomLogger } from "@vemo/logging";
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { ChannelType, MessageDeliveryStatus, type MessageType } from "../../../model";
 import { createSetAutoSeenFlagAction } from "../../state/actions/ChatActionCreators";
 import { convertTimestampToDayKey } from "../../util/ChatDataUtils";
@@ -22,7 +22,10 @@ class RecordingSink extends LevelForwardingSink {
 beforeAll(async () => {
   await loadTranslations();
 });
-afterEach(() => VorpaStaticCustomLogger.Init(undefined));
+afterEach(() => {
+  VorpaStaticCustomLogger.Init(undefined);
+  vi.restoreAllMocks();
+});
 
 const Row = 40;
 const ViewHeight = 300;
@@ -176,6 +179,25 @@ describe("given a chat with ten messages over two days and one older page", () =
           kept = top.get?.call(scroller) as number;
         },
       });
+      // boxes as laid out: the view at 0, the rows one under the other from its scrolled offset
+      const box = (y: number, h: number) => ({
+        x: 0,
+        y,
+        top: y,
+        left: 0,
+        right: 0,
+        width: 0,
+        height: h,
+        bottom: y + h,
+      });
+      const real = Element.prototype.getBoundingClientRect;
+      vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
+        if (this === scroller) return box(0, scroller.clientHeight) as DOMRect;
+        const rows = scroller.hidden ? [] : [...scroller.querySelectorAll("li, .date_header")];
+        const index = rows.indexOf(this);
+        if (index < 0) return real.call(this);
+        return box(index * Row - scroller.scrollTop, Row) as DOMRect;
+      });
     }
 
     it.each<[string, number, string, number | "bottom"]>([
@@ -200,6 +222,27 @@ describe("given a chat with ten messages over two days and one older page", () =
       });
       screenResult.rerender(<ChatHistory visible={true} />);
       expect(scroller.scrollTop).toBe(expected === "bottom" ? scroller.scrollHeight - ViewHeight : expected);
+    });
+
+    it("an older page that came in while hidden keeps the rows that were in view, as do messages below", async () => {
+      const { w } = setUp();
+      w.holdFetch = true;
+      const screenResult = render(w);
+      const { scroller } = screenResult;
+      hideable(scroller);
+      const heightBefore = scroller.scrollHeight;
+      scrollTo(scroller, 3);
+      expect(w.calls).toContain("fetchChatHistory c1 true");
+      screenResult.rerender(<ChatHistory visible={false} />);
+      await act(async () => {
+        w.releaseFetch();
+        await Promise.resolve();
+      });
+      act(() => w.addMessages("c1", [message({ at: localTime(0, 22) })]));
+      screenResult.rerender(<ChatHistory visible={true} />);
+      // 5 rows and a date header above, 1 row below
+      expect(scroller.scrollHeight - heightBefore).toBe(7 * Row);
+      expect(scroller.scrollTop).toBe(6 * Row + 3);
     });
   });
 });
