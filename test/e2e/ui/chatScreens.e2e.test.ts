@@ -479,6 +479,64 @@ describe("the chat history in the real window", () => {
   });
 });
 
+describe("the player while its file is fetched", () => {
+  it.each(["en-GB", "de-DE"])("in %s: the indicator without controls until the file is there", async (language) => {
+    const { page, errors } = await open(language);
+    // the player's fetch of the clip is held until the pictures are taken
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let asked = 0;
+    await page.route("**/download/clip-1?**", async (route) => {
+      asked++;
+      await held;
+      await route.continue();
+    });
+    const bubble = page.locator(".file_info", { hasText: "walkthrough.webm" });
+    await bubble.scrollIntoViewIfNeeded();
+    await bubble.locator(".file_info_play").click();
+    await page.waitForSelector(".media_overlay_wide .media_overlay_progress");
+    expect(await page.$(".media_overlay .media_controls")).toBeNull();
+    expect(await page.$(".media_overlay video")).toBeNull();
+    expect(asked).toBeGreaterThan(0);
+    await shot(page, `player-loading-${language}-1280x800`);
+    await page.setViewportSize({ width: 868, height: 588 });
+    await page.waitForFunction(() => window.innerWidth === 868);
+    await shot(page, `player-loading-${language}-868x588`);
+    release();
+    await page.waitForSelector(".media_overlay video");
+    await page.waitForSelector(".media_overlay .media_controls");
+    await page.waitForSelector(".media_overlay_progress", { state: "detached" });
+    await shot(page, `player-loaded-${language}-868x588`);
+    await page.click(".media_overlay_close");
+    await page.waitForSelector(".media_overlay", { state: "detached" });
+
+    // the small audio panel keeps room for the indicator
+    let releaseAudio: () => void = () => {};
+    const heldAudio = new Promise<void>((resolve) => {
+      releaseAudio = resolve;
+    });
+    await page.route("**/download/tone-1?**", async (route) => {
+      await heldAudio;
+      await route.continue();
+    });
+    const audio = page.locator(".file_info", { hasText: "voice message.wav" });
+    await audio.scrollIntoViewIfNeeded();
+    await audio.locator(".file_info_play").click();
+    await page.waitForSelector(".media_overlay_audio .media_overlay_progress");
+    expect(await page.$(".media_overlay .media_controls")).toBeNull();
+    await shot(page, `player-audio-loading-${language}-868x588`);
+    releaseAudio();
+    await page.waitForSelector(".media_overlay_audio .media_controls");
+    await page.waitForSelector(".media_overlay_progress", { state: "detached" });
+    await page.click(".media_overlay_close");
+    await page.waitForSelector(".media_overlay", { state: "detached" });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe("screenshots at 1280 × 800", () => {
   it.each(["en-GB", "de-DE"])("in %s: direct and group chat, offline notice, info pages", async (language) => {
     const { page, errors } = await open(language);

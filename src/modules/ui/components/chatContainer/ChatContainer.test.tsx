@@ -357,4 +357,49 @@ describe("the media player", () => {
     expect(document.querySelector(".media_overlay_progress")).toBeNull();
     expect(document.querySelector(".media_controls")).not.toBeNull();
   });
+
+  describe("a file fetched whole before it can be shown", () => {
+    let settle: { resolve(url: string): void; reject(error: Error): void };
+    beforeEach(() =>
+      setMediaLoader(
+        () =>
+          new Promise<string>((resolve, reject) => {
+            settle = { resolve, reject };
+          }),
+      ),
+    );
+    afterEach(() => setMediaLoader((address) => address));
+    const progress = () => document.querySelector(".media_overlay_progress");
+    const controls = () => document.querySelector(".media_controls");
+
+    it.each([
+      ["video", FileType.Video, "clip.mp4"],
+      ["audio", FileType.Audio, "song.mp3"],
+      ["img", FileType.Image, "photo.png"],
+    ])("%s: the indicator shows and no control until the file is there", async (tag, type, name) => {
+      play(type, name);
+      expect(progress()).not.toBeNull();
+      expect(controls()).toBeNull();
+      expect(document.querySelector(tag)).toBeNull();
+      await act(async () => settle.resolve("blob:http://127.0.0.1/m1"));
+      expect(document.querySelector(tag)?.getAttribute("src")).toBe("blob:http://127.0.0.1/m1");
+      if (type === FileType.Video) {
+        // the video's own loading follows the fetch
+        const video = document.querySelector("video") as HTMLVideoElement;
+        act(() => fireEvent(video, new Event("loadstart")));
+        expect(progress()).not.toBeNull();
+        act(() => fireEvent(video, new Event("loadedmetadata")));
+      }
+      expect(progress()).toBeNull();
+      expect(controls() !== null).toBe(type !== FileType.Image);
+    });
+
+    it("a refused fetch ends the indicator and leaves no controls without a file behind them", async () => {
+      play(FileType.Video, "clip.mp4");
+      await act(async () => settle.reject(new Error("status 404")));
+      expect(progress()).toBeNull();
+      expect(controls()).toBeNull();
+      expect(screen.getByRole("button", { name: "Close" })).toBeTruthy();
+    });
+  });
 });

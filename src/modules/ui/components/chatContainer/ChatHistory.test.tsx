@@ -22,7 +22,10 @@ class RecordingSink extends LevelForwardingSink {
 beforeAll(async () => {
   await loadTranslations();
 });
-afterEach(() => VorpaStaticCustomLogger.Init(undefined));
+afterEach(() => {
+  VorpaStaticCustomLogger.Init(undefined);
+  vi.restoreAllMocks();
+});
 
 const Row = 40;
 const ViewHeight = 300;
@@ -151,6 +154,96 @@ describe("given a chat with ten messages over two days and one older page", () =
     scrollTo(scroller, 50);
     act(() => w.select("g1", ChannelType.Group));
     expect(scroller.scrollTop).toBe(scroller.scrollHeight - ViewHeight);
+  });
+
+  describe("hidden behind another page and shown again", () => {
+    /** A hidden scroller lays out nothing: it reads 0 and forgets its offset, as the window's does. */
+    function hideable(scroller: HTMLElement) {
+      const height = Object.getOwnPropertyDescriptor(scroller, "scrollHeight")?.get as () => number;
+      const top = Object.getOwnPropertyDescriptor(scroller, "scrollTop") as PropertyDescriptor;
+      let kept = 0;
+      Object.defineProperty(scroller, "scrollHeight", {
+        configurable: true,
+        get: () => (scroller.hidden ? 0 : height()),
+      });
+      Object.defineProperty(scroller, "clientHeight", {
+        configurable: true,
+        get: () => (scroller.hidden ? 0 : ViewHeight),
+      });
+      Object.defineProperty(scroller, "scrollTop", {
+        configurable: true,
+        get: () => (scroller.hidden ? 0 : kept),
+        set: (value: number) => {
+          if (scroller.hidden) return;
+          top.set?.call(scroller, value);
+          kept = top.get?.call(scroller) as number;
+        },
+      });
+      // boxes as laid out: the view at 0, the rows one under the other from its scrolled offset
+      const box = (y: number, h: number) => ({
+        x: 0,
+        y,
+        top: y,
+        left: 0,
+        right: 0,
+        width: 0,
+        height: h,
+        bottom: y + h,
+      });
+      const real = Element.prototype.getBoundingClientRect;
+      vi.spyOn(Element.prototype, "getBoundingClientRect").mockImplementation(function (this: Element) {
+        if (this === scroller) return box(0, scroller.clientHeight) as DOMRect;
+        const rows = scroller.hidden ? [] : [...scroller.querySelectorAll("li, .date_header")];
+        const index = rows.indexOf(this);
+        if (index < 0) return real.call(this);
+        return box(index * Row - scroller.scrollTop, Row) as DOMRect;
+      });
+    }
+
+    it.each<[string, number, string, number | "bottom"]>([
+      ["another chat opened while hidden starts at its bottom", 100, "g1", "bottom"],
+      ["a scrolled-up view stays where it was, though messages came in below", 100, "c1", 100],
+      ["a view at the bottom stays at the bottom as messages come in", 10000, "c1", "bottom"],
+    ])("%s", (_, scrolledTo, opened, expected) => {
+      const { w } = setUp();
+      w.addMessages(
+        "g1",
+        Array.from({ length: 12 }, (_, i) => message({ at: localTime(0, 8, i) })),
+      );
+      const screenResult = render(w);
+      const { scroller } = screenResult;
+      hideable(scroller);
+      scrollTo(scroller, scrolledTo);
+      screenResult.rerender(<ChatHistory visible={false} />);
+      act(() => {
+        if (opened === "c1")
+          w.addMessages("c1", [message({ at: localTime(0, 22) }), message({ at: localTime(0, 23) })]);
+        else w.select(opened, ChannelType.Group);
+      });
+      screenResult.rerender(<ChatHistory visible={true} />);
+      expect(scroller.scrollTop).toBe(expected === "bottom" ? scroller.scrollHeight - ViewHeight : expected);
+    });
+
+    it("an older page that came in while hidden keeps the rows that were in view, as do messages below", async () => {
+      const { w } = setUp();
+      w.holdFetch = true;
+      const screenResult = render(w);
+      const { scroller } = screenResult;
+      hideable(scroller);
+      const heightBefore = scroller.scrollHeight;
+      scrollTo(scroller, 3);
+      expect(w.calls).toContain("fetchChatHistory c1 true");
+      screenResult.rerender(<ChatHistory visible={false} />);
+      await act(async () => {
+        w.releaseFetch();
+        await Promise.resolve();
+      });
+      act(() => w.addMessages("c1", [message({ at: localTime(0, 22) })]));
+      screenResult.rerender(<ChatHistory visible={true} />);
+      // 5 rows and a date header above, 1 row below
+      expect(scroller.scrollHeight - heightBefore).toBe(7 * Row);
+      expect(scroller.scrollTop).toBe(6 * Row + 3);
+    });
   });
 });
 

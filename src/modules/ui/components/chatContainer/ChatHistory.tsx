@@ -33,6 +33,39 @@ export function ChatHistory(props: ChatHistoryProps) {
   return <ChatHistoryView {...props} model={useChatHistoryModel()} />;
 }
 
+interface RowAnchor {
+  row: Element;
+  /** The row's top below the view's top. */
+  offset: number;
+}
+
+const RowSelector = ".chat_history_day_list > li";
+
+/** The first row that reaches into the view (rows lie one under the other: a binary search). */
+function rowAnchorOf(element: HTMLElement): RowAnchor | undefined {
+  const top = element.getBoundingClientRect().top;
+  const rows = element.querySelectorAll(RowSelector);
+  let low = 0;
+  let high = rows.length - 1;
+  let found: Element | undefined;
+  while (low <= high) {
+    const middle = (low + high) >> 1;
+    const row = rows[middle] as Element;
+    if (row.getBoundingClientRect().bottom > top) {
+      found = row;
+      high = middle - 1;
+    } else low = middle + 1;
+  }
+  return found ? { row: found, offset: found.getBoundingClientRect().top - top } : undefined;
+}
+
+/** The offset that puts the anchor's row where it was; undefined when the row is no longer drawn. */
+function anchoredScrollTop(element: HTMLElement, anchor: RowAnchor | undefined): number | undefined {
+  if (!anchor || !element.contains(anchor.row)) return undefined;
+  const moved = anchor.row.getBoundingClientRect().top - element.getBoundingClientRect().top - anchor.offset;
+  return element.scrollTop + moved;
+}
+
 interface DrawnWindow {
   channelId: string;
   /** The first message drawn; null while every loaded message is drawn. */
@@ -58,6 +91,8 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
   const pinBottom = useRef(true);
   /** The last position seen while shown (a hidden scroller reads 0). */
   const lastInfo = useRef<ScrollInfo | undefined>(undefined);
+  /** With that position scrolled up: the first row in view and its offset, to find it again when shown. */
+  const anchor = useRef<RowAnchor | undefined>(undefined);
   /** The position before more loaded rows were drawn above; restored after the commit that drew them. */
   const reveal = useRef<ScrollInfo | undefined>(undefined);
   /** Set when rows were dropped at the top of a view kept at the bottom. */
@@ -121,7 +156,8 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
   const applyRestore = useCallback(() => {
     const element = scroller.current;
     const info = restore.current;
-    if (!element || !info || element.scrollHeight === info.scrollHeight) return;
+    // a hidden scroller lays out nothing: the position is set when it is shown again
+    if (!element || !info || element.hidden || element.scrollHeight === info.scrollHeight) return;
     element.scrollTop = ScrollInfoUtils.restoredScrollTop(info, element.scrollHeight);
     restore.current = ScrollInfoUtils.ofElement(element);
   }, []);
@@ -138,6 +174,8 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on a chat change only
   useLayoutEffect(() => {
     pinBottom.current = true;
+    lastInfo.current = undefined;
+    anchor.current = undefined;
     restore.current = undefined;
     reveal.current = undefined;
     scrollToBottom();
@@ -166,14 +204,17 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
       revealMore();
   });
 
-  // shown again: back to where it was, or to the bottom when it was there
+  // shown again: a view left scrolled up shows the rows it showed, whatever came in above or below meanwhile;
+  // one left at the bottom, or a chat opened while hidden, goes to the bottom
   useLayoutEffect(() => {
     if (!visible) return;
     const element = scroller.current;
+    if (!element) return;
     const info = lastInfo.current;
-    if (!element || !info) return;
-    if (info.atBottom) scrollToBottom();
-    else element.scrollTop = ScrollInfoUtils.restoredScrollTop(info, element.scrollHeight);
+    if (!info || info.atBottom) scrollToBottom();
+    else element.scrollTop = anchoredScrollTop(element, anchor.current) ?? info.scrollTop;
+    // an older page still loading keeps this position
+    if (restore.current) restore.current = ScrollInfoUtils.ofElement(element);
   }, [visible, scrollToBottom]);
 
   // the text tables are built while the page is idle, before the first chat is drawn
@@ -200,6 +241,7 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
     if (!element || !visible) return;
     const info = ScrollInfoUtils.ofElement(element);
     lastInfo.current = info;
+    anchor.current = info.atBottom ? undefined : rowAnchorOf(element);
     const m = latest.current;
     const partial = startRef.current !== null;
     if (partial && nearDrawnTop(element.scrollTop, element.clientHeight)) revealMore();

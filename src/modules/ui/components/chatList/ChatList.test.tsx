@@ -33,6 +33,7 @@ import {
 import { createSetIsSendingAction } from "../../state/actions/ChatActionCreators";
 import { ConfirmationType, WindowMode } from "../../state/StateTypes";
 import type { AppStore } from "../../state/Store";
+import { createSelectChannelInfo } from "../../state/thunks/ChannelActionCreators";
 import { createSwitchWindowModeAction } from "../../state/thunks/WindowActionCreators";
 import { setEmojiSheetAvailable } from "../richText/EmojiImages";
 import { LeftContainer } from "./LeftContainer";
@@ -291,10 +292,25 @@ describe("the options of a row", () => {
     expect(store.getState().userSelectionState.selectedUserIds).toEqual(["anna", "carl"]);
   });
 
-  it("info of a direct chat opens the personal info page", async () => {
-    const { store } = draw();
-    await userEvent.click(within(rowOf("d_anna")).getByRole("button", { name: "Chat info" }));
-    expect(store.getState().windowState.windowMode).toBe(WindowMode.PersonalChat);
+  it.each([
+    ["no info page", ChannelType.Direct, "", "d_anna", WindowMode.PersonalChat],
+    ["a group's info page", ChannelType.Direct, "g_admin", "d_anna", WindowMode.PersonalChat],
+    ["a direct chat's info page", ChannelType.Group, "d_anna", "g_member", WindowMode.GroupChat],
+    ["another group's info page", ChannelType.Group, "g_admin", "g_member", WindowMode.GroupChat],
+  ])("info of a chat from %s opens that chat's info page", async (_, listType, openInfo, target, mode) => {
+    const store = screenStore({ selectedChannelType: listType });
+    draw(store);
+    if (openInfo !== "") {
+      act(() => {
+        store.dispatch(createSelectChannelInfo(openInfo));
+        store.dispatch(
+          createSwitchWindowModeAction(openInfo.startsWith("g") ? WindowMode.GroupChat : WindowMode.PersonalChat),
+        );
+      });
+    }
+    await userEvent.click(within(rowOf(target)).getByRole("button", { name: "Chat info" }));
+    expect(store.getState().windowState.windowMode).toBe(mode);
+    expect(store.getState().channelsState.channelInfoId).toBe(target);
   });
 });
 

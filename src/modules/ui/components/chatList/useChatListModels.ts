@@ -184,13 +184,14 @@ export function useChannelListItemModel(channelId: string): ChannelListItemModel
     dispatch(createShowConfirmationDialogAction(channelId, ConfirmationType.LeaveChannel));
   }, [dispatch, channelId, offline]);
   const onInfo = useCallback(() => {
+    // the mode first: leaving the other type's info page clears the shown chat
     batch(() => {
-      dispatch(createSelectChannelInfo(channelId));
       dispatch(
         createSwitchWindowModeAction(
           channelType === ChannelType.Group ? WindowMode.GroupChat : WindowMode.PersonalChat,
         ),
       );
+      dispatch(createSelectChannelInfo(channelId));
     });
   }, [dispatch, channelId, channelType]);
   const onEdit = useCallback(() => {

@@ -17,6 +17,7 @@ const ClosePriority: readonly Placement[] = [Placement.TopCenter, Placement.TopT
 
 export interface MediaElementProps {
   type: FileType;
+  /** Where the file is shown from (a fetched file's blob: address); "" draws nothing. */
   address: string;
   mediaRef: (element: HTMLMediaElement | null) => void;
   onLoadStart: () => void;
@@ -25,19 +26,19 @@ export interface MediaElementProps {
   onImageClick: () => void;
 }
 
-/** The video, audio or image of the played file; nothing for any other file. */
+/** The video, audio or image of the played file, from the address it is shown from; nothing for any other file. */
 export function MediaElement(props: MediaElementProps) {
-  const media = useMediaUrl(props.type === FileType.File ? "" : props.address);
-  if (media.url === "") return null;
+  const url = props.address;
+  if (url === "") return null;
   switch (props.type) {
     case FileType.Video:
       return (
         // biome-ignore lint/a11y/useMediaCaption: chat files come without captions
         <video
-          key={media.url}
+          key={url}
           ref={props.mediaRef}
           className="media_element media_element_video"
-          src={media.url}
+          src={url}
           autoPlay
           onLoadStart={props.onLoadStart}
           onLoadedMetadata={props.onLoaded}
@@ -49,10 +50,10 @@ export function MediaElement(props: MediaElementProps) {
       return (
         // biome-ignore lint/a11y/useMediaCaption: chat files come without captions
         <audio
-          key={media.url}
+          key={url}
           ref={props.mediaRef}
           className="media_element media_element_audio"
-          src={media.url}
+          src={url}
           autoPlay
           onClick={props.onTogglePlay}
         />
@@ -60,7 +61,7 @@ export function MediaElement(props: MediaElementProps) {
     case FileType.Image:
       return (
         <button type="button" className="media_element_image_button" onClick={props.onImageClick}>
-          <img className="media_element media_element_image" src={media.url} alt="" />
+          <img className="media_element media_element_image" src={url} alt="" />
         </button>
       );
     default:
@@ -79,6 +80,7 @@ export function MediaOverlay() {
   const [volume, setVolumeState] = useState<VolumeState>(InitialVolume);
   const [area, setArea] = useState<HTMLDivElement | null>(null);
   const address = typeof file.downloadLink === "string" ? file.downloadLink : "";
+  const shown = useMediaUrl(fileId === "" || file.type === FileType.File ? "" : address);
 
   // another file resets the loading indicator
   // biome-ignore lint/correctness/useExhaustiveDependencies: a change of the played file is what counts
@@ -89,6 +91,8 @@ export function MediaOverlay() {
 
   if (fileId === "") return <div className="media_overlay_hidden" hidden />;
   const type = file.type;
+  // a file of the file service is fetched whole before it can be shown: loading as well
+  const fetching = shown.url === "" && !shown.failed && address !== "";
   const panel = type === FileType.Audio ? "media_overlay_audio" : "media_overlay_wide";
   const playable = type === FileType.Audio || type === FileType.Video;
   const togglePlay = () => {
@@ -123,14 +127,14 @@ export function MediaOverlay() {
       <div className="media_overlay_area" ref={setArea}>
         <MediaElement
           type={type}
-          address={address}
+          address={shown.url}
           mediaRef={mediaRef}
           onLoadStart={() => setLoading(true)}
           onLoaded={() => setLoading(false)}
           onTogglePlay={togglePlay}
           onImageClick={close}
         />
-        {playable && !(type === FileType.Video && loading) ? (
+        {playable && shown.url !== "" && !(type === FileType.Video && loading) ? (
           <MediaControls
             media={media}
             video={type === FileType.Video}
@@ -139,7 +143,7 @@ export function MediaOverlay() {
             onVolumeChange={setVolumeState}
           />
         ) : null}
-        {type === FileType.Video && loading ? (
+        {(fetching && type !== FileType.File) || (type === FileType.Video && loading) ? (
           <span className="circular_progress media_overlay_progress" role="progressbar" />
         ) : null}
       </div>

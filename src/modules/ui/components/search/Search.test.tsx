@@ -125,6 +125,26 @@ describe("the search field", () => {
     expect(within(popup()).getByRole("tab", { selected: true }).textContent).toBe("Chats (1)");
     expect(screen.getByText("Lunch Club")).toBeTruthy();
   });
+  it.each([
+    ["Escape", () => fireEvent.keyDown(document, { key: "Escape" })],
+    ["a press outside", () => fireEvent.mouseDown(document.body)],
+  ])(
+    "text typed and closed with %s within the wait is searched: the reopened popup shows its results",
+    async (_, close) => {
+      vi.useFakeTimers();
+      const { store } = open();
+      fireEvent.change(input(), { target: { value: "anna" } });
+      act(close);
+      expect(popup()).toBeNull();
+      await act(async () => vi.advanceTimersByTime(1000));
+      act(() => {
+        store.dispatch(createSetIsSearchOpen(true));
+      });
+      expect(input().value).toBe("anna");
+      expect(store.getState().searchState.searchChannelListString).toBe("anna");
+      expect(tabs()[0]).toBe("People (1)");
+    },
+  );
 });
 
 describe("given results", () => {

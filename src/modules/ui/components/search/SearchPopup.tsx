@@ -23,6 +23,16 @@ export const SearchPopup = memo(function SearchPopup({ isOpen, onClickAway }: Se
   const [tab, setTab] = useState(0);
   const field = useRef<SearchFieldHandle | null>(null);
 
+  // a search still waiting in the field when the popup closes goes with the field: run it now, so the
+  // reopened popup shows the results of the text it shows
+  const pending = useRef({ text, stored: model.storedSearchString, search: model.search });
+  pending.current = { text, stored: model.storedSearchString, search: model.search };
+  useEffect(() => {
+    if (isOpen) return;
+    const { text: shown, stored, search } = pending.current;
+    if (shown !== stored) search(shown);
+  }, [isOpen]);
+
   useEffect(() => {
     if (!isOpen) return;
     field.current?.focus();

@@ -126,6 +126,32 @@ describe("the settings popup", () => {
   });
 
   it.each([
+    ["the option shown at once, the file refused", true],
+    ["nothing to write with", false],
+  ])("a failed write (%s) leaves the change marked and savable; saving again writes it", async (_, shownAtOnce) => {
+    const { store } = draw();
+    fakes.toDataStore.changeAndPersistUserSettings.mockImplementationOnce(async (allow: boolean) => {
+      if (shownAtOnce) store.dispatch(createSuppressionNotificationAction(allow));
+      throw new Error("read-only");
+    });
+    toggleOpen();
+    fireEvent.click(checkbox());
+    fireEvent.click(saveButton() as HTMLElement);
+    await act(async () => {});
+    expect(screen.queryByText("Changes saved")).toBeNull();
+    expect(checkbox().checked).toBe(false);
+    expect(indicator()?.textContent).toBe("!");
+    expect(saveButton()).not.toBeNull();
+    fireEvent.click(saveButton() as HTMLElement);
+    await act(async () => {});
+    expect(fakes.toDataStore.changeAndPersistUserSettings).toHaveBeenLastCalledWith(false);
+    expect(screen.getByText("Changes saved")).toBeTruthy();
+    expect(checkbox().checked).toBe(false);
+    expect(indicator()).toBeNull();
+    expect(store.getState().settingsState.allowNotificationPopups).toBe(false);
+  });
+
+  it.each([
     [30000, 50, 5000000, ["Language", "English"], "30s", "50", "5.0 MB"],
     [1500, 12, 0, ["Language", "English"], "1.5s", "12", "0.0 B"],
   ])(

@@ -131,6 +131,12 @@ function SettingsPageContent() {
   const [changed, setChanged] = useState<OptionType[]>([]);
   const [value, setValue] = useState(model.allowNotificationPopups);
   const [showNotice, setShowNotice] = useState(false);
+  // the saved value from a save's start until it is written: the store may show the option at once, but a
+  // refused write leaves the file, the checkbox's mark and the save button where they were before the save
+  const [held, setHeld] = useState<boolean | undefined>(undefined);
+  const saved = held ?? model.allowNotificationPopups;
+  const shown = useRef(value);
+  shown.current = value;
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const alive = useRef(true);
   useEffect(() => {
@@ -153,17 +159,24 @@ function SettingsPageContent() {
     setChanged([]);
     if (timer.current !== undefined) clearTimeout(timer.current);
     setShowNotice(false);
+    setHeld(saved);
     // "Changes saved" only once the file is written
     model.save(value).then(
       () => {
         if (!alive.current) return;
+        setHeld(undefined);
         setShowNotice(true);
         timer.current = setTimeout(() => {
           timer.current = undefined;
           setShowNotice(false);
         }, SavedNoticeMs);
       },
-      () => undefined,
+      () => {
+        if (!alive.current || shown.current === saved) return;
+        setChanged((list) =>
+          list.includes(OptionType.NotificationCheckbox) ? list : [...list, OptionType.NotificationCheckbox],
+        );
+      },
     );
   };
 
@@ -177,7 +190,7 @@ function SettingsPageContent() {
           showChangesSavedText={showNotice}
         />
       </div>
-      <NotificationSetting initialValue={model.allowNotificationPopups} OnToggleSaveChangesButtonCallback={onChange} />
+      <NotificationSetting initialValue={saved} OnToggleSaveChangesButtonCallback={onChange} />
       <hr className="settings_divider" />
       <h3 className="settings_page_subtitle">{t("ui:settings_applicationConfigurationHeader")}</h3>
       <p className="settings_page_subheader">{t("ui:settings_applicationConfigurationSubHeader")}</p>
