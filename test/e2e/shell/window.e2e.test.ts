@@ -119,6 +119,19 @@ describe("chromium window control", () => {
     expect(atClose?.y).toBeGreaterThan(200);
   });
 
+  it("reads a move nothing reported yet before it hides the window", async () => {
+    await shell.window.show();
+    xdotool("mousemove", "1900", "1060");
+    xdotool("windowmove", xwin().id, "520", "260");
+    log.length = 0;
+    await shell.window.hide();
+    expect(log).toContain("hidden");
+    expect(log.slice(0, log.indexOf("hidden"))).toContain("moved");
+    expect(shell.window.getNormalBounds()).toMatchObject({ width: BOUNDS.width, height: BOUNDS.height });
+    expect(shell.window.getNormalBounds().x).toBeGreaterThan(450);
+    expect(shell.window.getNormalBounds().y).toBeGreaterThan(200);
+  });
+
   it("reports focus and blur around show, hide and focus", async () => {
     const seen = () => log.filter((e) => ["shown", "hidden", "focus", "blur"].includes(e));
     // The window manager may focus the window while it maps it hidden: that is no focus yet.

@@ -304,6 +304,9 @@ export class ChromiumWindow implements ShellWindow {
       return;
     }
     if (!this.visible) return;
+    // A move nothing reported yet (keyboard move, a drag by the window manager) is read while it still counts.
+    await this.readBounds();
+    if (this.destroyed || !this.visible) return;
     if (this.state !== "minimized") this.maximizedBeforeHide = this.state === "maximized";
     this.visible = false;
     this.hiddenAt = Date.now();
