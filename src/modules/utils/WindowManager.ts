@@ -152,6 +152,7 @@ export class WindowManager {
       },
       minWidth: MinWindowWidth,
       minHeight: MinWindowHeight,
+      frame: false,
       title: PackageInfo.friendlyName,
     });
   }
