@@ -74,9 +74,14 @@ export class DesktopNotifications {
     const pageId = p.id;
     const text = (v: unknown) => (typeof v === "string" ? v.slice(0, MAX_TEXT) : "");
     const tag = text(p.tag);
-    const service = await this.connected();
-    if (!service) return { shown: false };
+    // Known from now on: a close that comes while the service is asked waits for its answer.
     this.byPage.set(pageId, null);
+    const service = await this.connected();
+    if (!service) {
+      this.byPage.delete(pageId);
+      this.closedEarly.delete(pageId);
+      return { shown: false };
+    }
     let id: number;
     try {
       id = await service.notify({
