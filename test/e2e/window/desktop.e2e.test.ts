@@ -86,8 +86,7 @@ describe("the messenger as a desktop program", () => {
     xdotool("windowsize", w.id, "200", "200");
     xdotool("windowmove", "--sync", w.id, String(w.x + 10), String(w.y));
     w = await programWindow(driver);
-    expect([w.width, w.height]).toEqual([Math.max(868, w.width), Math.max(588, w.height)]);
-    expect(w.width >= 868 && w.height >= 588).toBe(true);
+    expect(w.width >= 868 && w.height >= 588, `${w.width} × ${w.height}`).toBe(true);
 
     const drag = (x: number, dx: number) => {
       xdotool("mousemove", String(w.x + x), String(w.y + 13));

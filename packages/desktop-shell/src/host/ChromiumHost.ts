@@ -29,12 +29,10 @@ import { findChromium, launchChromium } from "./Chromium";
 import { ChromiumWindow, type X11Target } from "./ChromiumWindow";
 import { DesktopNotifications } from "./DesktopNotifications";
 import { InstanceLock, lockAddress } from "./InstanceLock";
-import { connectNotificationBus } from "./NotificationBus";
 import { defaultOpener, type OpenerCommand, openExternal } from "./Opener";
 import { BLANK_PATH, LOCAL_IMAGE_PREFIX, PageServer } from "./PageServer";
 import { defaultSaveDialog } from "./SaveDialog";
 import { announceShellHost } from "./TestHook";
-import { X11Connection } from "./X11Window";
 
 const FILE = "packages/desktop-shell/src/host/ChromiumHost";
 const EXIT_WAIT_MS = 3000;
@@ -96,7 +94,8 @@ export class ChromiumShellHost implements ShellHost {
     const notifications = options.notifications;
     this.notifications = new DesktopNotifications({
       appName: notifications?.appName ?? options.appName,
-      connect: () => connectNotificationBus(notifications?.busAddress),
+      // the D-Bus client loads with the first notification, not with the program
+      connect: async () => (await import("./NotificationBus")).connectNotificationBus(notifications?.busAddress),
       iconPath: (url) => this.iconPath(url),
     });
     this.notifications.install(this.channel);
@@ -383,6 +382,7 @@ export class ChromiumShellHost implements ShellHost {
 /** The browser's top-level window on the X display, once the window manager manages it. */
 async function findX11Window(pid: number | undefined): Promise<X11Target | null> {
   if (pid === undefined) return null;
+  const { X11Connection } = await import("./X11Window");
   const connection = await X11Connection.connect();
   if (!connection) return null;
   const wid = await connection.findClientWindow(pid, X11_FIND_MS).catch(() => null);
