@@ -273,6 +273,8 @@ export async function main(codeFolder: string = dirname(fileURLToPath(import.met
       appDataPath: join(paths.appDataPath, settings.appSettings.manufacturerName, productName),
       pageRoot: join(paths.applicationPath, "window"),
       assetsRoot: assetsFolder,
+      windowClass: { instance: PackageInfo.name, className: PackageInfo.productName },
+      notifications: { appName: PackageInfo.friendlyName },
       bridge: {
         storageRoot: getStorageRoot(paths, settings, join),
         storedFileNames: [WindowSettingsFileName, "chatSettings.json", "userSettings.json"],

@@ -142,6 +142,11 @@ export interface MainWindowOptions {
   bounds: Rectangle;
   minWidth: number;
   minHeight: number;
+  /**
+   * false: no frame from the window manager; the page draws its own title bar, whose `app-region: drag`
+   * area moves the window (a double click maximises and restores it), `app-region: no-drag` excluded
+   */
+  frame?: boolean;
   title?: string;
   /** page to load, relative to the page root (default "index.html"); loaded by `loadPage` */
   page?: string;
@@ -386,6 +391,41 @@ export interface WindowBridge {
 }
 
 // ---------------------------------------------------------------------------------------------
+// Desktop notifications: the page's `Notification`, shown by the desktop's notification service
+
+export interface DesktopNotificationOptions {
+  /** the application's name the service shows with each notification */
+  appName: string;
+  /** the session bus (default: the environment's `DBUS_SESSION_BUS_ADDRESS`) */
+  busAddress?: string;
+}
+
+export interface ShellNotificationOptions {
+  body?: string;
+  /** a later notification of the same tag replaces the earlier one */
+  tag?: string;
+  /** address of an image of the page's server (its assets or a local image address) */
+  icon?: string;
+}
+
+/** One notification; `onclick` runs when the user clicks it (the service's default action). */
+export interface ShellNotification {
+  readonly title: string;
+  readonly body: string;
+  readonly tag: string;
+  onclick: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  close(): void;
+}
+
+/** The page's notification API as the shell routes it; the permission is the page's own. */
+export interface ShellNotificationConstructor {
+  readonly permission: string;
+  requestPermission(): Promise<string>;
+  new (title: string, options?: ShellNotificationOptions): ShellNotification;
+}
+
+// ---------------------------------------------------------------------------------------------
 // The two halves
 
 export interface ShellHostOptions {
@@ -404,6 +444,10 @@ export interface ShellHostOptions {
   opener?: { command: string; args?: string[] };
   /** Chromium binary; default `VEMO_CHROMIUM`, then a PATH lookup */
   chromiumPath?: string;
+  /** the window's class for the desktop (X11 WM_CLASS: instance and class name) */
+  windowClass?: { instance: string; className: string };
+  /** desktop notifications the page raises go to the desktop's notification service under this name */
+  notifications?: DesktopNotificationOptions;
   /** extra Chromium flags (tests) */
   extraBrowserArgs?: string[];
   /** argument vector handed to a running instance (default `process.argv`) */
@@ -439,6 +483,8 @@ export interface WindowShell {
   readonly processType: "renderer";
   readonly channel: WindowChannel;
   readonly bridge: WindowBridge;
+  /** desktop notifications through the host */
+  readonly Notification: ShellNotificationConstructor;
 }
 
 /** Names of the internal channels the window half uses for bridge calls; the host reserves this prefix. */

@@ -50,7 +50,8 @@ export function createWindowBuilders(shell: WindowShell): MainWindowBuilders<Ipc
     createDataStore: (storage, mainSettings, dispatch, getState) =>
       new DataStore(storage, mainSettings, dispatch, getState),
     createWindowRequestHandler: (adapter) => new WindowRequestHandler(adapter),
-    createNotificationCreator: () => new NotificationCreator({ imageUrl: (path) => bridge.localImageUrl(path) }),
+    createNotificationCreator: () =>
+      new NotificationCreator({ platform: shell.Notification, imageUrl: (path) => bridge.localImageUrl(path) }),
     createCoreStateMachine: (toDataStore) => new CoreStateMachine(toDataStore),
     createPelumo: (fromDataStore, coreStateMachine, settings, _base, appVersion) => {
       SteppingStone.setPort(createBridgeTokenServicePort(bridge));

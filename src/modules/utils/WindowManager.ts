@@ -166,6 +166,7 @@ export class WindowManager {
       },
       minWidth: MinWindowWidth,
       minHeight: MinWindowHeight,
+      frame: false,
       title: PackageInfo.friendlyName,
     });
   }

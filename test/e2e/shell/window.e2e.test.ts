@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { WindowEventName } from "../../../packages/desktop-shell/src/api";
 import { eventually } from "../../../packages/desktop-shell/test/contract/shellContract";
@@ -119,6 +120,19 @@ describe("chromium window control", () => {
     expect(atClose?.y).toBeGreaterThan(200);
   });
 
+  it("reads a move nothing reported yet before it hides the window", async () => {
+    await shell.window.show();
+    xdotool("mousemove", "1900", "1060");
+    xdotool("windowmove", xwin().id, "520", "260");
+    log.length = 0;
+    await shell.window.hide();
+    expect(log).toContain("hidden");
+    expect(log.slice(0, log.indexOf("hidden"))).toContain("moved");
+    expect(shell.window.getNormalBounds()).toMatchObject({ width: BOUNDS.width, height: BOUNDS.height });
+    expect(shell.window.getNormalBounds().x).toBeGreaterThan(450);
+    expect(shell.window.getNormalBounds().y).toBeGreaterThan(200);
+  });
+
   it("reports focus and blur around show, hide and focus", async () => {
     const seen = () => log.filter((e) => ["shown", "hidden", "focus", "blur"].includes(e));
     // The window manager may focus the window while it maps it hidden: that is no focus yet.
@@ -183,5 +197,83 @@ describe("chromium window control", () => {
         return true;
       }
     });
+  });
+});
+
+describe("a frameless window with a drawn title bar", () => {
+  const HEADER =
+    '<header id="bar" style="position:fixed;left:0;top:0;right:0;height:27px;background:#246;app-region:drag">' +
+    '<span>title</span><div id="buttons" style="position:absolute;right:0;top:0;width:130px;height:27px;app-region:no-drag"></div></header>';
+  const START = { x: 200, y: 120, width: 900, height: 640 };
+  let framed: RealShell;
+  const moves: string[] = [];
+  const win = () => {
+    const list = windowsOf(framed.host.browserPid as number);
+    expect(list).toHaveLength(1);
+    return list[0] as NonNullable<(typeof list)[0]>;
+  };
+  const prop = (name: string) => execFileSync("xprop", ["-id", win().id, name], { encoding: "utf8" }).trim();
+  /** Presses at (x, y) of the window, moves the pointer by (dx, dy) in steps and lets go. */
+  const dragBy = (x: number, y: number, dx: number, dy: number) => {
+    const w = win();
+    xdotool("mousemove", String(w.x + x), String(w.y + y));
+    xdotool("mousedown", "1");
+    for (let i = 1; i <= 5; i++) {
+      xdotool("mousemove", String(w.x + x + (dx * i) / 5), String(w.y + y + (dy * i) / 5));
+    }
+    xdotool("mouseup", "1");
+  };
+
+  beforeEach(async () => {
+    moves.length = 0;
+    framed = await startRealShell({
+      bounds: START,
+      frame: false,
+      extraHtml: HEADER,
+      windowClass: { instance: "vemo-test", className: "VemoTest" },
+    });
+    framed.window.on("moved", () => moves.push("moved"));
+    await framed.window.show();
+  });
+  afterEach(() => framed.dispose());
+
+  it("has no window-manager frame, the program's class, and a minimum size the window manager keeps", async () => {
+    await eventually(() => prop("_NET_FRAME_EXTENTS").endsWith("= 0, 0, 0, 0"));
+    expect(prop("WM_CLASS")).toBe('WM_CLASS(STRING) = "vemo-test", "VemoTest"');
+    const { id, x, y } = win();
+    xdotool("windowsize", id, "200", "200");
+    // handled after the resize: when the move is done, the resize has been answered too
+    xdotool("windowmove", "--sync", id, String(x + 10), String(y));
+    expect(win()).toMatchObject({ width: 868, height: 588 });
+    await eventually(() => framed.window.getNormalBounds().width === 868);
+    expect(framed.window.getNormalBounds()).toMatchObject({ x: x + 10, width: 868, height: 588 });
+  });
+
+  it("moves with the pointer dragged on the title bar, not from its button area, and a double click maximises", async () => {
+    await eventually(() => prop("_NET_FRAME_EXTENTS").endsWith("= 0, 0, 0, 0"));
+    const before = framed.window.getNormalBounds();
+    dragBy(300, 12, 200, 100);
+    await eventually(() => framed.window.getNormalBounds().x === before.x + 200);
+    expect(framed.window.getNormalBounds()).toEqual({ ...before, x: before.x + 200, y: before.y + 100 });
+    expect(win()).toMatchObject({ x: before.x + 200, y: before.y + 100 });
+    expect(moves).toContain("moved");
+
+    const moved = framed.window.getNormalBounds();
+    dragBy(START.width - 60, 12, 200, 100);
+    // a drag on the page itself (below the bar) does not move the window either
+    dragBy(300, 200, -150, 50);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(framed.window.getNormalBounds()).toEqual(moved);
+    expect(win()).toMatchObject({ x: moved.x, y: moved.y });
+
+    const w = win();
+    xdotool("mousemove", String(w.x + 300), String(w.y + 12));
+    xdotool("click", "--repeat", "2", "--delay", "80", "1");
+    await eventually(() => framed.window.isMaximized());
+    expect(windowState(win().id)).toEqual(expect.arrayContaining(["MAXIMIZED_VERT", "MAXIMIZED_HORZ"]));
+    xdotool("mousemove", "400", "12");
+    xdotool("click", "--repeat", "2", "--delay", "80", "1");
+    await eventually(() => !framed.window.isMaximized() && framed.window.getBounds().x === moved.x);
+    expect(framed.window.getNormalBounds()).toEqual(moved);
   });
 });

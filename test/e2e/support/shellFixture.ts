@@ -49,6 +49,9 @@ export interface RealShellOptions {
   tokenServiceUrl?: string;
   bounds?: { x: number; y: number; width: number; height: number };
   root?: string;
+  /** false: a frameless window (the page's `app-region: drag` area moves it) */
+  frame?: boolean;
+  windowClass?: ShellHostOptions["windowClass"];
 }
 
 /** Driver that runs the page helper inside Chromium (arguments go in as JSON literals; test code only). */
@@ -92,12 +95,14 @@ export async function startRealShell(options: RealShellOptions = {}): Promise<Re
     },
     saveDialog: (o) => saveDialog.provider(o),
     opener: options.opener ?? { command: "true" },
+    windowClass: options.windowClass,
     exit: () => undefined,
   });
   const window = await host.createMainWindow({
     bounds: options.bounds ?? { x: 40, y: 40, width: 900, height: 620 },
     minWidth: 868,
     minHeight: 588,
+    frame: options.frame,
   });
   await window.loadPage();
   await eventually(() => host.channel.isPageAttached(), 15000);

@@ -339,6 +339,11 @@ export class BridgeService {
     return `${this.imageUrlBase()}${token}`;
   }
 
+  /** The local path behind a handed-out image token. */
+  imagePath(token: string): string | undefined {
+    return this.images.get(token);
+  }
+
   /** The image behind a handed-out token, checked again now; null when it is gone or no longer an image. */
   async readLocalImage(token: string): Promise<{ contentType: string; body: Buffer } | null> {
     const path = this.images.get(token);

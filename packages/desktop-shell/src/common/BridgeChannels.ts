@@ -18,7 +18,12 @@ export const BridgeChannel = {
   StoredWriteOpen: `${BRIDGE_CHANNEL_PREFIX}storedWriteOpen`,
   StoredWriteChunk: `${BRIDGE_CHANNEL_PREFIX}storedWriteChunk`,
   StoredWriteClose: `${BRIDGE_CHANNEL_PREFIX}storedWriteClose`,
+  Notify: `${BRIDGE_CHANNEL_PREFIX}notify`,
+  NotifyClose: `${BRIDGE_CHANNEL_PREFIX}notifyClose`,
 } as const;
+
+/** Host push of what became of a notification: {id, type: "click" | "close"}. */
+export const NOTIFICATION_EVENT_CHANNEL = `${BRIDGE_CHANNEL_PREFIX}notificationEvent`;
 
 /**
  * Characters of a stored file per message: a longer text goes to the host in pieces of this size, so neither

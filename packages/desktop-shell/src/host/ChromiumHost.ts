@@ -1,6 +1,6 @@
 import type { ChildProcess } from "node:child_process";
 import { chmod, mkdir } from "node:fs/promises";
-import { join } from "node:path";
+import { join, resolve, sep } from "node:path";
 import { VorpaStaticCustomLogger } from "@vemo/logging";
 import {
   type Display,
@@ -26,7 +26,8 @@ import { HostChannelCore } from "../common/HostChannelCore";
 import { Listeners } from "../common/Listeners";
 import type { CdpPipe } from "./CdpPipe";
 import { findChromium, launchChromium } from "./Chromium";
-import { ChromiumWindow } from "./ChromiumWindow";
+import { ChromiumWindow, type X11Target } from "./ChromiumWindow";
+import { DesktopNotifications } from "./DesktopNotifications";
 import { InstanceLock, lockAddress } from "./InstanceLock";
 import { defaultOpener, type OpenerCommand, openExternal } from "./Opener";
 import { BLANK_PATH, LOCAL_IMAGE_PREFIX, PageServer } from "./PageServer";
@@ -35,6 +36,8 @@ import { announceShellHost } from "./TestHook";
 
 const FILE = "packages/desktop-shell/src/host/ChromiumHost";
 const EXIT_WAIT_MS = 3000;
+/** How long the window manager may take to manage the browser's window before its X properties are given up. */
+const X11_FIND_MS = 15000;
 const PERMISSIONS = ["notifications", "clipboardReadWrite", "clipboardSanitizedWrite", "windowManagement"];
 
 interface Browser {
@@ -58,6 +61,7 @@ export class ChromiumShellHost implements ShellHost {
     isRegistered: () => false,
   };
   readonly bridge: BridgeService;
+  readonly notifications: DesktopNotifications;
 
   private readonly events = new Listeners<(...args: never[]) => unknown>();
   private readonly server: PageServer;
@@ -87,6 +91,14 @@ export class ChromiumShellHost implements ShellHost {
       if (!window) throw new ShellError(ShellErrorCode.Closed, "There is no main window");
       return window.filePath((p as { id?: unknown } | null)?.id);
     });
+    const notifications = options.notifications;
+    this.notifications = new DesktopNotifications({
+      appName: notifications?.appName ?? options.appName,
+      // the D-Bus client loads with the first notification, not with the program
+      connect: async () => (await import("./NotificationBus")).connectNotificationBus(notifications?.busAddress),
+      iconPath: (url) => this.iconPath(url),
+    });
+    this.notifications.install(this.channel);
     this.server = new PageServer({
       pageRoot: options.pageRoot,
       assetsRoot: options.assetsRoot,
@@ -141,6 +153,24 @@ export class ChromiumShellHost implements ShellHost {
     this.lockHeld = true;
     if (!held) await this.bridge.removeStaleTemporaries();
     return true;
+  }
+
+  /** The local file of an image address of the page server: one of its assets or a handed-out local image. */
+  private iconPath(url: string): string | undefined {
+    let address: URL;
+    try {
+      address = new URL(url);
+    } catch {
+      return undefined;
+    }
+    if (address.origin !== this.server.origin) return undefined;
+    const path = decodeURIComponent(address.pathname);
+    if (path.startsWith(LOCAL_IMAGE_PREFIX)) return this.bridge.imagePath(path.slice(LOCAL_IMAGE_PREFIX.length));
+    const assets = this.options.assetsRoot;
+    if (!assets || !path.startsWith("/assets/")) return undefined;
+    const root = resolve(assets);
+    const file = resolve(root, `.${path.slice("/assets".length)}`);
+    return file.startsWith(root + sep) ? file : undefined;
   }
 
   /** The page server's origin ("" before start). */
@@ -257,7 +287,11 @@ export class ChromiumShellHost implements ShellHost {
         userDataDir,
         appUrl,
         bounds,
-        extraArgs: this.options.extraBrowserArgs,
+        extraArgs: [
+          // the class is given at creation (task bars group by it when the window is mapped)
+          ...(this.options.windowClass ? [`--class=${this.options.windowClass.className}`] : []),
+          ...(this.options.extraBrowserArgs ?? []),
+        ],
         anyPage: this.pageHeld !== null,
       });
       this.currentChild = child;
@@ -282,6 +316,7 @@ export class ChromiumShellHost implements ShellHost {
     preparedUrl: string | null,
   ): Promise<Browser> {
     const granted = this.grantPermissions(cdp, origin);
+    const x11 = findX11Window(child.pid);
     const window = new ChromiumWindow({
       cdp,
       targetId,
@@ -293,7 +328,12 @@ export class ChromiumShellHost implements ShellHost {
           VorpaStaticCustomLogger.Warn(FILE, "openExternal", ShellError.from(error).message);
         });
       },
-      onGone: () => this.browserWindowGone(cdp, child),
+      onGone: () => {
+        void x11.then((target) => target?.connection.close());
+        this.browserWindowGone(cdp, child);
+      },
+      x11,
+      windowClass: this.options.windowClass,
     });
     cdp.onClose(() => window.browserGone());
     await Promise.all([granted, window.attach(preparedUrl)]);
@@ -328,6 +368,7 @@ export class ChromiumShellHost implements ShellHost {
         browser.window.browserGone();
       }
       this.channel.setSender(null);
+      this.notifications.dispose();
       await this.bridge.abortOpenSaves();
       await this.serverStarted?.catch(() => undefined);
       await this.server.stop();
@@ -336,6 +377,21 @@ export class ChromiumShellHost implements ShellHost {
     })();
     return this.quitting;
   }
+}
+
+/** The browser's top-level window on the X display, once the window manager manages it. */
+async function findX11Window(pid: number | undefined): Promise<X11Target | null> {
+  if (pid === undefined) return null;
+  const { X11Connection } = await import("./X11Window");
+  const connection = await X11Connection.connect();
+  if (!connection) return null;
+  const wid = await connection.findClientWindow(pid, X11_FIND_MS).catch(() => null);
+  if (wid === null) {
+    VorpaStaticCustomLogger.Debug(FILE, "findX11Window", "The window manager lists no window of the browser");
+    connection.close();
+    return null;
+  }
+  return { connection, wid };
 }
 
 /** Waits for the process to end; kills it when it does not. */

@@ -19,6 +19,7 @@ import { PAGE_BINDING, PAGE_FILE_LOOKUP } from "../common/PageProtocol";
 import { type HostToPage, isPageToHost } from "../common/Wire";
 import type { CdpEvent, CdpPipe } from "./CdpPipe";
 import { DELIVER_FUNCTION, DISPLAYS_SCRIPT, OBSERVER_BINDING, OBSERVER_SCRIPT, OBSERVER_WORLD } from "./PageScripts";
+import type { X11Connection } from "./X11Window";
 
 const FILE = "packages/desktop-shell/src/host/ChromiumWindow";
 /** how often the window is read while a hide waits for the window manager to keep it minimised */
@@ -28,6 +29,8 @@ const HIDE_SETTLE_MS = 3000;
 /** How long a close waits for the window's bounds before it goes on without them. */
 const CLOSE_READ_MS = 1000;
 const LOAD_WAIT_MS = 15000;
+/** How far the pointer goes on the drag area before the window follows it. */
+const DRAG_THRESHOLD_PX = 4;
 
 type WindowState = "normal" | "minimized" | "maximized" | "fullscreen";
 interface CdpBounds {
@@ -54,6 +57,39 @@ export interface WindowContext {
   bridge: BridgeService;
   openExternal: (url: string) => void;
   onGone: () => void;
+  /** the browser's top-level X window, once the window manager manages it (null without X) */
+  x11?: Promise<X11Target | null>;
+  /** WM_CLASS of the window */
+  windowClass?: { instance: string; className: string };
+}
+
+interface DragReport {
+  phase?: "start" | "move" | "end";
+  x?: number;
+  y?: number;
+  dx?: number;
+  dy?: number;
+  scale?: number;
+}
+
+export interface X11Target {
+  connection: X11Connection;
+  wid: number;
+}
+
+/** A press on the page's drag area (`app-region: drag`) that moves the window while the button is held. */
+interface Drag {
+  /** the pointer's place in the window at the press */
+  offset: { x: number; y: number };
+  start: { x: number; y: number };
+  /** the pointer as the page last reported it (used when the display cannot be asked) */
+  page: { x: number; y: number };
+  scale: number;
+  following: boolean;
+  running: boolean;
+  again: boolean;
+  ended: boolean;
+  last: { x: number; y: number } | null;
 }
 
 /** The app window of one Chromium: window control over the browser domain, the page over its session. */
@@ -102,6 +138,7 @@ export class ChromiumWindow implements ShellWindow {
   /** window commands run one at a time, so that no state change interleaves with another */
   private commands: Promise<void> = Promise.resolve();
   private pendingCommands = 0;
+  private drag: Drag | null = null;
 
   constructor(private readonly ctx: WindowContext) {}
 
@@ -137,6 +174,7 @@ export class ChromiumWindow implements ShellWindow {
       this.document = { loaderId: frame.loaderId ?? "", loaded: false };
     }
     this.observe(found.bounds, false);
+    this.holdX11();
     if (preparedUrl) {
       this.preShown = true;
       this.preparedUrl = preparedUrl;
@@ -152,6 +190,21 @@ export class ChromiumWindow implements ShellWindow {
     this.options = options;
     this.pendingNormal = this.clamp(options.bounds);
     this.normal = { ...this.pendingNormal };
+    this.holdX11();
+  }
+
+  /** Asks the window manager for the window's frame, minimum size and class. */
+  private holdX11(): void {
+    const { x11, windowClass } = this.ctx;
+    const settings = {
+      frameless: this.options.frame === false,
+      minWidth: this.options.minWidth,
+      minHeight: this.options.minHeight,
+      wmClass: windowClass,
+    };
+    void x11
+      ?.then((target) => target?.connection.hold(target.wid, settings))
+      .catch((error: unknown) => VorpaStaticCustomLogger.Warn(FILE, "holdX11", String(error)));
   }
 
   // -- ShellWindow
@@ -304,6 +357,9 @@ export class ChromiumWindow implements ShellWindow {
       return;
     }
     if (!this.visible) return;
+    // A move nothing reported yet (keyboard move, a drag by the window manager) is read while it still counts.
+    await this.readBounds();
+    if (this.destroyed || !this.visible) return;
     if (this.state !== "minimized") this.maximizedBeforeHide = this.state === "maximized";
     this.visible = false;
     this.hiddenAt = Date.now();
@@ -895,7 +951,7 @@ export class ChromiumWindow implements ShellWindow {
   }
 
   private onObserver(payload: string): void {
-    let m: { k?: string; url?: string };
+    let m: DragReport & { k?: string; url?: string };
     try {
       m = JSON.parse(payload) as typeof m;
     } catch {
@@ -907,6 +963,74 @@ export class ChromiumWindow implements ShellWindow {
       void this.check();
     } else if (m.k === "window") void this.check();
     else if (m.k === "link" && typeof m.url === "string") this.ctx.openExternal(m.url);
+    else if (m.k === "drag") this.onDrag(m);
+    else if (m.k === "titlebar" && this.visible && !this.destroyed) {
+      // a double click on the drag area, as on a title bar
+      void (this.state === "maximized" ? this.restore() : this.maximize());
+    }
+  }
+
+  private onDrag(m: DragReport): void {
+    const finite = (v: unknown): v is number => typeof v === "number" && Number.isFinite(v);
+    if (m.phase === "start") {
+      this.drag = null;
+      if (!this.visible || this.destroyed || this.state !== "normal" || this.pendingCommands > 0) return;
+      if (!finite(m.x) || !finite(m.y) || !finite(m.dx) || !finite(m.dy)) return;
+      this.drag = {
+        offset: { x: m.dx, y: m.dy },
+        start: { x: m.x, y: m.y },
+        page: { x: m.x, y: m.y },
+        scale: finite(m.scale) && m.scale > 0 ? m.scale : 1,
+        following: false,
+        running: false,
+        again: false,
+        ended: false,
+        last: null,
+      };
+      return;
+    }
+    const drag = this.drag;
+    if (!drag) return;
+    if (finite(m.x) && finite(m.y)) drag.page = { x: m.x, y: m.y };
+    if (m.phase === "end") drag.ended = true;
+    void this.dragStep(drag);
+  }
+
+  /**
+   * Moves the window under the pointer: one move at a time, each to where the pointer is by then. The page's
+   * screen coordinates lag while the window moves, so the pointer is read from the display where it can be.
+   */
+  private async dragStep(drag: Drag): Promise<void> {
+    if (drag.running) {
+      drag.again = true;
+      return;
+    }
+    drag.running = true;
+    try {
+      do {
+        drag.again = false;
+        if (this.destroyed || this.drag !== drag || this.state !== "normal" || this.pendingCommands > 0) break;
+        const target = await this.ctx.x11?.catch(() => null);
+        const raw = await target?.connection.pointer();
+        const p = raw ? { x: raw.x / drag.scale, y: raw.y / drag.scale } : drag.page;
+        if (!drag.following && Math.hypot(p.x - drag.start.x, p.y - drag.start.y) < DRAG_THRESHOLD_PX) continue;
+        drag.following = true;
+        const to = { x: Math.round(p.x - drag.offset.x), y: Math.round(p.y - drag.offset.y) };
+        if (drag.last && drag.last.x === to.x && drag.last.y === to.y) continue;
+        drag.last = to;
+        await this.send("Browser.setWindowBounds", {
+          windowId: this.windowId,
+          bounds: { left: to.x, top: to.y },
+        }).catch(() => undefined);
+      } while (drag.again);
+    } finally {
+      drag.running = false;
+    }
+    if (!drag.ended || this.drag !== drag) return;
+    this.drag = null;
+    const last = drag.last;
+    // Where the window manager put it: moved and stored as any other move.
+    if (last) await this.waitFor((b) => b.left === last.x && b.top === last.y, 1000);
   }
 
   private onRequestedNavigation(frameId: string, url: string): void {

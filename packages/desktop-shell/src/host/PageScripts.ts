@@ -7,7 +7,9 @@ export const OBSERVER_BINDING = "__vemoShellObserve";
  * focus and blur, reports that the window may have changed (resize, visibility, a change of screen, and a
  * move, which has no event of its own: the screen position is compared when the pointer comes into the
  * window, posted only when it changed), and turns link clicks that would leave the page (or open a window)
- * into reports. Nothing runs on a timer: an idle window wakes the page for nothing of its own.
+ * into reports. A press on the page's drag area (computed `app-region: drag`) is reported with the pointer's
+ * moves until the button is released, a double click there as "titlebar"; its default (focus, selection)
+ * is suppressed, as on a title bar. Nothing runs on a timer: an idle window wakes the page for nothing of its own.
  */
 export const OBSERVER_SCRIPT = `(() => {
   const send = globalThis.${OBSERVER_BINDING};
@@ -30,6 +32,34 @@ export const OBSERVER_SCRIPT = `(() => {
   addEventListener("mouseover", (e) => { if (!e.relatedTarget) changed(false); }, true);
   if (typeof screen.addEventListener === "function") screen.addEventListener("change", () => changed(false));
   seen = where();
+  let dragging = false;
+  const region = (t) => {
+    const el = t && t.nodeType === 1 ? t : t && t.parentElement;
+    return el ? getComputedStyle(el).appRegion : "";
+  };
+  addEventListener("mousedown", (e) => {
+    if (!e.isTrusted || e.button !== 0 || region(e.target) !== "drag") return;
+    e.preventDefault();
+    if (e.detail === 2) {
+      dragging = false;
+      post({ k: "titlebar" });
+      return;
+    }
+    dragging = true;
+    post({ k: "drag", phase: "start", x: e.screenX, y: e.screenY, dx: e.screenX - screenX, dy: e.screenY - screenY, scale: devicePixelRatio });
+  }, true);
+  const dragEnd = (x, y) => {
+    if (!dragging) return;
+    dragging = false;
+    post({ k: "drag", phase: "end", x, y });
+  };
+  addEventListener("mousemove", (e) => {
+    if (!dragging) return;
+    if (!(e.buttons & 1)) return dragEnd(e.screenX, e.screenY);
+    post({ k: "drag", phase: "move", x: e.screenX, y: e.screenY });
+  }, true);
+  addEventListener("mouseup", (e) => { if (e.button === 0) dragEnd(e.screenX, e.screenY); }, true);
+  addEventListener("blur", (e) => { if (e.target === window) dragEnd(NaN, NaN); }, true);
   const strip = (u) => u.split("#")[0];
   const onLink = (e) => {
     if (e.defaultPrevented) return;

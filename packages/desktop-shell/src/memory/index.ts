@@ -29,11 +29,15 @@ import { HostChannelCore } from "../common/HostChannelCore";
 import { Listeners } from "../common/Listeners";
 import { WindowChannelCore } from "../common/WindowChannelCore";
 import { wireCopy } from "../common/Wire";
+import { DesktopNotifications } from "../host/DesktopNotifications";
+import { createShellNotificationClass } from "../window/ShellNotifications";
 import { WindowBridgeClient } from "../window/WindowBridgeClient";
 import { MemoryCredentialStore } from "./MemoryCredentialStore";
+import { MemoryNotificationService } from "./MemoryNotificationService";
 import { MemoryWindow } from "./MemoryWindow";
 
 export { MemoryCredentialStore } from "./MemoryCredentialStore";
+export { MemoryNotificationService } from "./MemoryNotificationService";
 export { MemoryWindow } from "./MemoryWindow";
 
 /** Single-instance locks shared by the in-memory shells of one test (stands in for the lock socket). */
@@ -54,6 +58,8 @@ export interface MemoryShellOptions {
   saveDialog?: SaveDialogProvider;
   locks?: MemoryLockRegistry;
   platform?: string;
+  /** the page's notification permission (default "granted") */
+  notificationPermission?: string;
 }
 
 export const DEFAULT_MEMORY_DISPLAY: Display = {
@@ -94,6 +100,10 @@ export class MemoryShell {
   /** the exit code `quit` ended with, or null while running */
   quitCode: number | null = null;
   displays: Display[];
+  /** the desktop's notification service the page's notifications go to */
+  readonly notificationService = new MemoryNotificationService();
+  /** the page's notification permission; a request answers it */
+  notificationPermission: string;
 
   private readonly channel = new HostChannelCore();
   private readonly appEvents = new Listeners<(...args: never[]) => unknown>();
@@ -136,6 +146,12 @@ export class MemoryShell {
     };
     this.bridgeService = new BridgeService(this.bridgeOptions, () => `${PAGE_ORIGIN}/local-image/`);
     this.bridgeService.install(this.channel);
+    this.notificationPermission = options.notificationPermission ?? "granted";
+    new DesktopNotifications({
+      appName: this.appName,
+      connect: async () => this.notificationService,
+      iconPath: (url) => url,
+    }).install(this.channel);
     this.host = this.makeHost(options.platform ?? process.platform);
   }
 
@@ -167,7 +183,11 @@ export class MemoryShell {
     this.channel.setSender(sender);
     this.channel.notifyPageAttached();
     const bridge = new WindowBridgeClient(page.core, (file) => this.resolveFilePath(file));
-    return { processType: "renderer", channel: page.core, bridge };
+    const Notification = createShellNotificationClass(page.core, {
+      get: () => this.notificationPermission,
+      request: async () => this.notificationPermission,
+    });
+    return { processType: "renderer", channel: page.core, bridge, Notification };
   }
 
   /** The page goes away (reload, crash, window closed): outstanding requests fail, pushes are dropped. */

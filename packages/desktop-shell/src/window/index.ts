@@ -3,8 +3,10 @@ import { BridgeChannel } from "../common/BridgeChannels";
 import { PAGE_BINDING, PAGE_FILE_LOOKUP, PAGE_RECEIVER } from "../common/PageProtocol";
 import { WindowChannelCore } from "../common/WindowChannelCore";
 import { isHostToPage } from "../common/Wire";
+import { createShellNotificationClass, pagePermission } from "./ShellNotifications";
 import { WindowBridgeClient } from "./WindowBridgeClient";
 
+export { createShellNotificationClass } from "./ShellNotifications";
 export { WindowBridgeClient } from "./WindowBridgeClient";
 
 let connected: WindowShell | null = null;
@@ -53,6 +55,11 @@ export function connectWindowShell(): WindowShell {
   };
 
   post(JSON.stringify({ k: "hello" }));
-  connected = { processType: "renderer", channel: core, bridge: new WindowBridgeClient(core, resolveFilePath) };
+  connected = {
+    processType: "renderer",
+    channel: core,
+    bridge: new WindowBridgeClient(core, resolveFilePath),
+    Notification: createShellNotificationClass(core, pagePermission()),
+  };
   return connected;
 }
