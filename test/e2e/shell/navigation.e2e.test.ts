@@ -44,7 +44,8 @@ describe("chromium navigation and open-external", () => {
     await shell.host.external.openExternal("https://example.invalid/");
     await shell.host.external.openExternal("https://example.invalid/a b;$(touch x)");
     await eventually(async () => (await opened()).length === 2);
-    expect(await opened()).toEqual(["https://example.invalid/", "https://example.invalid/a%20b;$(touch%20x)"]);
+    // each address goes to an opener process of its own, which may finish in either order
+    expect((await opened()).sort()).toEqual(["https://example.invalid/", "https://example.invalid/a%20b;$(touch%20x)"]);
   });
 
   it("keeps the page when a link or script navigates away and hands the address on", async () => {
@@ -54,7 +55,9 @@ describe("chromium navigation and open-external", () => {
     await shell.host.evaluateInPage("setTimeout(() => { location.href = '/elsewhere.html'; }, 0)");
     await eventually(async () => (await opened()).length === 2);
     await new Promise((r) => setTimeout(r, 300));
-    expect(await opened()).toEqual(["https://example.invalid/away", `${shell.host.origin}/elsewhere.html`]);
+    expect((await opened()).sort()).toEqual(
+      [`${shell.host.origin}/elsewhere.html`, "https://example.invalid/away"].sort(),
+    );
     expect(shell.window.getUrl()).toBe(`${page}#section`);
     expect(shell.host.channel.isPageAttached()).toBe(true);
     expect(shell.window.isDestroyed()).toBe(false);
