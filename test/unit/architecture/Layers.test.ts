@@ -18,7 +18,7 @@ interface Rule {
   to: readonly string[];
 }
 
-export const Rules: readonly Rule[] = [
+const Rules: readonly Rule[] = [
   { name: "the host's code never imports window code", from: HostCode, to: WindowCode },
   {
     name: "the chat-service client never imports the screens",
@@ -52,7 +52,7 @@ function sourceFiles(folder: string): string[] {
 }
 
 /** Every module a source text imports, re-exports or loads dynamically, with its line. */
-export function importsOf(text: string): { specifier: string; line: string }[] {
+function importsOf(text: string): { specifier: string; line: string }[] {
   const found: { specifier: string; line: string }[] = [];
   const pattern =
     /(?:^|[;\s])(?:import|export)\s+(?:type\s+)?(?:[^;"']*?\sfrom\s+)?["']([^"']+)["']|\bimport\s*\(\s*["']([^"']+)["']\s*\)/gm;
@@ -66,7 +66,7 @@ export function importsOf(text: string): { specifier: string; line: string }[] {
 }
 
 /** Where an import of `file` leads, as a path from the repository's root (undefined for outside packages). */
-export function target(file: string, specifier: string): string | undefined {
+function target(file: string, specifier: string): string | undefined {
   if (specifier.startsWith(".")) return relative(root, resolve(root, dirname(file), specifier));
   for (const [name, folder] of Object.entries(Workspaces)) {
     if (specifier === name || specifier.startsWith(`${name}/`)) return folder;
@@ -78,7 +78,7 @@ const under = (path: string, folders: readonly string[]) =>
   folders.some((folder) => path === folder || path.startsWith(`${folder}/`));
 
 /** The breaches of `rule` in the given files, each with the file and the import line. */
-export function breaches(rule: Rule, files: readonly { path: string; text: string }[]): string[] {
+function breaches(rule: Rule, files: readonly { path: string; text: string }[]): string[] {
   const found: string[] = [];
   for (const { path, text } of files) {
     if (!under(path, rule.from)) continue;
