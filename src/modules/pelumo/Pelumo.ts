@@ -6,6 +6,7 @@ import {
   type ChatMessage,
   type ChatMessageReceivedResult,
   ChatMessageReceivedStatus,
+  ErrorCode,
   type ErrorResult,
   type FileData,
   getDefaultUserData,
@@ -51,6 +52,7 @@ import {
   mapMeetingChannelError,
   mapRoomChannelError,
   mapRosterChannelError,
+  traceJoinFailure,
 } from "./PelumoErrorHandler";
 import { FileDiffType, joinTransferLink } from "./room/RoomChannel";
 import { RosterDiffType } from "./roster/RosterChannel";
@@ -552,25 +554,19 @@ export class Pelumo {
       VorpaStaticCustomLogger.Debug(FILE, method, "JoinChannel Succeeded");
     } catch (raw) {
       const error = asPelumoError(raw);
-      switch (error.errorCode) {
-        case PelumoErrorCode.RoomAlreadyJoined:
-          VorpaStaticCustomLogger.Debug(FILE, method, "JoinChannel failed --> already joined");
-          break;
-        case PelumoErrorCode.InvalidMeetingId:
-          VorpaStaticCustomLogger.Debug(FILE, method, "JoinChannel failed --> invalid meeting Id");
-          break;
-        case PelumoErrorCode.PelumoOffline:
-        case PelumoErrorCode.SocketUndefined:
-          VorpaStaticCustomLogger.Info(FILE, method, "JoinChannel failed --> Pelumo offline");
-          break;
-        default:
-          VorpaStaticCustomLogger.Error(
-            FILE,
-            method,
-            `JoinChannel failed with error code '${error.errorCode}' and message '${error.errorMessage}'`,
-          );
-      }
-      throw mapRoomChannelError(error);
+      const mapped = mapRoomChannelError(error);
+      traceJoinFailure(
+        FILE,
+        method,
+        mapped.errorCode,
+        {
+          [ErrorCode.ChannelAlreadyJoined]: "JoinChannel failed --> already joined",
+          [ErrorCode.InvalidMeetingId]: "JoinChannel failed --> invalid meeting Id",
+          [ErrorCode.PelumoOffline]: "JoinChannel failed --> Pelumo offline",
+        },
+        `JoinChannel failed with error code '${error.errorCode}' and message '${error.errorMessage}'`,
+      );
+      throw mapped;
     }
   }
 
