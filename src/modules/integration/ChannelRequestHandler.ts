@@ -63,6 +63,13 @@ const json = (value: unknown) => {
   }
 };
 
+/** The trace of each expected failure of a room join. */
+const JoinFailureTexts = {
+  [ErrorCode.ChannelAlreadyJoined]: "Pelumo joinChannel failed --> already joined",
+  [ErrorCode.InvalidMeetingId]: "JoinChannel failed --> invalid meeting Id",
+  [ErrorCode.PelumoOffline]: "Pelumo joinChannel failed --> Pelumo offline",
+};
+
 const isExpectedOffline = (code: ErrorCode) => code === ErrorCode.PelumoOffline || code === ErrorCode.InvalidMeetingId;
 
 /** A history page as it may be stored: messages with an id, each once (the last copy wins), oldest first. */
@@ -212,17 +219,8 @@ export class ChannelRequestHandler implements ChannelRequestHandlerPort {
       VorpaStaticCustomLogger.Debug(FILE, method, "ReceiveDeliveryStatus Succeeded");
     } catch (failure) {
       const error = asErrorResult(failure);
-      traceJoinFailure(
-        FILE,
-        method,
-        error.errorCode,
-        {
-          [ErrorCode.ChannelAlreadyJoined]: "Pelumo joinChannel failed --> already joined",
-          [ErrorCode.InvalidMeetingId]: "JoinChannel failed --> invalid meeting Id",
-          [ErrorCode.PelumoOffline]: "Pelumo joinChannel failed --> Pelumo offline",
-        },
-        `JoinPelumoChannel failed with error code ${error.errorCode} and message ${error.errorMessage}`,
-      );
+      const other = `JoinPelumoChannel failed with error code ${error.errorCode} and message ${error.errorMessage}`;
+      traceJoinFailure(FILE, method, error.errorCode, JoinFailureTexts, other);
       throw error;
     }
   }

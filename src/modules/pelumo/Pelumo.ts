@@ -16,6 +16,7 @@ import {
   type UserData,
 } from "../model";
 import { type AppSettings, type ConnectionSettings, DefaultConnectionSettings } from "../settings";
+import type { ChannelMembersRequest, LeaveGroupChatRequest } from "../ui/state/thunks/RequestHandlerTypes";
 import {
   buildChatMessageReceivedResult,
   getChatMessagesFromHistoryList,
@@ -115,16 +116,6 @@ export interface UpdateChannelRequest {
   newChannelName: string;
 }
 
-export interface ChannelMembersRequest {
-  channelId: string;
-  channelMemberIds: string[];
-}
-
-export interface LeaveGroupChatRequest {
-  channelId: string;
-  userId: string;
-}
-
 export interface SendFileRequest {
   channelId: string;
   fileId: string;
@@ -147,6 +138,13 @@ export type ChannelUpdateCallback = (
 ) => void;
 
 type Mapper = (error?: PelumoError | null) => ErrorResult;
+
+/** The trace of each expected failure of a room join. */
+const JoinFailureTexts = {
+  [ErrorCode.ChannelAlreadyJoined]: "JoinChannel failed --> already joined",
+  [ErrorCode.InvalidMeetingId]: "JoinChannel failed --> invalid meeting Id",
+  [ErrorCode.PelumoOffline]: "JoinChannel failed --> Pelumo offline",
+};
 
 /** Failures of anything but a channel (a fault, a thrown text) become a PelumoError without a known code. */
 function asPelumoError(error: unknown): PelumoError {
@@ -555,17 +553,8 @@ export class Pelumo {
     } catch (raw) {
       const error = asPelumoError(raw);
       const mapped = mapRoomChannelError(error);
-      traceJoinFailure(
-        FILE,
-        method,
-        mapped.errorCode,
-        {
-          [ErrorCode.ChannelAlreadyJoined]: "JoinChannel failed --> already joined",
-          [ErrorCode.InvalidMeetingId]: "JoinChannel failed --> invalid meeting Id",
-          [ErrorCode.PelumoOffline]: "JoinChannel failed --> Pelumo offline",
-        },
-        `JoinChannel failed with error code '${error.errorCode}' and message '${error.errorMessage}'`,
-      );
+      const other = `JoinChannel failed with error code '${error.errorCode}' and message '${error.errorMessage}'`;
+      traceJoinFailure(FILE, method, mapped.errorCode, JoinFailureTexts, other);
       throw mapped;
     }
   }
