@@ -10,13 +10,18 @@ import {
   RequestStatusCode,
 } from "../model";
 import type { ChatHistoryPage, Pelumo } from "../pelumo/Pelumo";
+import { traceJoinFailure } from "../pelumo/PelumoErrorHandler";
 import type { FromDataStore, ToDataStore } from "../persistence/DataStore";
 import type { ClientSettings } from "../settings";
 import type {
+  ChannelMembersRequest,
   ChannelRequestHandlerPort,
+  CreateChannelRequest,
   FetchChatHistoryRequest,
   FetchChatHistoryResult,
   JoinChannelRequest,
+  LeaveGroupChatRequest,
+  UpdateChannelRequest,
 } from "../ui/state/thunks/RequestHandlerTypes";
 import {
   compareTimestampTexts,
@@ -31,30 +36,6 @@ import {
 import { asErrorResult, isNonEmptyText } from "./HandlerFailure";
 
 const FILE = "src\\modules\\integration\\ChannelRequestHandler";
-
-export interface CreateChannelRequest {
-  userIds: string[];
-  loggedInUser: string;
-  channelName: string;
-  fileName: string;
-}
-
-export interface UpdateChannelRequest {
-  channelId: string;
-  newChannelName: string;
-  userIds: string[];
-  loggedInUserId: string;
-}
-
-export interface ChannelMembersRequest {
-  channelId: string;
-  channelMemberIds: string[];
-}
-
-export interface LeaveGroupChatRequest {
-  channelId: string;
-  userId: string;
-}
 
 /** The facade operations this handler uses. */
 export type ChannelPelumo = Pick<
@@ -80,6 +61,13 @@ const json = (value: unknown) => {
   } catch {
     return "";
   }
+};
+
+/** The trace of each expected failure of a room join. */
+const JoinFailureTexts = {
+  [ErrorCode.ChannelAlreadyJoined]: "Pelumo joinChannel failed --> already joined",
+  [ErrorCode.InvalidMeetingId]: "JoinChannel failed --> invalid meeting Id",
+  [ErrorCode.PelumoOffline]: "Pelumo joinChannel failed --> Pelumo offline",
 };
 
 const isExpectedOffline = (code: ErrorCode) => code === ErrorCode.PelumoOffline || code === ErrorCode.InvalidMeetingId;
@@ -231,23 +219,8 @@ export class ChannelRequestHandler implements ChannelRequestHandlerPort {
       VorpaStaticCustomLogger.Debug(FILE, method, "ReceiveDeliveryStatus Succeeded");
     } catch (failure) {
       const error = asErrorResult(failure);
-      switch (error.errorCode) {
-        case ErrorCode.ChannelAlreadyJoined:
-          VorpaStaticCustomLogger.Debug(FILE, method, "Pelumo joinChannel failed --> already joined");
-          break;
-        case ErrorCode.InvalidMeetingId:
-          VorpaStaticCustomLogger.Debug(FILE, method, "JoinChannel failed --> invalid meeting Id");
-          break;
-        case ErrorCode.PelumoOffline:
-          VorpaStaticCustomLogger.Info(FILE, method, "Pelumo joinChannel failed --> Pelumo offline");
-          break;
-        default:
-          VorpaStaticCustomLogger.Error(
-            FILE,
-            method,
-            `JoinPelumoChannel failed with error code ${error.errorCode} and message ${error.errorMessage}`,
-          );
-      }
+      const other = `JoinPelumoChannel failed with error code ${error.errorCode} and message ${error.errorMessage}`;
+      traceJoinFailure(FILE, method, error.errorCode, JoinFailureTexts, other);
       throw error;
     }
   }

@@ -1,5 +1,5 @@
 import { VorpaStaticCustomLogger } from "@vemo/logging";
-import { type IpcMessage, IpcEventType } from "../ipcAdapters/IpcMessages";
+import { type IpcEventSender, IpcEventType } from "../ipcAdapters/IpcMessages";
 import { Localizer } from "../localization/Localizer";
 import { ErrorCode } from "../model";
 import type { Pelumo } from "../pelumo/Pelumo";
@@ -10,9 +10,7 @@ import { asErrorResult, isNonEmptyText } from "./HandlerFailure";
 const FILE = "src\\modules\\integration\\VemoMeetingRequestHandler";
 
 /** The window end of the message channel, as far as this handler sends on it. */
-export interface MeetingEventSender {
-  send(message: IpcMessage): void;
-}
+export type MeetingEventSender = IpcEventSender;
 
 export interface JoinVemoMeetingRequest {
   meetingUrl: string;

@@ -1,17 +1,16 @@
 import {
+  type IpcEventPayloads,
+  type IpcEventSender,
   IpcEventType,
+  type IpcInvoker,
   IpcInvokeType,
-  type IpcMessage,
   ipcMessage,
   type SaveDialogResult,
 } from "../ipcAdapters/IpcMessages";
 import type { SaveDialogOptions, WindowRequestHandlerPort } from "../ui/state/thunks/RequestHandlerTypes";
 
 /** What the window request handler needs of the window end of the channel. */
-export interface WindowMessageSender {
-  send(message: IpcMessage): void;
-  invoke(message: IpcMessage): Promise<IpcMessage>;
-}
+export interface WindowMessageSender extends IpcEventSender, IpcInvoker {}
 
 /** Every window command the window process sends to the host. */
 export interface WindowCommandPort extends WindowRequestHandlerPort {
@@ -25,7 +24,7 @@ export interface WindowCommandPort extends WindowRequestHandlerPort {
 export class WindowRequestHandler implements WindowCommandPort {
   constructor(private readonly adapter: WindowMessageSender) {}
 
-  private event(type: IpcEventType, data: unknown = {}): void {
+  private event<K extends IpcEventType>(type: K, data: IpcEventPayloads[K]): void {
     this.adapter.send(ipcMessage(type, data));
   }
 
@@ -33,25 +32,25 @@ export class WindowRequestHandler implements WindowCommandPort {
     this.event(IpcEventType.HandleUnreadMessageChanged, count);
   }
   focusMainWindow(): void {
-    this.event(IpcEventType.FocusMainWindow);
+    this.event(IpcEventType.FocusMainWindow, {});
   }
   hideMainWindow(): void {
-    this.event(IpcEventType.HideMainWindow);
+    this.event(IpcEventType.HideMainWindow, {});
   }
   closeMainWindow(): void {
-    this.event(IpcEventType.CloseMainWindow);
+    this.event(IpcEventType.CloseMainWindow, {});
   }
   maximizeWindow(): void {
-    this.event(IpcEventType.MaximizeMainWindow);
+    this.event(IpcEventType.MaximizeMainWindow, {});
   }
   minimizeWindow(): void {
-    this.event(IpcEventType.MinimizeMainWindow);
+    this.event(IpcEventType.MinimizeMainWindow, {});
   }
   unmaximizeWindow(): void {
-    this.event(IpcEventType.UnmaximizeMainWindow);
+    this.event(IpcEventType.UnmaximizeMainWindow, {});
   }
   sendCloseMainWindowHandled(): void {
-    this.event(IpcEventType.CloseMainWindowHandled);
+    this.event(IpcEventType.CloseMainWindowHandled, {});
   }
 
   /** The dialog result {canceled, filePath}; rejects without a value when the request fails or the reply is no result. */

@@ -1,6 +1,16 @@
 import type { HostChannel, Unsubscribe } from "@vemo/desktop-shell/api";
 import { VorpaStaticCustomLogger } from "@vemo/logging";
-import { type IpcMessage, isMessageForChannel, type WebContentType } from "./IpcMessages";
+import {
+  type IpcEventMessage,
+  type IpcEventType,
+  type IpcInvokeReply,
+  type IpcInvokeRequest,
+  type IpcInvokeType,
+  type IpcPushMessage,
+  type IpcToRendererEventType,
+  isMessageForChannel,
+  type WebContentType,
+} from "./IpcMessages";
 
 const FILE = "src/modules/ipcAdapters/IpcHostAdapter";
 
@@ -9,9 +19,13 @@ export interface WebContent {
   push(channel: string, payload: unknown): boolean;
 }
 
-export type IpcEventHandler = (message: IpcMessage) => void;
-export type IpcInvokeHandler = (message: IpcMessage) => IpcMessage;
-export type IpcInvokePromiseHandler = (message: IpcMessage) => Promise<IpcMessage>;
+export type IpcEventHandler<K extends IpcEventType = IpcEventType> = (message: IpcEventMessage<K>) => void;
+export type IpcInvokeHandler<K extends IpcInvokeType = IpcInvokeType> = (
+  message: IpcInvokeRequest<K>,
+) => IpcInvokeReply<K>;
+export type IpcInvokePromiseHandler<K extends IpcInvokeType = IpcInvokeType> = (
+  message: IpcInvokeRequest<K>,
+) => Promise<IpcInvokeReply<K>>;
 
 /** Host end of the host–window message channel. */
 export class IpcHostAdapter {
@@ -32,7 +46,7 @@ export class IpcHostAdapter {
     return this.webContents.delete(webContentType);
   }
 
-  send(message: IpcMessage): void {
+  send<K extends IpcToRendererEventType>(message: IpcPushMessage<K>): void {
     VorpaStaticCustomLogger.Debug(FILE, "send", `send '${message.type}'`);
     if (!this.active) {
       VorpaStaticCustomLogger.Warn(FILE, "send", `Adapter is not active -> '${message.type}' is not sent`);
@@ -41,7 +55,8 @@ export class IpcHostAdapter {
     for (const content of this.webContents.values()) content.push(message.type, message);
   }
 
-  subscribe(channel: string, handler: IpcEventHandler): void {
+  /** The channel's message is checked for its type only: its data is the window's. */
+  subscribe<K extends IpcEventType>(channel: K, handler: NoInfer<IpcEventHandler<K>>): void {
     VorpaStaticCustomLogger.Debug(FILE, "subscribe", `subscribe '${channel}'`);
     if (this.subscriptions.has(channel)) return;
     const off = this.channel.on(channel, (payload) => {
@@ -50,7 +65,7 @@ export class IpcHostAdapter {
         return;
       }
       try {
-        handler(payload);
+        handler(payload as IpcEventMessage<K>);
       } catch (error) {
         VorpaStaticCustomLogger.Error(FILE, "subscribe", `Handler of '${channel}' failed: ${String(error)}`);
       }
@@ -58,18 +73,18 @@ export class IpcHostAdapter {
     this.subscriptions.set(channel, off);
   }
 
-  subscribeInvoke(channel: string, handler: IpcInvokeHandler): void {
+  subscribeInvoke<K extends IpcInvokeType>(channel: K, handler: NoInfer<IpcInvokeHandler<K>>): void {
     this.subscribeRequest(channel, "subscribeInvoke", handler);
   }
 
-  subscribeInvokePromise(channel: string, handler: IpcInvokePromiseHandler): void {
+  subscribeInvokePromise<K extends IpcInvokeType>(channel: K, handler: NoInfer<IpcInvokePromiseHandler<K>>): void {
     this.subscribeRequest(channel, "subscribeInvokePromise", handler);
   }
 
-  private subscribeRequest(
-    channel: string,
+  private subscribeRequest<K extends IpcInvokeType>(
+    channel: K,
     method: string,
-    handler: (message: IpcMessage) => IpcMessage | Promise<IpcMessage>,
+    handler: (message: IpcInvokeRequest<K>) => IpcInvokeReply<K> | Promise<IpcInvokeReply<K>>,
   ): void {
     VorpaStaticCustomLogger.Debug(FILE, method, `subscribe '${channel}'`);
     if (this.subscriptions.has(channel)) return;
@@ -78,12 +93,12 @@ export class IpcHostAdapter {
         VorpaStaticCustomLogger.Warn(FILE, method, `Invalid payload type for IpcEventType '${channel}'`);
         return { type: channel, data: undefined };
       }
-      return handler(payload);
+      return handler(payload as IpcInvokeRequest<K>);
     });
     this.subscriptions.set(channel, off);
   }
 
-  unsubscribe(channel: string): void {
+  unsubscribe(channel: IpcEventType | IpcInvokeType): void {
     VorpaStaticCustomLogger.Debug(FILE, "unsubscribe", `unsubscribe '${channel}'`);
     const off = this.subscriptions.get(channel);
     this.subscriptions.delete(channel);

@@ -2,7 +2,7 @@ import { VorpaStaticCustomLogger } from "@vemo/logging";
 import type { MainSettings } from "../settings/MainSettings";
 import type { WindowManager } from "../utils/WindowManager";
 import type { IpcHostAdapter } from "./IpcHostAdapter";
-import { IpcEventType, IpcInvokeType, type IpcMessage, ipcMessage, type SaveDialogOptions } from "./IpcMessages";
+import { type IpcEventMessage, IpcEventType, IpcInvokeType, ipcMessage } from "./IpcMessages";
 
 const FILE = "src/modules/ipcAdapters/IpcHostSubscriptions";
 
@@ -55,7 +55,7 @@ export function subscribeIpcEvents(
   windowManager: HostWindowActions,
   onCloseMainWindowHandled: () => void,
 ): void {
-  const on = (type: IpcEventType, text: string, action: (message: IpcMessage) => void) =>
+  const on = <K extends IpcEventType>(type: K, text: string, action: (message: IpcEventMessage<K>) => void) =>
     adapter.subscribe(type, (message) => {
       VorpaStaticCustomLogger.Debug(FILE, "subscribeIpcEvents", text);
       action(message);
@@ -68,11 +68,11 @@ export function subscribeIpcEvents(
   on(IpcEventType.MinimizeMainWindow, "onMinimizeMainWindow", () => windowManager.minimizeWindow());
   on(IpcEventType.UnmaximizeMainWindow, "onUnmaximizeMainWindow", () => windowManager.unmaximizeWindow());
   on(IpcEventType.HandleUnreadMessageChanged, "onHandleUnreadMessageChanged", (message) =>
-    windowManager.handleUnreadMessagesChanged(message.data as number),
+    windowManager.handleUnreadMessagesChanged(message.data),
   );
   on(IpcEventType.CloseMainWindowHandled, "onCloseMainWindowHandled", () => onCloseMainWindowHandled());
   on(IpcEventType.OpenUrlInDefaultBrowser, "onOpenVemoMeetingInDefaultBrowser", (message) =>
-    windowManager.openUrlInDefaultBrowser(message.data as string),
+    windowManager.openUrlInDefaultBrowser(message.data),
   );
   checkSubscriptions(adapter, Object.values(IpcEventType));
 }
@@ -93,7 +93,7 @@ export function subscribeIpcInvokes(
   });
   adapter.subscribeInvokePromise(IpcInvokeType.ShowSaveDialog, (message) => {
     VorpaStaticCustomLogger.Debug(FILE, "subscribeIpcInvokes", "onShowSaveDialog");
-    return windowManager.showSaveDialog(message.data as SaveDialogOptions);
+    return windowManager.showSaveDialog(message.data);
   });
   checkSubscriptions(adapter, Object.values(IpcInvokeType));
 }

@@ -44,8 +44,8 @@ export enum WebContentType {
 export type IpcChannel = IpcEventType | IpcInvokeType | IpcToRendererEventType;
 
 /** The record every message and every reply carries. */
-export interface IpcMessage<T = unknown> {
-  type: string;
+export interface IpcMessage<T = unknown, K extends string = string> {
+  type: K;
   data: T;
 }
 
@@ -109,8 +109,30 @@ export interface IpcPushPayloads {
   [IpcToRendererEventType.PushWindowClosed]: EmptyPayload;
 }
 
+/** A message of each type of `K`, with the data the payload map `P` gives that type (a union over `K`). */
+type MessageOf<P, K extends keyof P & string> = { [T in K]: IpcMessage<P[T], T> }[K];
+
+/** A window-to-host event. */
+export type IpcEventMessage<K extends IpcEventType = IpcEventType> = MessageOf<IpcEventPayloads, K>;
+/** A window-to-host request. */
+export type IpcInvokeRequest<K extends IpcInvokeType = IpcInvokeType> = MessageOf<IpcInvokeRequestPayloads, K>;
+/** The host's reply to a request. */
+export type IpcInvokeReply<K extends IpcInvokeType = IpcInvokeType> = MessageOf<IpcInvokeReplyPayloads, K>;
+/** A host-to-window push. */
+export type IpcPushMessage<K extends IpcToRendererEventType = IpcToRendererEventType> = MessageOf<IpcPushPayloads, K>;
+
+/** What sends the window's events to the host. */
+export interface IpcEventSender {
+  send<K extends IpcEventType>(message: IpcEventMessage<K>): void;
+}
+
+/** What sends the window's requests to the host and hands back the reply. */
+export interface IpcInvoker {
+  invoke<K extends IpcInvokeType>(message: IpcInvokeRequest<K>): Promise<IpcInvokeReply<K>>;
+}
+
 /** Builds a message for a channel. */
-export function ipcMessage<T>(type: IpcChannel, data: T): IpcMessage<T> {
+export function ipcMessage<K extends IpcChannel, T>(type: K, data: T): IpcMessage<T, K> {
   return { type, data };
 }
 

@@ -3,13 +3,16 @@ import { WindowVisibility } from "../settings/WindowSettings";
 import { MainWindowContent } from "../ui/MainWindowContent";
 import { createSetWindowVisibilityAction } from "../ui/state/actions/WindowActionCreators";
 import type { AppDispatch, AppThunk } from "../ui/state/Store";
-import { IpcToRendererEventType, type IpcMessage } from "./IpcMessages";
+import { type IpcPushMessage, IpcToRendererEventType } from "./IpcMessages";
 
 const FILE = "src\\modules\\ipcAdapters\\IpcWindowSubscriptions";
 
 /** What the subscriptions need of the window end of the channel. */
 export interface PushSubscriber {
-  subscribe(pushName: string, callback: (message: IpcMessage) => void): void;
+  subscribe<K extends IpcToRendererEventType>(
+    pushName: K,
+    callback: NoInfer<(message: IpcPushMessage<K>) => void>,
+  ): void;
   getSubscriptions(): string[];
 }
 

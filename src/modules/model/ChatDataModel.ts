@@ -5,7 +5,7 @@ import {
   type ChatMessageReceivedStatus,
   DownloadStatus,
   FileType,
-  MeetingMemberRole,
+  type MeetingMemberRole,
   MessageDeliveryStatus,
   MessageType,
   NoMessageType,
@@ -65,17 +65,6 @@ export interface MessageContent {
   fileId?: string;
   type?: string;
   size?: number;
-}
-
-export interface TextMessageContent {
-  text: string;
-}
-
-export interface FileMessageContent {
-  fileId: string;
-  type: string;
-  size: number;
-  text: string;
 }
 
 export interface ChatMessage {
@@ -157,10 +146,6 @@ export function getDefaultUserData(userId = ""): UserData {
     vemoPresenceMessage: "",
     vemoMeetingId: "",
   };
-}
-
-export function getDefaultChannelMember(): ChannelMember {
-  return { memberId: "", memberRole: MeetingMemberRole.User };
 }
 
 /** What a lookup of an unknown channel id returns; never stored. */

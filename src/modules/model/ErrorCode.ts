@@ -54,10 +54,11 @@ export enum ErrorCode {
   DeleteFileFailed = "DeleteFileFailed",
 }
 
-/** Codes that callers treat as expected outcomes (logged at Debug, or success for a join). */
-export const ExpectedErrorCodes: readonly ErrorCode[] = [
-  ErrorCode.PelumoOffline,
-  ErrorCode.InvalidMeetingId,
-  ErrorCode.ChannelAlreadyJoined,
-  ErrorCode.ChannelError,
-];
+/** The failures of a chat join that are normal outcomes, with the level each is traced at; any other is an error. */
+export const ExpectedJoinFailures = {
+  [ErrorCode.ChannelAlreadyJoined]: "Debug",
+  [ErrorCode.InvalidMeetingId]: "Debug",
+  [ErrorCode.PelumoOffline]: "Info",
+} as const;
+
+export type ExpectedJoinFailure = keyof typeof ExpectedJoinFailures;

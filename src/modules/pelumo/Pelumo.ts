@@ -6,6 +6,7 @@ import {
   type ChatMessage,
   type ChatMessageReceivedResult,
   ChatMessageReceivedStatus,
+  ErrorCode,
   type ErrorResult,
   type FileData,
   getDefaultUserData,
@@ -15,6 +16,7 @@ import {
   type UserData,
 } from "../model";
 import { type AppSettings, type ConnectionSettings, DefaultConnectionSettings } from "../settings";
+import type { ChannelMembersRequest, LeaveGroupChatRequest } from "../ui/state/thunks/RequestHandlerTypes";
 import {
   buildChatMessageReceivedResult,
   getChatMessagesFromHistoryList,
@@ -51,6 +53,7 @@ import {
   mapMeetingChannelError,
   mapRoomChannelError,
   mapRosterChannelError,
+  traceJoinFailure,
 } from "./PelumoErrorHandler";
 import { FileDiffType, joinTransferLink } from "./room/RoomChannel";
 import { RosterDiffType } from "./roster/RosterChannel";
@@ -113,16 +116,6 @@ export interface UpdateChannelRequest {
   newChannelName: string;
 }
 
-export interface ChannelMembersRequest {
-  channelId: string;
-  channelMemberIds: string[];
-}
-
-export interface LeaveGroupChatRequest {
-  channelId: string;
-  userId: string;
-}
-
 export interface SendFileRequest {
   channelId: string;
   fileId: string;
@@ -145,6 +138,13 @@ export type ChannelUpdateCallback = (
 ) => void;
 
 type Mapper = (error?: PelumoError | null) => ErrorResult;
+
+/** The trace of each expected failure of a room join. */
+const JoinFailureTexts = {
+  [ErrorCode.ChannelAlreadyJoined]: "JoinChannel failed --> already joined",
+  [ErrorCode.InvalidMeetingId]: "JoinChannel failed --> invalid meeting Id",
+  [ErrorCode.PelumoOffline]: "JoinChannel failed --> Pelumo offline",
+};
 
 /** Failures of anything but a channel (a fault, a thrown text) become a PelumoError without a known code. */
 function asPelumoError(error: unknown): PelumoError {
@@ -552,25 +552,10 @@ export class Pelumo {
       VorpaStaticCustomLogger.Debug(FILE, method, "JoinChannel Succeeded");
     } catch (raw) {
       const error = asPelumoError(raw);
-      switch (error.errorCode) {
-        case PelumoErrorCode.RoomAlreadyJoined:
-          VorpaStaticCustomLogger.Debug(FILE, method, "JoinChannel failed --> already joined");
-          break;
-        case PelumoErrorCode.InvalidMeetingId:
-          VorpaStaticCustomLogger.Debug(FILE, method, "JoinChannel failed --> invalid meeting Id");
-          break;
-        case PelumoErrorCode.PelumoOffline:
-        case PelumoErrorCode.SocketUndefined:
-          VorpaStaticCustomLogger.Info(FILE, method, "JoinChannel failed --> Pelumo offline");
-          break;
-        default:
-          VorpaStaticCustomLogger.Error(
-            FILE,
-            method,
-            `JoinChannel failed with error code '${error.errorCode}' and message '${error.errorMessage}'`,
-          );
-      }
-      throw mapRoomChannelError(error);
+      const mapped = mapRoomChannelError(error);
+      const other = `JoinChannel failed with error code '${error.errorCode}' and message '${error.errorMessage}'`;
+      traceJoinFailure(FILE, method, mapped.errorCode, JoinFailureTexts, other);
+      throw mapped;
     }
   }
 

@@ -1,5 +1,5 @@
 import { VorpaStaticCustomLogger } from "@vemo/logging";
-import { ErrorCode } from "../model/ErrorCode";
+import { ErrorCode, type ExpectedJoinFailure, ExpectedJoinFailures } from "../model/ErrorCode";
 import type { ErrorResult } from "../model/ErrorResult";
 import type { PelumoError } from "./PelumoError";
 import { PelumoErrorCode as P } from "./PelumoErrorCode";
@@ -93,6 +93,22 @@ const conferenceTable: Table = {
   [P.Timeout]: ErrorCode.Timeout,
   [P.ReceiveConferenceMemberUpdatesFailed]: ErrorCode.ReceiveVemoMeetingUpdateFailed,
 };
+
+/** Traces a failed chat join: an expected failure at its level with its text, any other at Error with `otherwise`. */
+export function traceJoinFailure(
+  file: string,
+  method: string,
+  code: ErrorCode,
+  texts: Readonly<Record<ExpectedJoinFailure, string>>,
+  otherwise: string,
+): void {
+  if (Object.hasOwn(ExpectedJoinFailures, code)) {
+    const expected = code as ExpectedJoinFailure;
+    VorpaStaticCustomLogger[ExpectedJoinFailures[expected]](file, method, texts[expected]);
+  } else {
+    VorpaStaticCustomLogger.Error(file, method, otherwise);
+  }
+}
 
 export function mapConnectionError(error?: PelumoError | null): ErrorResult {
   return mapWith("mapConnectionError", connectionTable, error);

@@ -1,7 +1,7 @@
 import type { ComSocketConfig } from "@vemo/dorsa-link";
 import type { LogSink } from "@vemo/logging";
 import type { CoreStateMachine } from "../core/CoreStateMachine";
-import type { IpcMessage } from "../ipcAdapters/IpcMessages";
+import type { IpcEventSender, IpcInvoker } from "../ipcAdapters/IpcMessages";
 import type { FileLoggerOptions } from "../logging/FileLoggerOptions";
 import type { Pelumo, PelumoSettings } from "../pelumo/Pelumo";
 import type { DataStore, ToDataStore } from "../persistence/DataStore";
@@ -21,10 +21,7 @@ import type {
 } from "./state/thunks/RequestHandlerTypes";
 
 /** What start-up needs of the window's end of the message channel. */
-export interface WindowIpcAdapter {
-  send(message: IpcMessage): void;
-  invoke(message: IpcMessage): Promise<IpcMessage>;
-}
+export interface WindowIpcAdapter extends IpcEventSender, IpcInvoker {}
 
 /** The window's link to the telephony client, as start-up configures and starts it. */
 export interface ComSocketStarter {

@@ -10,7 +10,7 @@ import {
 } from "@vemo/dorsa-link";
 import { type LogSink, VorpaStaticCustomLogger } from "@vemo/logging";
 import { CoreConnectionEvent } from "../core/CoreStateMachine";
-import { IpcEventType, IpcInvokeType, type IpcMessage } from "../ipcAdapters/IpcMessages";
+import { IpcEventType, IpcInvokeType } from "../ipcAdapters/IpcMessages";
 import { PropertyChangedLogger } from "../logging/PropertyChangedLogger";
 import { ServerRequestLogger } from "../logging/ServerRequestLogger";
 import type { ConnectorLink } from "../integration/Connector";
@@ -554,7 +554,7 @@ export class MainWindowContent {
 
   sendInitializedToMain(): void {
     VorpaStaticCustomLogger.Debug(FILE, "sendInitializedToMain", "");
-    this.parts.ipcWindowAdapter?.send({ type: IpcEventType.Initialized, data: {} } satisfies IpcMessage);
+    this.parts.ipcWindowAdapter?.send({ type: IpcEventType.Initialized, data: {} });
   }
 
   private requireBuilders(): MainWindowBuilders {

@@ -4,12 +4,11 @@ import { AppTray, type TrayIconPorts } from "../../program/utils/AppTray";
 import { Platform } from "../../program/utils/Platform";
 import type { IpcHostAdapter, WebContent } from "../ipcAdapters/IpcHostAdapter";
 import {
+  type IpcInvokeReply,
   IpcInvokeType,
-  type IpcMessage,
   IpcToRendererEventType,
   ipcMessage,
   type SaveDialogOptions,
-  type SaveDialogResult,
   WebContentType,
 } from "../ipcAdapters/IpcMessages";
 import { Localizer } from "../localization/Localizer";
@@ -405,7 +404,7 @@ export class WindowManager {
   }
 
   /** The save dialog, modal to the main window; fails without a main window or when the dialog fails. */
-  async showSaveDialog(options: SaveDialogOptions): Promise<IpcMessage<SaveDialogResult>> {
+  async showSaveDialog(options: SaveDialogOptions): Promise<IpcInvokeReply<IpcInvokeType.ShowSaveDialog>> {
     if (!this.mainWindow) throw new Error("There is no main window");
     const given = options && typeof options === "object" ? options : {};
     const dialogOptions: SaveDialogOptions = {

@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from "node:fs";
+import { homedir } from "node:os";
 import { join } from "node:path";
 import { createMemoryShell, MemoryLockRegistry, type MemoryShell } from "@vemo/desktop-shell/memory";
 import { VorpaLogLevel } from "@vemo/logging";
@@ -15,10 +16,12 @@ import { createDefaultSettings } from "../../../src/modules/settings/Settings";
 import { DefaultWindowSettings, WindowVisibility } from "../../../src/modules/settings/WindowSettings";
 import { App } from "../../../src/program/App";
 import {
+  appDataFolder,
   appVersionOf,
   bridgeTokenServiceUrl,
   createTerminationHandler,
   HostExitCode,
+  settingsFolder,
   startHost,
 } from "../../../src/program/HostMain";
 import { Platform } from "../../../src/program/utils/Platform";
@@ -269,5 +272,13 @@ describe("host start-up", () => {
   it("cuts the version at its first blank", () => {
     expect(appVersionOf("2.5.2 beta 7")).toBe("2.5.2");
     expect(appVersionOf("2.5.2")).toBe("2.5.2");
+  });
+
+  it.each<[string, NodeJS.ProcessEnv, string, string]>([
+    ["XDG_CONFIG_HOME", { XDG_CONFIG_HOME: "/x/cfg", VEMO_APP_PATH: "/opt/app" }, "/x/cfg", "/opt/app"],
+    ["no XDG_CONFIG_HOME", {}, join(homedir(), ".config"), "/code"],
+  ])("on Linux with %s finds the application data and the settings folder", (_name, env, appData, settings) => {
+    expect(appDataFolder("linux", env)).toBe(appData);
+    expect(settingsFolder("/code", env)).toBe(settings);
   });
 });

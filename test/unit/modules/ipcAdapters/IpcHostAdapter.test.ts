@@ -13,6 +13,7 @@ import {
   IpcEventType,
   IpcInvokeType,
   IpcToRendererEventType,
+  ipcMessage,
   WebContentType,
 } from "../../../../src/modules/ipcAdapters/IpcMessages";
 import type { MainSettings } from "../../../../src/modules/settings/MainSettings";
@@ -137,13 +138,13 @@ describe("IpcHostAdapter", () => {
     const { page, adapter } = setup();
     const first = vi.fn();
     const second = vi.fn();
-    adapter.subscribe("FocusMainWindow", first);
-    adapter.subscribe("FocusMainWindow", second);
+    adapter.subscribe(IpcEventType.FocusMainWindow, first);
+    adapter.subscribe(IpcEventType.FocusMainWindow, second);
     page.channel.send("FocusMainWindow", { type: "FocusMainWindow", data: {} });
     await settle();
     expect(first).toHaveBeenCalledOnce();
     expect(second).not.toHaveBeenCalled();
-    adapter.unsubscribe("FocusMainWindow");
+    adapter.unsubscribe(IpcEventType.FocusMainWindow);
     page.channel.send("FocusMainWindow", { type: "FocusMainWindow", data: {} });
     await settle();
     expect(first).toHaveBeenCalledOnce();
@@ -154,7 +155,7 @@ describe("IpcHostAdapter", () => {
     const { shell, page, adapter } = setup();
     const received: unknown[] = [];
     page.channel.subscribe(IpcToRendererEventType.PushWindowOnFocus, (m) => received.push(m));
-    const push = { type: IpcToRendererEventType.PushWindowOnFocus, data: {} };
+    const push = { type: IpcToRendererEventType.PushWindowOnFocus, data: {} } as const;
     expect(adapter.pushWebContent(shell.host.channel, WebContentType.MainWindow)).toBe(true);
     const other = { push: vi.fn(() => true) };
     expect(adapter.pushWebContent(other, WebContentType.MainWindow)).toBe(false);
@@ -176,7 +177,7 @@ describe("IpcHostAdapter", () => {
 
   it("checks subscriptions without changing them: a debug line when found, a warning when not", () => {
     const { adapter } = setup();
-    adapter.subscribeInvoke(IpcInvokeType.GetSettings, (m) => m);
+    adapter.subscribeInvoke(IpcInvokeType.GetSettings, () => ipcMessage(IpcInvokeType.GetSettings, mainSettings));
     checkSubscriptions(adapter, [IpcInvokeType.GetSettings, IpcInvokeType.ShowSaveDialog]);
     expect(sink.messages(VorpaLogLevel.Warning)).toEqual(["Subscription 'ShowSaveDialog' not found"]);
     expect(sink.messages(VorpaLogLevel.Debug)).toContain("Subscription 'GetSettings' found");

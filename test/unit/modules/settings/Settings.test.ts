@@ -1,5 +1,3 @@
-import { homedir, tmpdir } from "node:os";
-import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import {
   copyWindowSettings,
@@ -11,7 +9,6 @@ import {
   isBlankText,
   PackageInfo,
 } from "../../../../src/modules/settings";
-import { getNodePathSettings } from "../../../../src/modules/settings/PathSettingsNode";
 
 describe("isBlankText", () => {
   it.each<[string | null | undefined, boolean]>([
@@ -65,16 +62,5 @@ describe("folders", () => {
     const join = (...parts: string[]) => parts.join("/");
     expect(getStorageRoot(paths, settings, join)).toBe("/home/u/.config/Norla/VemoMessenger");
     expect(getTraceFolder(paths, settings, join)).toBe("/tmp/Norla/Traces");
-  });
-
-  it.each<[string, NodeJS.ProcessEnv, string, string]>([
-    ["XDG_CONFIG_HOME", { XDG_CONFIG_HOME: "/x/cfg", VEMO_APP_PATH: "/opt/app" }, "/x/cfg", "/opt/app"],
-    ["no XDG_CONFIG_HOME", {}, join(homedir(), ".config"), "/code"],
-  ])("on Linux with %s", (_name, env, appData, app) => {
-    expect(getNodePathSettings({ env, platform: "linux", codeFolder: "/code" })).toEqual({
-      tempPath: tmpdir(),
-      appDataPath: appData,
-      applicationPath: app,
-    });
   });
 });

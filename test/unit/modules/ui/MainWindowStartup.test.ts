@@ -77,7 +77,8 @@ function rig(reply: Promise<IpcMessage> | (() => Promise<IpcMessage>), options: 
         },
         invoke: (message) => {
           log.push(`invoke ${message.type}`);
-          return typeof reply === "function" ? reply() : reply;
+          // the test's reply, whatever was asked: it may be one the host never gives
+          return (typeof reply === "function" ? reply() : reply) as never;
         },
       };
     },

@@ -1,4 +1,5 @@
 import type { UserState } from "@vemo/dorsa-link";
+import type { SaveDialogResult } from "../../../ipcAdapters/IpcMessages";
 import type {
   ChannelType,
   ChatMessage,
@@ -153,10 +154,8 @@ export interface SaveDialogOptions {
   filters: { name: string; extensions: string[] }[];
 }
 
-export interface SaveDialogResult {
-  canceled: boolean;
-  filePath?: string;
-}
+/** The dialog's answer as the host replies it. */
+export type { SaveDialogResult } from "../../../ipcAdapters/IpcMessages";
 
 export interface WindowRequestHandlerPort {
   handleUnreadMessagesChanged(count: number): void;
