@@ -82,10 +82,12 @@ export class ChromiumShellHost implements ShellHost {
     this.saveDialog = options.saveDialog ?? defaultSaveDialog();
     this.bridge = new BridgeService(options.bridge, () => `${this.server.origin}${LOCAL_IMAGE_PREFIX}`);
     this.bridge.install(this.channel);
-    this.channel.handle(BridgeChannel.GetFilePath, (p) => {
+    this.channel.handle(BridgeChannel.GetFilePath, async (p) => {
       const window = this.mainWindow;
       if (!window) throw new ShellError(ShellErrorCode.Closed, "There is no main window");
-      return window.filePath((p as { id?: unknown } | null)?.id);
+      const picked = await window.filePath((p as { id?: unknown } | null)?.id);
+      this.bridge.chooseLocalPath(picked.path);
+      return picked;
     });
     this.server = new PageServer({
       pageRoot: options.pageRoot,
