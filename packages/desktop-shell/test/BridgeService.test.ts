@@ -276,7 +276,7 @@ describe("stored files, limits and saves", () => {
     const proto = Object.getPrototypeOf(probe) as { sync(): Promise<void> };
     await probe.close();
     const original = proto.sync;
-    let release = () => undefined as void;
+    let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
