@@ -21,6 +21,7 @@ import { getStorageRoot, getTraceFolder, type PathJoin, type PathSettings } from
 import type { Settings } from "../modules/settings/Settings";
 import { copyWindowSettings, DefaultWindowSettings } from "../modules/settings/WindowSettings";
 import type { App } from "./App";
+import { pageContentSecurityPolicy, telephonyPortsOf } from "./utils/PagePolicy";
 import { detectPlatform, Platform } from "./utils/Platform";
 import { rememberingStore } from "./utils/RememberingCredentialStore";
 import { StartupArguments } from "./utils/StartupArguments";
@@ -267,6 +268,7 @@ export async function main(codeFolder: string = dirname(fileURLToPath(import.met
       appDataPath: join(paths.appDataPath, settings.appSettings.manufacturerName, productName),
       pageRoot: join(paths.applicationPath, "window"),
       assetsRoot: assetsFolder,
+      contentSecurityPolicy: pageContentSecurityPolicy(settings, telephonyPortsOf(process.argv)),
       bridge: {
         storageRoot: getStorageRoot(paths, settings, join),
         storedFileNames: [WindowSettingsFileName, "chatSettings.json", "userSettings.json"],

@@ -390,6 +390,8 @@ export interface ShellHostOptions {
   pageRoot: string;
   /** folder served as /assets/ */
   assetsRoot?: string;
+  /** Content-Security-Policy header that the page server sends with every document */
+  contentSecurityPolicy?: string;
   bridge: BridgeOptions;
   /** default: `zenity` where present, else a provider that fails */
   saveDialog?: SaveDialogProvider;

@@ -281,11 +281,19 @@ describe("stored files, limits and saves", () => {
       release = resolve;
     });
     let calls = 0;
+    let flushing: () => void = () => undefined;
+    const firstFlushing = new Promise<void>((resolve) => {
+      flushing = resolve;
+    });
     vi.spyOn(proto, "sync").mockImplementation(async function (this: unknown) {
-      if (++calls === 1) await held;
+      if (++calls === 1) {
+        flushing();
+        await held;
+      }
       return original.call(this);
     });
     const first = bridge.writeStoredFile("chatSettings.json", "first");
+    await firstFlushing;
     await bridge.writeStoredFile("chatSettings.json", "second");
     release();
     await first;

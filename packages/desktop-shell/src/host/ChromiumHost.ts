@@ -94,6 +94,7 @@ export class ChromiumShellHost implements ShellHost {
       assetsRoot: options.assetsRoot,
       localImages: (token) => this.bridge.readLocalImage(token),
       hold: (pathname) => (this.pageHeld?.path === pathname ? this.pageHeld.released : undefined),
+      documentPolicy: options.contentSecurityPolicy,
     });
     this.lock = new InstanceLock(lockAddress(options.appDataPath, options.appName), (h) =>
       this.events.emit("second-instance", h.argv as never, h.cwd as never),
