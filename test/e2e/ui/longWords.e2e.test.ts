@@ -90,7 +90,7 @@ afterAll(async () => {
 });
 
 describe("very long words in the chat history", () => {
-  it("shows a 100 000- and a 1 000 000-character word, then ten messages, each within 100 ms", async () => {
+  it("shows a 100 000- and a 1 000 000-character word and link, then ten messages, each within 100 ms", async () => {
     // the first message drawn also builds the bubbles' shared parts; the page is quiet again before the timing
     await arrive("Good morning");
     await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
@@ -99,6 +99,8 @@ describe("very long words in the chat history", () => {
       const word = Array.from({ length }, (_, i) => String.fromCharCode(97 + (i % 26))).join("");
       arrivals.push(await arrive(word));
     }
+    arrivals.push(await arrive(`see https://example.com/${"a".repeat(100_000)} now`));
+    arrivals.push(await arrive(`see https://example.com/${"b".repeat(1_000_000)} now`));
     for (let i = 0; i < 10; i++) arrivals.push(await arrive(`Later message ${i + 1}, ordinary words`));
     console.info(
       "long words: shown ms",
@@ -131,10 +133,11 @@ describe("very long words in the chat history", () => {
   }, 600_000);
 
   it("draws the long word wrapped inside its bubble at both window sizes", async () => {
-    for (const [width, height] of [
+    const sizes = [
       [1280, 800],
       [868, 588],
-    ]) {
+    ] as const;
+    for (const [width, height] of sizes) {
       await page.setViewportSize({ width, height });
       // the end of the history, then up into the long word
       await page.$eval("#chat_history_scroll_div", (e) => {

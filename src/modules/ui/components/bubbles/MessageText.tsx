@@ -3,7 +3,8 @@ import { type TextSegment, TextSegmentType, checkUseLargeEmojis, splitTextConten
 import { emojiCharToSpriteInfo } from "../richText/EmojiImages";
 import { EmojiElement } from "./EmojiElement";
 import { MailAddressPart, PhoneNumberPart, UrlPart } from "./LinkParts";
-import { type TextPart, textParts } from "./TextParts";
+import { keptParts, TextPartBox } from "./PartedText";
+import { textParts } from "./TextParts";
 
 export interface MessageTextProps {
   text: string;
@@ -28,11 +29,6 @@ function segmentNodes(segments: readonly TextSegment[], large: boolean, incoming
   });
 }
 
-/** Height a part takes before it is first drawn: its line breaks, and its other characters at ~60 a line. */
-function estimatedHeight(part: TextPart): string {
-  return `auto ${(part.breaks + Math.ceil((part.chars - part.breaks) / 60)) * 1.4}em`;
-}
-
 /**
  * A message text as text nodes, emoji images and link parts; no markup of the text is ever interpreted. A long
  * text goes in parts that the browser lays out only while they are on screen; its text stays one run.
@@ -42,13 +38,14 @@ export function MessageText(props: MessageTextProps) {
   const parts = useMemo(() => textParts(segments), [segments]);
   const large = checkUseLargeEmojis(segments);
   if (!parts) return <span className="message_text">{segmentNodes(segments, large, props.incoming)}</span>;
+  const kept = keptParts(parts);
   return (
     <span className="message_text">
       {parts.map((part, index) => (
         // biome-ignore lint/suspicious/noArrayIndexKey: the parts of one text never move
-        <span key={index} className="message_text_part" style={{ containIntrinsicHeight: estimatedHeight(part) }}>
+        <TextPartBox key={index} part={part} kept={kept[index] === true}>
           {segmentNodes(part.segments, large, props.incoming)}
-        </span>
+        </TextPartBox>
       ))}
     </span>
   );

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { type TextSegment, TextSegmentType } from "../../util/ChatViewUtils";
-import { textParts } from "./TextParts";
+import { keptParts } from "./PartedText";
+import { TextPartChars, textParts } from "./TextParts";
 
 const text = (message: string): TextSegment => ({ message, type: TextSegmentType.Text });
 const joined = (parts: ReturnType<typeof textParts>) =>
@@ -34,5 +35,12 @@ describe("parts of a long message text", () => {
       [9, 1],
       [4, 1],
     ]);
+  });
+
+  it("always lays out the parts that end the text, two parts' worth at least", () => {
+    const part = (chars: number) => ({ segments: [], chars, breaks: 0 });
+    const full = TextPartChars;
+    expect(keptParts([part(full), part(full), part(full), part(10)])).toEqual([false, true, true, true]);
+    expect(keptParts([part(full), part(2 * full)])).toEqual([false, true]);
   });
 });
