@@ -365,6 +365,10 @@ export interface WindowBridge {
   setCredential(password: string): Promise<void>;
   /** POST to the configured token-service address; any other address is refused. */
   postTokenService(request: HttpsPostRequest): Promise<HttpsPostResponse>;
+  /**
+   * Kind, size and time of a path the user chose (picked, dropped, save dialog); of any other path only whether
+   * it is an image file (with its size), anything else there reported as missing.
+   */
   statLocalFile(path: string): Promise<LocalFileStat>;
   /** An address under which the page may show that local image; `Refused` when it is not an image file. */
   localImageUrl(path: string): Promise<string>;
