@@ -139,13 +139,12 @@ describe("very long words in the chat history", () => {
     ] as const;
     for (const [width, height] of sizes) {
       await page.setViewportSize({ width, height });
-      // the end of the history, then up into the long word
-      await page.$eval("#chat_history_scroll_div", (e) => {
-        e.scrollTop = e.scrollHeight;
-      });
+      // the end of the history (parts drawn on the way change its height), then up into the long word
       await page.waitForFunction(() => {
         const s = document.getElementById("chat_history_scroll_div") as HTMLElement;
-        return s.clientWidth > 0 && s.scrollHeight - s.clientHeight - s.scrollTop <= 5;
+        const atEnd = s.clientWidth > 0 && s.scrollHeight - s.clientHeight - s.scrollTop <= 5;
+        s.scrollTop = s.scrollHeight;
+        return atEnd;
       });
       await page.screenshot({ path: join(Shots, `long-word-${width}x${height}-end.png`) });
       await page.$eval("#chat_history_scroll_div", (e) => {
