@@ -139,12 +139,15 @@ describe("very long words in the chat history", () => {
     ] as const;
     for (const [width, height] of sizes) {
       await page.setViewportSize({ width, height });
-      // the end of the history (parts drawn on the way change its height), then up into the long word
-      await page.waitForFunction(() => {
+      // the end of the history, held for a few frames (parts drawn on the way change its height)
+      await page.evaluate(async () => {
         const s = document.getElementById("chat_history_scroll_div") as HTMLElement;
-        const atEnd = s.clientWidth > 0 && s.scrollHeight - s.clientHeight - s.scrollTop <= 5;
-        s.scrollTop = s.scrollHeight;
-        return atEnd;
+        for (let held = 0; held < 3; ) {
+          const atEnd = s.clientWidth > 0 && s.scrollHeight - s.clientHeight - s.scrollTop <= 5;
+          held = atEnd ? held + 1 : 0;
+          s.scrollTop = s.scrollHeight;
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+        }
       });
       await page.screenshot({ path: join(Shots, `long-word-${width}x${height}-end.png`) });
       await page.$eval("#chat_history_scroll_div", (e) => {
