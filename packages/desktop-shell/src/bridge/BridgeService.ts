@@ -63,8 +63,9 @@ export class BridgeService {
   private readonly images = new Map<string, string>();
   /** paths the user chose: picked or dropped files, save-dialog answers */
   private readonly chosen = new Set<string>();
-  /** per stored file, the sequence number of the write that last replaced it */
+  /** per stored file, the sequence number of the write that last replaced it, and the replacement under way */
   private readonly replacedBy = new Map<string, number>();
+  private readonly replacements = new Map<string, Promise<void>>();
   private nextSave = 1;
   private nextWrite = 1;
 
@@ -212,7 +213,7 @@ export class BridgeService {
 
   /** Aborts the open writes in pieces of a stored file (at once: none of their later steps finds them). */
   private supersedeStoredWrites(name: string): void {
-    for (const [handle, write] of this.storedWrites) if (write.name === name) this.abortStoredWrite(handle);
+    for (const [handle, write] of this.storedWrites) if (write.name === name) void this.abortStoredWrite(handle);
   }
 
   private abortStoredWrite(handle: number): Promise<void> {
@@ -254,13 +255,21 @@ export class BridgeService {
     try {
       await write.file.sync();
       await write.file.close();
-      if ((this.replacedBy.get(write.name) ?? 0) > write.sequence) {
-        VorpaStaticCustomLogger.Warn(FILE, "finishStoredWrite", `Dropped an older write of '${write.name}'`);
-        await rm(write.temp, { force: true });
-        return;
-      }
-      this.replacedBy.set(write.name, write.sequence);
-      await rename(write.temp, write.path);
+      // the replacements of one file one after the other, so that their order is the order checked here
+      const replaced = (this.replacements.get(write.name) ?? Promise.resolve()).then(async () => {
+        if ((this.replacedBy.get(write.name) ?? 0) > write.sequence) {
+          VorpaStaticCustomLogger.Warn(FILE, "finishStoredWrite", `Dropped an older write of '${write.name}'`);
+          await rm(write.temp, { force: true });
+          return;
+        }
+        await rename(write.temp, write.path);
+        this.replacedBy.set(write.name, write.sequence);
+      });
+      this.replacements.set(
+        write.name,
+        replaced.catch(() => undefined),
+      );
+      await replaced;
     } catch (error) {
       await discard();
       throw ioFailure("write", write.name, error);
