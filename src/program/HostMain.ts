@@ -21,6 +21,7 @@ import type { Settings } from "../modules/settings/Settings";
 import { tokenRequestUrl } from "../modules/settings/TokenServiceAddress";
 import { copyWindowSettings, DefaultWindowSettings } from "../modules/settings/WindowSettings";
 import type { App } from "./App";
+import { pageContentSecurityPolicy, telephonyPortsOf } from "./utils/PagePolicy";
 import { detectPlatform, Platform } from "./utils/Platform";
 import { rememberingStore } from "./utils/RememberingCredentialStore";
 import { StartupArguments } from "./utils/StartupArguments";
@@ -275,6 +276,7 @@ export async function main(codeFolder: string = dirname(fileURLToPath(import.met
       assetsRoot: assetsFolder,
       windowClass: { instance: PackageInfo.name, className: PackageInfo.productName },
       notifications: { appName: PackageInfo.friendlyName },
+      contentSecurityPolicy: pageContentSecurityPolicy(settings, telephonyPortsOf(process.argv)),
       bridge: {
         storageRoot: getStorageRoot(paths, settings, join),
         storedFileNames: [WindowSettingsFileName, "chatSettings.json", "userSettings.json"],

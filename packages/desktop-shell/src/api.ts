@@ -377,6 +377,10 @@ export interface WindowBridge {
   setCredential(password: string): Promise<void>;
   /** POST to the configured token-service address; any other address is refused. */
   postTokenService(request: HttpsPostRequest): Promise<HttpsPostResponse>;
+  /**
+   * Kind, size and time of a path the user chose (picked, dropped, save dialog); of any other path only whether
+   * it is an image file (with its size), anything else there reported as missing.
+   */
   statLocalFile(path: string): Promise<LocalFileStat>;
   /** An address under which the page may show that local image; `Refused` when it is not an image file. */
   localImageUrl(path: string): Promise<string>;
@@ -437,6 +441,8 @@ export interface ShellHostOptions {
   pageRoot: string;
   /** folder served as /assets/ */
   assetsRoot?: string;
+  /** Content-Security-Policy header that the page server sends with every document */
+  contentSecurityPolicy?: string;
   bridge: BridgeOptions;
   /** default: `zenity` where present, else a provider that fails */
   saveDialog?: SaveDialogProvider;

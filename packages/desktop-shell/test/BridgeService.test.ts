@@ -3,7 +3,7 @@ import { createServer as createTcpServer, type Server as TcpServer } from "node:
 import { createServer, type Server } from "node:https";
 import type { AddressInfo } from "node:net";
 import { existsSync } from "node:fs";
-import { mkdir, mkdtemp, open, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, open, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
@@ -253,6 +253,119 @@ describe("stored files, limits and saves", () => {
     await expect(bridge.storedWriteClose(left, false)).rejects.toMatchObject({ code: "NotFound" });
     expect(await readFile(join(storage, "chatSettings.json"), "utf8")).toBe("old");
     expect(await readdir(storage)).toEqual(["chatSettings.json"]);
+  });
+
+  it("keeps one write in pieces per stored file, and no older write replaces a newer one", async () => {
+    const storage = join(root, "storage");
+    const stored = join(storage, "chatSettings.json");
+    // Opens of one file: each aborts the one before, so a late close of an older one finds nothing.
+    const older = await bridge.storedWriteOpen("chatSettings.json");
+    await bridge.storedWriteChunk(older, "older");
+    const handles = [];
+    for (let i = 0; i < 50; i++) handles.push(await bridge.storedWriteOpen("chatSettings.json"));
+    const newer = await bridge.storedWriteOpen("chatSettings.json");
+    await bridge.storedWriteChunk(newer, "newer");
+    await bridge.storedWriteClose(newer, false);
+    await expect(bridge.storedWriteChunk(older, "x")).rejects.toMatchObject({ code: "NotFound" });
+    await expect(bridge.storedWriteClose(older, false)).rejects.toMatchObject({ code: "NotFound" });
+    expect(await readFile(stored, "utf8")).toBe("newer");
+    expect(await readdir(storage)).toEqual(["chatSettings.json"]);
+
+    // A whole write that started first but flushes last is dropped.
+    const probe = await open(join(root, "probe"), "w");
+    const proto = Object.getPrototypeOf(probe) as { sync(): Promise<void> };
+    await probe.close();
+    const original = proto.sync;
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let calls = 0;
+    let flushing: () => void = () => undefined;
+    const firstFlushing = new Promise<void>((resolve) => {
+      flushing = resolve;
+    });
+    vi.spyOn(proto, "sync").mockImplementation(async function (this: unknown) {
+      if (++calls === 1) {
+        flushing();
+        await held;
+      }
+      return original.call(this);
+    });
+    const first = bridge.writeStoredFile("chatSettings.json", "first");
+    await firstFlushing;
+    await bridge.writeStoredFile("chatSettings.json", "second");
+    release();
+    await first;
+    vi.restoreAllMocks();
+    expect(await readFile(stored, "utf8")).toBe("second");
+    expect(await readdir(storage)).toEqual(["chatSettings.json"]);
+  });
+
+  it("bounds the bytes of all writes in pieces together", async () => {
+    const limit = BridgeLimits.openStoredWriteBytes;
+    BridgeLimits.openStoredWriteBytes = 8;
+    try {
+      const chat = await bridge.storedWriteOpen("chatSettings.json");
+      const user = await bridge.storedWriteOpen("userSettings.json");
+      await bridge.storedWriteChunk(chat, "12345");
+      await expect(bridge.storedWriteChunk(user, "6789")).rejects.toMatchObject({ code: "Refused" });
+      await expect(bridge.storedWriteClose(user, false)).rejects.toMatchObject({ code: "NotFound" });
+      // the refused write no longer counts
+      const again = await bridge.storedWriteOpen("userSettings.json");
+      await bridge.storedWriteChunk(again, "678");
+      await bridge.storedWriteClose(again, false);
+      await bridge.storedWriteClose(chat, false);
+    } finally {
+      BridgeLimits.openStoredWriteBytes = limit;
+    }
+    expect(await readFile(join(root, "storage", "userSettings.json"), "utf8")).toBe("678");
+    expect((await readdir(join(root, "storage"))).sort()).toEqual(["chatSettings.json", "userSettings.json"]);
+  });
+
+  it("aborts a write in pieces whose file is still being opened when its page goes", async () => {
+    const storage = join(root, "storage");
+    await bridge.writeStoredFile("chatSettings.json", "old");
+    const opening = bridge.storedWriteOpen("chatSettings.json");
+    const aborted = bridge.abortOpenSaves();
+    await expect(opening).rejects.toMatchObject({ code: "Closed" });
+    await aborted;
+    expect(await readdir(storage)).toEqual(["chatSettings.json"]);
+    expect(await readFile(join(storage, "chatSettings.json"), "utf8")).toBe("old");
+  });
+
+  it("reads only a regular stored file, never through a link", async () => {
+    const storage = join(root, "storage");
+    await mkdir(storage, { recursive: true });
+    const outside = join(root, "outside.json");
+    await writeFile(outside, "secret");
+    await symlink(outside, join(storage, "chatSettings.json"));
+    await mkdir(join(storage, "userSettings.json"));
+    await run("mkfifo", [join(storage, "windowSettings.json")]);
+    for (const name of names) {
+      await expect(bridge.readStoredFile(name), name).rejects.toMatchObject({ code: "Refused" });
+    }
+    // a write replaces the link itself, never its target
+    await bridge.writeStoredFile("chatSettings.json", "mine");
+    expect(await bridge.readStoredFile("chatSettings.json")).toBe("mine");
+    expect(await readFile(outside, "utf8")).toBe("secret");
+  });
+
+  it("stats in full only paths the user chose; of others it tells only whether they hold an image", async () => {
+    const png = join(root, "a.png");
+    const text = join(root, "notes.txt");
+    await writeFile(png, Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]));
+    await writeFile(text, "private notes");
+    const missing = { kind: "missing", size: 0, mtimeMs: 0, isImage: false };
+    for (const path of [text, root, "/etc/passwd", join(root, "none")]) {
+      expect(await bridge.statLocalFile(path), path).toEqual(missing);
+    }
+    expect(await bridge.statLocalFile(png)).toEqual({ kind: "file", size: 12, mtimeMs: 0, isImage: true });
+    bridge.chooseLocalPath(text);
+    bridge.grantSave(root);
+    expect(await bridge.statLocalFile(text)).toMatchObject({ kind: "file", size: 13, isImage: false });
+    expect((await bridge.statLocalFile(text)).mtimeMs).toBeGreaterThan(0);
+    expect(await bridge.statLocalFile(root)).toMatchObject({ kind: "directory" });
   });
 
   it("applies the chunks of one save in order, also when they and the close arrive together", async () => {

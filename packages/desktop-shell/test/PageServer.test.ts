@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PageServer } from "../src/host/PageServer";
+import { BLANK_PATH, PageServer } from "../src/host/PageServer";
 
 let server: PageServer;
 let base: string;
@@ -13,7 +13,7 @@ function get(
   path: string,
   method = "GET",
   headers: Record<string, string> = {},
-): Promise<{ status: number; type: string; body: string }> {
+): Promise<{ status: number; type: string; body: string; policy?: string }> {
   const url = new URL(base);
   return new Promise((ok, fail) => {
     const req = request({ host: url.hostname, port: url.port, path, method, headers }, (res) => {
@@ -21,7 +21,14 @@ function get(
       res.setEncoding("utf8").on("data", (c: string) => {
         body += c;
       });
-      res.on("end", () => ok({ status: res.statusCode ?? 0, type: String(res.headers["content-type"] ?? ""), body }));
+      res.on("end", () =>
+        ok({
+          status: res.statusCode ?? 0,
+          type: String(res.headers["content-type"] ?? ""),
+          body,
+          policy: res.headers["content-security-policy"] as string | undefined,
+        }),
+      );
     });
     req.on("error", fail);
     req.end();
@@ -29,6 +36,7 @@ function get(
 }
 
 let root: string;
+const Policy = "default-src 'none'; script-src 'self'; connect-src 'self' wss://chat.example.com";
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), "shell-server-"));
@@ -47,6 +55,7 @@ beforeAll(async () => {
     pageRoot: page,
     assetsRoot: assets,
     localImages: async (token) => (token === "t1" ? { contentType: "image/png", body: Buffer.from("img") } : null),
+    documentPolicy: Policy,
   });
   base = await server.start();
 });
@@ -83,6 +92,15 @@ describe("page server", () => {
     const res = await get(path);
     expect(res.status).toBe(404);
     expect(res.body).not.toContain("secret");
+  });
+
+  it("sends the page policy with every document and the shell's blank page", async () => {
+    await writeFile(join(root, "assets", "shape.svg"), "<svg/>");
+    for (const path of ["/", "/index.html", "/assets/shape.svg", BLANK_PATH]) {
+      expect((await get(path)).policy, path).toBe(Policy);
+    }
+    expect((await get("/index.html", "HEAD")).policy).toBe(Policy);
+    expect((await get("/app.js")).policy).toBeUndefined();
   });
 
   it("answers 404 to anything but GET and HEAD", async () => {
@@ -123,7 +141,11 @@ describe("a held page", () => {
     const released = new Promise<void>((ok) => {
       release = ok;
     });
-    const held = new PageServer({ pageRoot: page, hold: (path) => (path === "/index.html" ? released : undefined) });
+    const held = new PageServer({
+      pageRoot: page,
+      documentPolicy: Policy,
+      hold: (path) => (path === "/index.html" ? released : undefined),
+    });
     const origin = await held.start();
     try {
       const url = new URL(origin);
@@ -131,6 +153,7 @@ describe("a held page", () => {
       let ended = false;
       const done = new Promise<number>((ok, fail) => {
         const req = request({ host: url.hostname, port: url.port, path: "/index.html" }, (res) => {
+          seen.push(String(res.headers["content-security-policy"]));
           res.setEncoding("utf8").on("data", (c: string) => seen.push(c));
           res.on("end", () => {
             ended = true;
@@ -140,8 +163,9 @@ describe("a held page", () => {
         req.on("error", fail);
         req.end();
       });
-      for (let i = 0; i < 200 && seen.join("") !== "<p>index</p"; i++) await new Promise((r) => setTimeout(r, 10));
-      expect(seen.join("")).toBe("<p>index</p");
+      for (let i = 0; i < 200 && seen.join("") !== `${Policy}<p>index</p`; i++)
+        await new Promise((r) => setTimeout(r, 10));
+      expect(seen.join("")).toBe(`${Policy}<p>index</p`);
       // Other paths are not held meanwhile.
       const other = await new Promise<number>((ok) => {
         request({ host: url.hostname, port: url.port, path: "/app.js" }, (res) => {
@@ -152,7 +176,7 @@ describe("a held page", () => {
       expect(ended).toBe(false);
       release();
       expect(await done).toBe(200);
-      expect(seen.join("")).toBe("<p>index</p>");
+      expect(seen.join("")).toBe(`${Policy}<p>index</p>`);
     } finally {
       await held.stop();
     }

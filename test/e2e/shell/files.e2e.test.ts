@@ -58,12 +58,14 @@ describe("chromium channel origin check", () => {
 });
 
 describe("chromium file bridge", () => {
-  it("tells the local path and its own kind of files the user picked", async () => {
+  it("tells the local path and its own kind of files the user picked, and stats only those in full", async () => {
     const dir = await mkdtemp(join(shell.root, "pick-"));
     const file = join(dir, "report one.pdf");
     const link = join(dir, "link.pdf");
     await writeFile(file, "%PDF");
     await symlink(file, link);
+    const stat = () => shell.host.evaluateInPage(`__shell.bridge.statLocalFile(${JSON.stringify(file)})`);
+    expect(await stat()).toEqual({ kind: "missing", size: 0, mtimeMs: 0, isImage: false });
     const { result } = await shell.host.devtools<{ result: { objectId: string } }>("Runtime.evaluate", {
       expression: "document.getElementById('pick')",
     });
@@ -75,6 +77,7 @@ describe("chromium file bridge", () => {
       { path: file, kind: "file" },
       { path: link, kind: "symlink" },
     ]);
+    expect(await stat()).toMatchObject({ kind: "file", size: 4, isImage: false });
     const notPicked = await shell.host.evaluateInPage(
       "__shell.bridge.getFilePath(new File(['x'], 'made.txt')).then(() => 'ok', (e) => e.code)",
     );

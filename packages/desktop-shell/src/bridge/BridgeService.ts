@@ -26,6 +26,8 @@ export const BridgeLimits = {
   storedFileBytes: 256 * MB,
   traceBatchBytes: TRACE_BATCH_BYTES,
   credentialBytes: 4 * 1024,
+  /** all stored files being written in pieces together */
+  openStoredWriteBytes: 256 * MB,
 };
 /** Name of the temporary file a stored-file write goes through (the host's file port uses the same). */
 const TEMP_NAME = /^\.?(.+)\.[0-9a-f]{12}\.tmp$/;
@@ -44,9 +46,12 @@ interface OpenStoredWrite {
   name: string;
   path: string;
   temp: string;
-  file: FileHandle;
+  /** null until the temporary file is open */
+  file: FileHandle | null;
   /** UTF-8 bytes written so far */
   bytes: number;
+  /** order of the writes of this program; an older write never replaces what a newer one put in place */
+  sequence: number;
   queue: Promise<unknown>;
 }
 
@@ -56,7 +61,13 @@ export class BridgeService {
   private readonly saves = new Map<number, OpenSave>();
   private readonly storedWrites = new Map<number, OpenStoredWrite>();
   private readonly images = new Map<string, string>();
+  /** paths the user chose: picked or dropped files, save-dialog answers */
+  private readonly chosen = new Set<string>();
+  /** per stored file, the sequence number of the write that last replaced it, and the replacement under way */
+  private readonly replacedBy = new Map<string, number>();
+  private readonly replacements = new Map<string, Promise<void>>();
   private nextSave = 1;
+  private nextWrite = 1;
 
   constructor(
     private readonly options: BridgeOptions,
@@ -98,21 +109,37 @@ export class BridgeService {
     return join(this.options.storageRoot, name);
   }
 
+  /** Content of a stored file; one that is a symbolic link or no regular file is refused. */
   async readStoredFile(name: string): Promise<string | null> {
     const path = this.storedPath(name);
+    let file: FileHandle;
     try {
-      return await readFile(path, "utf8");
+      // O_NOFOLLOW: a link in the stored file's place is never followed out of the storage folder;
+      // O_NONBLOCK: a FIFO there cannot hold the open
+      file = await open(path, fsConstants.O_RDONLY | fsConstants.O_NOFOLLOW | fsConstants.O_NONBLOCK);
     } catch (error) {
       if (errno(error) === "ENOENT") return null;
+      if (errno(error) === "ELOOP") throw refusedStoredFile(name, "is a symbolic link");
       throw ioFailure("read", name, error);
+    }
+    try {
+      if (!(await file.stat()).isFile()) throw refusedStoredFile(name, "is not a regular file");
+      return await file.readFile("utf8");
+    } catch (error) {
+      if (error instanceof ShellError) throw error;
+      throw ioFailure("read", name, error);
+    } finally {
+      await file.close().catch(() => undefined);
     }
   }
 
   /** Replaces the file through a flushed temporary file, so a crash leaves the old or the new content. */
   async writeStoredFile(name: string, content: string): Promise<void> {
-    const write = await this.openStoredWrite(name, Buffer.byteLength(content));
+    const write = this.beginStoredWrite(name, Buffer.byteLength(content));
+    this.supersedeStoredWrites(name);
+    await this.openTemporary(write);
     try {
-      await write.file.writeFile(content, "utf8");
+      await (write.file as FileHandle).writeFile(content, "utf8");
     } catch (error) {
       await this.finishStoredWrite(write, true);
       throw ioFailure("write", name, error);
@@ -122,27 +149,47 @@ export class BridgeService {
 
   /**
    * Starts a stored file that comes in pieces (`storedWriteChunk`, then `storedWriteClose`): the same
-   * temporary file, flush and replacement as `writeStoredFile`, the same limit on the whole.
+   * temporary file, flush and replacement as `writeStoredFile`, the same limit on the whole. One write in
+   * pieces per stored file: a newer write of the same file aborts it.
    */
   async storedWriteOpen(name: string): Promise<number> {
-    const write = await this.openStoredWrite(name, 0);
+    const write = this.beginStoredWrite(name, 0);
+    this.supersedeStoredWrites(name);
+    // registered before the open, so that an abort meanwhile finds it
     const handle = this.nextSave++;
     this.storedWrites.set(handle, write);
+    const opened = this.openTemporary(write);
+    write.queue = opened.catch(() => undefined);
+    try {
+      await opened;
+    } catch (error) {
+      if (this.storedWrites.get(handle) === write) this.storedWrites.delete(handle);
+      throw error;
+    }
+    if (this.storedWrites.get(handle) !== write) {
+      throw new ShellError(ShellErrorCode.Closed, `The write of '${name}' was aborted`);
+    }
     return handle;
   }
 
   async storedWriteChunk(handle: unknown, piece: string): Promise<void> {
     return this.inOrder(this.storedWrites, handle, async (write) => {
-      write.bytes += Buffer.byteLength(piece);
+      const bytes = Buffer.byteLength(piece);
       try {
-        refuseAbove(write.bytes, BridgeLimits.storedFileBytes, "A stored file may hold at most 256 MB");
+        refuseAbove(write.bytes + bytes, BridgeLimits.storedFileBytes, "A stored file may hold at most 256 MB");
+        refuseAbove(
+          this.openStoredWriteBytes() + bytes,
+          BridgeLimits.openStoredWriteBytes,
+          "Stored files being written may hold at most 256 MB together",
+        );
       } catch (error) {
         this.storedWrites.delete(handle as number);
         await this.finishStoredWrite(write, true);
         throw error;
       }
+      write.bytes += bytes;
       try {
-        await write.file.writeFile(piece, "utf8");
+        await (write.file as FileHandle).writeFile(piece, "utf8");
       } catch (error) {
         this.storedWrites.delete(handle as number);
         await this.finishStoredWrite(write, true);
@@ -158,31 +205,71 @@ export class BridgeService {
     });
   }
 
-  /** The temporary file a stored file is written to, once its name and size have passed the checks. */
-  private async openStoredWrite(name: string, bytes: number): Promise<OpenStoredWrite> {
+  private openStoredWriteBytes(): number {
+    let bytes = 0;
+    for (const write of this.storedWrites.values()) bytes += write.bytes;
+    return bytes;
+  }
+
+  /** Aborts the open writes in pieces of a stored file (at once: none of their later steps finds them). */
+  private supersedeStoredWrites(name: string): void {
+    for (const [handle, write] of this.storedWrites) if (write.name === name) void this.abortStoredWrite(handle);
+  }
+
+  private abortStoredWrite(handle: number): Promise<void> {
+    const write = this.storedWrites.get(handle);
+    if (!write) return Promise.resolve();
+    this.storedWrites.delete(handle);
+    const run = write.queue.then(() => this.finishStoredWrite(write, true));
+    write.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** A write of a stored file, once its name and size have passed the checks (its file not open yet). */
+  private beginStoredWrite(name: string, bytes: number): OpenStoredWrite {
     const path = this.storedPath(name);
     refuseAbove(bytes, BridgeLimits.storedFileBytes, "A stored file may hold at most 256 MB");
     const temp = join(this.options.storageRoot, `.${name}.${randomBytes(6).toString("hex")}.tmp`);
+    return { name, path, temp, file: null, bytes, sequence: this.nextWrite++, queue: Promise.resolve() };
+  }
+
+  private async openTemporary(write: OpenStoredWrite): Promise<void> {
     try {
       await mkdir(this.options.storageRoot, { recursive: true });
-      const file = await open(temp, "wx", 0o600);
-      return { name, path, temp, file, bytes, queue: Promise.resolve() };
+      write.file = await open(write.temp, "wx", 0o600);
     } catch (error) {
-      throw ioFailure("write", name, error);
+      throw ioFailure("write", write.name, error);
     }
   }
 
-  /** Flushes the temporary file and puts it in the stored file's place, or (abort, or a failure) removes it. */
+  /**
+   * Flushes the temporary file and puts it in the stored file's place, or (abort, a failure, or a newer write
+   * of the file already in place) removes it.
+   */
   private async finishStoredWrite(write: OpenStoredWrite, abort: boolean): Promise<void> {
     const discard = async () => {
-      await write.file.close().catch(() => undefined);
-      await rm(write.temp, { force: true }).catch(() => undefined);
+      await write.file?.close().catch(() => undefined);
+      if (write.file) await rm(write.temp, { force: true }).catch(() => undefined);
     };
-    if (abort) return discard();
+    if (abort || !write.file) return discard();
     try {
       await write.file.sync();
       await write.file.close();
-      await rename(write.temp, write.path);
+      // the replacements of one file one after the other, so that their order is the order checked here
+      const replaced = (this.replacements.get(write.name) ?? Promise.resolve()).then(async () => {
+        if ((this.replacedBy.get(write.name) ?? 0) > write.sequence) {
+          VorpaStaticCustomLogger.Warn(FILE, "finishStoredWrite", `Dropped an older write of '${write.name}'`);
+          await rm(write.temp, { force: true });
+          return;
+        }
+        await rename(write.temp, write.path);
+        this.replacedBy.set(write.name, write.sequence);
+      });
+      this.replacements.set(
+        write.name,
+        replaced.catch(() => undefined),
+      );
+      await replaced;
     } catch (error) {
       await discard();
       throw ioFailure("write", write.name, error);
@@ -313,16 +400,27 @@ export class BridgeService {
 
   // -- local files
 
+  /** Records a path the user chose (a picked or dropped file, a save-dialog answer): it may be stat'ed in full. */
+  chooseLocalPath(path: string): void {
+    this.chosen.add(resolve(path));
+  }
+
+  /**
+   * Kind, size and time of a path the user chose. Any other path (an avatar picture) is answered only as far
+   * as it is an image file: anything else there counts as missing, and its time is never given.
+   */
   async statLocalFile(path: string): Promise<LocalFileStat> {
     const absolute = localPath(path);
+    const missing: LocalFileStat = { kind: "missing", size: 0, mtimeMs: 0, isImage: false };
+    const chosen = this.chosen.has(resolve(absolute));
     try {
       const info = await stat(absolute);
       const kind: LocalPathKind = info.isFile() ? "file" : info.isDirectory() ? "directory" : "other";
       const isImage = kind === "file" && (await readImageType(absolute)) !== null;
-      return { kind, size: info.size, mtimeMs: info.mtimeMs, isImage };
+      if (chosen) return { kind, size: info.size, mtimeMs: info.mtimeMs, isImage };
+      return isImage ? { kind, size: info.size, mtimeMs: 0, isImage } : missing;
     } catch (error) {
-      if (errno(error) === "ENOENT" || errno(error) === "ENOTDIR")
-        return { kind: "missing", size: 0, mtimeMs: 0, isImage: false };
+      if (!chosen || errno(error) === "ENOENT" || errno(error) === "ENOTDIR") return missing;
       throw ioFailure("stat", path, error);
     }
   }
@@ -374,6 +472,7 @@ export class BridgeService {
   /** Makes a path that the save dialog returned writable once. */
   grantSave(path: string): void {
     this.grants.add(resolve(path));
+    this.chooseLocalPath(path);
   }
 
   async saveOpen(path: string, size: unknown): Promise<number> {
@@ -445,11 +544,16 @@ export class BridgeService {
 
   /** Closes writes left open by a page that went away; their partial files are removed. */
   async abortOpenSaves(): Promise<void> {
+    // the writes in pieces go at once, also those still opening their file
+    const stored = [...this.storedWrites.keys()].map((handle) => this.abortStoredWrite(handle).catch(() => undefined));
     for (const handle of [...this.saves.keys()]) await this.saveClose(handle, true).catch(() => undefined);
-    for (const handle of [...this.storedWrites.keys()]) {
-      await this.storedWriteClose(handle, true).catch(() => undefined);
-    }
+    await Promise.all(stored);
   }
+}
+
+function refusedStoredFile(name: string, reason: string): ShellError {
+  VorpaStaticCustomLogger.Warn(FILE, "readStoredFile", `Refused the stored file '${name}': it ${reason}`);
+  return new ShellError(ShellErrorCode.Refused, `The stored file '${name}' ${reason}`);
 }
 
 function noSuchSave(): ShellError {

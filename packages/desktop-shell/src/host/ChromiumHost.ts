@@ -86,10 +86,12 @@ export class ChromiumShellHost implements ShellHost {
     this.saveDialog = options.saveDialog ?? defaultSaveDialog();
     this.bridge = new BridgeService(options.bridge, () => `${this.server.origin}${LOCAL_IMAGE_PREFIX}`);
     this.bridge.install(this.channel);
-    this.channel.handle(BridgeChannel.GetFilePath, (p) => {
+    this.channel.handle(BridgeChannel.GetFilePath, async (p) => {
       const window = this.mainWindow;
       if (!window) throw new ShellError(ShellErrorCode.Closed, "There is no main window");
-      return window.filePath((p as { id?: unknown } | null)?.id);
+      const picked = await window.filePath((p as { id?: unknown } | null)?.id);
+      this.bridge.chooseLocalPath(picked.path);
+      return picked;
     });
     const notifications = options.notifications;
     this.notifications = new DesktopNotifications({
@@ -104,6 +106,7 @@ export class ChromiumShellHost implements ShellHost {
       assetsRoot: options.assetsRoot,
       localImages: (token) => this.bridge.readLocalImage(token),
       hold: (pathname) => (this.pageHeld?.path === pathname ? this.pageHeld.released : undefined),
+      documentPolicy: options.contentSecurityPolicy,
     });
     this.lock = new InstanceLock(lockAddress(options.appDataPath, options.appName), (h) =>
       this.events.emit("second-instance", h.argv as never, h.cwd as never),

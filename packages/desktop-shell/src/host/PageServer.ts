@@ -53,6 +53,8 @@ export interface PageServerOptions {
    * it names meanwhile, but runs none of its module or deferred scripts before the end.
    */
   hold?: (pathname: string) => Promise<void> | undefined;
+  /** Content-Security-Policy header of every document served */
+  documentPolicy?: string;
 }
 
 /**
@@ -109,7 +111,10 @@ export class PageServer {
     if (pathname === null) return notFound(res);
     const held = this.options.hold?.(pathname);
     if (held) return this.serveHeld(req, res, pathname, held);
-    if (pathname === BLANK_PATH) return send(res, req, 200, "text/html; charset=utf-8", Buffer.from(BLANK_PAGE));
+    if (pathname === BLANK_PATH) {
+      if (this.options.documentPolicy) res.setHeader("content-security-policy", this.options.documentPolicy);
+      return send(res, req, 200, "text/html; charset=utf-8", Buffer.from(BLANK_PAGE));
+    }
     if (pathname.startsWith(LOCAL_IMAGE_PREFIX)) {
       const image = await this.options.localImages?.(pathname.slice(LOCAL_IMAGE_PREFIX.length));
       if (!image) return notFound(res);
@@ -118,7 +123,7 @@ export class PageServer {
     const file = await this.fileOf(pathname);
     if (!file) return notFound(res);
     const type = CONTENT_TYPES[extname(file.path).toLowerCase()] ?? "application/octet-stream";
-    res.writeHead(200, { ...SAFE_HEADERS, "content-type": type, "content-length": file.size });
+    res.writeHead(200, { ...this.headersOf(type), "content-length": file.size });
     if (req.method === "HEAD") return void res.end();
     createReadStream(file.path)
       .on("error", () => res.destroy())
@@ -134,10 +139,21 @@ export class PageServer {
     }
     const body = await readFile(file.path);
     const type = CONTENT_TYPES[extname(file.path).toLowerCase()] ?? "application/octet-stream";
-    res.writeHead(200, { ...SAFE_HEADERS, "content-type": type, "content-length": body.length });
+    res.writeHead(200, { ...this.headersOf(type), "content-length": body.length });
     if (req.method !== "HEAD" && body.length > 1) res.write(body.subarray(0, body.length - 1));
     await held;
     res.end(req.method === "HEAD" ? undefined : body.subarray(Math.max(0, body.length - 1)));
+  }
+
+  /** The headers of a file of that content type: a document gets the page policy. */
+  private headersOf(type: string): Record<string, string> {
+    const policy = this.options.documentPolicy;
+    const document = type.startsWith("text/html") || type.startsWith("image/svg+xml");
+    return {
+      ...SAFE_HEADERS,
+      "content-type": type,
+      ...(document && policy ? { "content-security-policy": policy } : {}),
+    };
   }
 
   /** The regular file a page or asset path names, or null. */

@@ -236,7 +236,11 @@ export function describeShellContract(name: string, setup: () => Promise<ShellFi
         ok: true,
         value: { kind: "file", isImage: true },
       });
-      expect(await f.page.bridge("statLocalFile", [fake])).toMatchObject({ ok: true, value: { isImage: false } });
+      // not chosen by the user: nothing but whether an image file is there
+      const missing = { kind: "missing", size: 0, mtimeMs: 0, isImage: false };
+      for (const other of [fake, dir, "/etc/passwd"]) {
+        expect(await f.page.bridge("statLocalFile", [other])).toEqual({ ok: true, value: missing });
+      }
       expect(await f.page.bridge("statLocalFile", [join(dir, "none")])).toMatchObject({
         ok: true,
         value: { kind: "missing" },

@@ -256,6 +256,22 @@ describe("link parts", () => {
     expect(clipboard).toEqual([shown]);
   });
 
+  it("a very long word and link are drawn in parts; the text, the one link and its copy stay whole", () => {
+    const url = `https://example.com/${"b".repeat(10000)}`;
+    const text = `${"a".repeat(10000)} see ${url} now`;
+    const { container } = show(message({ at: "2026-12-26T10:00:00", content: { text } }));
+    expect(container.querySelector(".message_text")?.textContent).toBe(text);
+    const parts = [...container.querySelectorAll(".message_text_part")];
+    expect(parts.length).toBeGreaterThan(4);
+    expect(parts.at(-1)?.classList.contains("message_text_part_kept")).toBe(true);
+    expect(parts[0]?.classList.contains("message_text_part_kept")).toBe(false);
+    const link = screen.getByRole("link");
+    expect(link.textContent).toBe(url);
+    openMenu(link);
+    choose("Copy link");
+    expect(clipboard).toEqual([url]);
+  });
+
   it("a mail address opens mailto with the bare address; a phone number is dialled", () => {
     const m = message({ at: "2026-12-26T10:00:00", content: { text: "mail anna@example.com or call +49 89 1234" } });
     show(m);

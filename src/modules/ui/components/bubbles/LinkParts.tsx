@@ -7,6 +7,7 @@ import { PhoneIcon } from "../icons";
 import { ContextMenu, ContextMenuItem, Placement, Tooltip } from "../overlays";
 import { ChatHistoryScrollId, ContextMenuPriority, TopTooltipPriority, copyText, useBubbleT } from "./BubbleShared";
 import { linkText, mailtoOf, urlToOpen } from "./LinkUtils";
+import { PartedText } from "./PartedText";
 
 interface LinkPartProps {
   incoming: boolean;
@@ -30,7 +31,7 @@ function LinkPart(props: LinkPartProps) {
         if (event.key === "Enter") props.onOpen();
       }}
     >
-      {props.shown}
+      {typeof props.shown === "string" ? <PartedText text={props.shown} /> : props.shown}
       <Tooltip
         content={props.tooltip}
         className="app_tooltip"
