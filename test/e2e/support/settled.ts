@@ -12,10 +12,17 @@ export function nextFrames(page: Page, count = 2): Promise<void> {
   );
 }
 
-/** Resolves once the fonts are loaded, no animation or transition runs and two more frames are drawn. */
+/**
+ * Resolves once the fonts are loaded, no transition or finite animation runs (a spinner's endless one does
+ * not count) and two more frames are drawn.
+ */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
-    () => document.fonts.status === "loaded" && document.getAnimations().every((a) => a.playState !== "running"),
+    () =>
+      document.fonts.status === "loaded" &&
+      document
+        .getAnimations()
+        .every((a) => a.playState !== "running" || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
   );
   await nextFrames(page);
 }
