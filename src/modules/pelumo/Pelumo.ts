@@ -16,7 +16,7 @@ import {
 } from "../model";
 import { type AppSettings, type ConnectionSettings, DefaultConnectionSettings } from "../settings";
 import {
-  buildChatMessageReceivedResult,
+  classifyReceivedMessage,
   getChatMessagesFromHistoryList,
   mergeFileLists,
   shouldHandleMessageStatusUpdate,
@@ -67,6 +67,8 @@ export interface PelumoDataSource {
   getLoggedInChatUser(): UserData;
   getActiveChannelId(): string;
   getChatHistoryByChannelId(channelId: string): ChatHistoryData;
+  /** The store's own history of the chat, not copied: only for reading. */
+  getStoredChatHistory(channelId: string): Readonly<ChatHistoryData> | undefined;
   getFileList(): FileData[];
 }
 
@@ -589,8 +591,8 @@ export class Pelumo {
           this.fromDataStore.getLoggedInChatUser(),
           this.vemoMeetingBaseUrl,
         );
-        const history = this.fromDataStore.getChatHistoryByChannelId(this.fromDataStore.getActiveChannelId());
-        const result = buildChatMessageReceivedResult(mapped, getChatMessagesFromHistoryList(history));
+        const history = this.fromDataStore.getStoredChatHistory(this.fromDataStore.getActiveChannelId());
+        const result = classifyReceivedMessage(mapped, history);
         if (result.statusCode !== ChatMessageReceivedStatus.NotHandle) callback(result);
       }),
     );
