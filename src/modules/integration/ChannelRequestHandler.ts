@@ -199,7 +199,8 @@ export class ChannelRequestHandler implements ChannelRequestHandlerPort {
     const method = "joinPelumoChannel";
     VorpaStaticCustomLogger.Info(FILE, method, "");
     const { channelId, channelType } = request;
-    const onMessage = (result: ChatMessageReceivedResult) => this.roomEvents.push({ kind: "message", channelId, result });
+    const onMessage = (result: ChatMessageReceivedResult) =>
+      this.roomEvents.push({ kind: "message", channelId, result });
     const onFiles = (files: FileData[]) => this.roomEvents.push({ kind: "files", files });
     const onFilesDeleted = (fileIds: string[]) => this.roomEvents.push({ kind: "filesDeleted", fileIds });
     const onDeliveryStatus = (message: ChatMessage) => this.roomEvents.push({ kind: "delivery", channelId, message });
