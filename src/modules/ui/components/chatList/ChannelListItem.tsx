@@ -27,7 +27,6 @@ export function ChannelListItemView(props: ChannelListItemViewProps) {
   const classes = [
     "channel_list_item",
     props.isSelected ? "channel_list_item_selected" : "",
-    props.isSending ? "channel_list_item_busy" : "",
   ];
   return (
     <div className={classes.filter(Boolean).join(" ")}>
