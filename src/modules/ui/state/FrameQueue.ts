@@ -6,6 +6,9 @@ const FILE = "src/modules/ui/state/FrameQueue";
 /** A frame that does not come (a hidden window draws none) holds queued work back no longer than this, ms. */
 export const FrameFallbackMs = 100;
 
+/** One frame at 60 Hz, ms. */
+const FrameMs = 16.7;
+
 type Flush = () => void;
 
 // Every queue of the process hands its items over in the same turn, in one batch: the store's
@@ -13,8 +16,12 @@ type Flush = () => void;
 const pending = new Set<Flush>();
 let scheduled = false;
 
+/** When the last queued work was handed over (ms, the page's clock). */
+let lastRunAt = Number.NEGATIVE_INFINITY;
+
 function runPending(): void {
   scheduled = false;
+  lastRunAt = performance.now();
   const flushes = [...pending];
   pending.clear();
   batch(() => {
@@ -36,6 +43,17 @@ function schedule(): void {
     queueMicrotask(runPending);
     return;
   }
+  // after a quiet frame the first item is taken at once (a single message is drawn in the next frame);
+  // what follows it within a frame waits for that frame
+  if (performance.now() - lastRunAt > FrameMs) {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      runPending();
+    };
+    channel.port2.postMessage(0);
+    return;
+  }
   let ran = false;
   const once = () => {
     if (ran) return;
@@ -55,7 +73,8 @@ export function flushFrameQueues(): void {
 
 /**
  * Items that arrive within one frame are handed to `take` together, in their order, before that frame is
- * drawn (or after `FrameFallbackMs` when no frame comes; without a window, after the current task's step).
+ * drawn (or after `FrameFallbackMs` when no frame comes; without a window, after the current task's step);
+ * the first item after a quiet frame is handed over in a task of its own, without waiting for a frame.
  */
 export class FrameQueue<T> {
   private items: T[] = [];
