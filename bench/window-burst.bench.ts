@@ -109,6 +109,17 @@ async function onlineMessenger(doubles: MessengerDoubles) {
   return { messenger, folders };
 }
 
+/** The page's cumulative task, script, style and layout seconds and counts. */
+async function pageMetrics(messenger: DrivenMessenger): Promise<Record<string, number>> {
+  const { metrics } = await messenger.devtools<{ metrics: { name: string; value: number }[] }>(
+    "Performance.getMetrics",
+  );
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
+/** Where a round's page time went, ms (counts as they are). */
+const work = { floor: [] as Record<string, number>[], messenger: [] as Record<string, number>[] };
+
 async function burstOnce(
   doubles: MessengerDoubles,
   messenger: DrivenMessenger,
@@ -117,9 +128,21 @@ async function burstOnce(
 ): Promise<{ total: number; gap: number; frames: number }> {
   const texts = Array.from({ length: COUNT }, (_, i) => `${label} ${i}.`);
   await messenger.evaluate(burstWatch(texts[COUNT - 1] as string));
+  const before = await pageMetrics(messenger);
   const sentAt = Date.now();
   for (const text of texts) doubles.room.postMessage(doubles.chat, meetingId, Colleague, text);
   const [drawnAt, gap, frames] = await messenger.evaluate<[number, number, number]>("globalThis.__burst", 130000);
+  const after = await pageMetrics(messenger);
+  const spent = (name: string) => ((after[name] ?? 0) - (before[name] ?? 0)) * 1000;
+  const count = (name: string) => (after[name] ?? 0) - (before[name] ?? 0);
+  (label.startsWith("floor") ? work.floor : work.messenger).push({
+    task: spent("TaskDuration"),
+    script: spent("ScriptDuration"),
+    style: spent("RecalcStyleDuration"),
+    layout: spent("LayoutDuration"),
+    styles: count("RecalcStyleCount"),
+    layouts: count("LayoutCount"),
+  });
   return { total: drawnAt - sentAt, gap, frames };
 }
 
@@ -163,6 +186,7 @@ async function main(): Promise<void> {
         20,
       );
       await pause(1000);
+      await messenger.devtools("Performance.enable");
       let round = 0;
       const gaps = { floor: [] as number[], messenger: [] as number[] };
       const frames = { floor: [] as number[], messenger: [] as number[] };
@@ -209,6 +233,18 @@ async function main(): Promise<void> {
       });
       // the warm-up round's gaps are not kept
       const kept = (values: number[]) => values.slice(values.length - ROUNDS);
+      const medianOf = (rounds: Record<string, number>[], name: string) =>
+        median(rounds.slice(rounds.length - ROUNDS).map((r) => r[name] ?? 0));
+      for (const side of ["floor", "messenger"] as const) {
+        report(`page work in a burst round (ms, counts), ${side}`, {
+          task: medianOf(work[side], "task"),
+          script: medianOf(work[side], "script"),
+          style: medianOf(work[side], "style"),
+          layout: medianOf(work[side], "layout"),
+          styles: medianOf(work[side], "styles"),
+          layouts: medianOf(work[side], "layouts"),
+        });
+      }
       report("burst rounds", {
         floor_ms: results.floor.map((v) => v.toFixed(0)).join(","),
         messenger_ms: results.messenger.map((v) => v.toFixed(0)).join(","),
