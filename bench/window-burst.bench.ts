@@ -24,7 +24,7 @@ import {
   userId,
 } from "../test/e2e/support/messengerRun";
 import { ensureSession } from "./support/session";
-import { click, pause } from "./support/windows";
+import { click, pause, pressEnter, type } from "./support/windows";
 import { interleave, median, report, row } from "./util";
 
 /** `VEMO_BENCH_PROFILE=PREFIX` writes the page's CPU profile of each messenger round to PREFIX-<round>.cpuprofile. */
@@ -184,6 +184,16 @@ async function main(): Promise<void> {
         20000,
         "the chat's room at the double",
         20,
+      );
+      // the user reads the chat: a message sent from the box keeps the view at the newest messages
+      await click(messenger, "#chatmessage_textinput");
+      await type(messenger, "Reading along.");
+      await pressEnter(messenger);
+      await eventually(
+        async () => (await messenger.evaluate<boolean>("globalThis.__vemo.autoSeen()")) === true,
+        20000,
+        "auto-seen on",
+        50,
       );
       await pause(1000);
       await messenger.devtools("Performance.enable");
