@@ -3,6 +3,8 @@
 // the first sent until the last is drawn (the frame after it is in the page), with the longest gap between
 // two frames meanwhile. The floor, in alternating rounds: the same 1000 messages from the same double over a
 // plain WebSocket in the same page, each appended as a bare row of a scrolling element over the window.
+// Then 60 wheel steps over the chat list of those 2000 chats, counted in dropped frames, by turns with a plain
+// list of as many rows over the list's place. `VEMO_BENCH_BURST_ROUNDS` sets the rounds (5).
 // Needs a display (the current one, or a private Xvfb + openbox started here); never runs headless.
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -100,6 +102,68 @@ const floorReader = (url: string, token: string, meetingId: string) => `(async (
   g.__floorStop = () => { socket.close(); box.remove(); };
   return true;
 })()`;
+
+/** In the page: counts frames until `__framesEnd()`, which answers the frames dropped meanwhile. */
+const frameCounter = `(() => {
+  const g = globalThis;
+  const times = [];
+  let counting = true;
+  const frame = (now) => { times.push(now); if (counting) requestAnimationFrame(frame); };
+  requestAnimationFrame(frame);
+  g.__framesEnd = () => {
+    counting = false;
+    let dropped = 0;
+    for (let i = 1; i < times.length; i++) dropped += Math.max(0, Math.round((times[i] - times[i - 1]) / 16.7) - 1);
+    return dropped;
+  };
+  return true;
+})()`;
+
+/** In the page: the floor of the scroll, the chat list's rows as plain rows over the list's place. */
+const floorList = (count: number) => `(() => {
+  const list = document.querySelector("#id_channel_list").getBoundingClientRect();
+  const box = document.createElement("ul");
+  box.id = "bench_floor_list";
+  box.style.cssText = "position:fixed;margin:0;padding:0;list-style:none;overflow-y:auto;background:#fff;z-index:2147483647;font:14px sans-serif;left:" + list.x + "px;top:" + list.y + "px;width:" + list.width + "px;height:" + list.height + "px";
+  for (let i = 0; i < ${count}; i++) {
+    const row = document.createElement("li");
+    row.style.cssText = "height:64px;display:flex;flex-direction:column;justify-content:center;padding:0 12px";
+    const name = document.createElement("span");
+    name.textContent = "Chat " + i;
+    const text = document.createElement("span");
+    text.textContent = "The last message of chat " + i;
+    row.append(name, text);
+    box.append(row);
+  }
+  document.body.append(box);
+  return true;
+})()`;
+
+/** 60 wheel steps over the element; the frames dropped meanwhile. */
+async function wheelOver(messenger: DrivenMessenger, selector: string): Promise<number> {
+  const box = await messenger.evaluate<{ x: number; y: number }>(
+    `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
+  );
+  await messenger.devtools("Input.dispatchMouseEvent", { type: "mouseMoved", x: box.x, y: box.y, button: "none" });
+  await messenger.evaluate(frameCounter);
+  for (let i = 0; i < 60; i++) {
+    await messenger.devtools("Input.dispatchMouseEvent", {
+      type: "mouseWheel",
+      x: box.x,
+      y: box.y,
+      deltaX: 0,
+      deltaY: 100,
+    });
+    await pause(16);
+  }
+  await pause(300);
+  const dropped = await messenger.evaluate<number>("globalThis.__framesEnd()");
+  const moved = await messenger.evaluate<number>(`document.querySelector(${JSON.stringify(selector)}).scrollTop`);
+  if (!(moved > 0)) throw new Error(`${selector} did not scroll`);
+  await messenger.evaluate(`document.querySelector(${JSON.stringify(selector)}).scrollTop = 0`);
+  await pause(300);
+  return dropped;
+}
 
 async function onlineMessenger(doubles: MessengerDoubles) {
   const folders = prepareDrivenFolders(doubleSettings(doubles));
@@ -240,6 +304,24 @@ async function main(): Promise<void> {
           await pause(1000);
           return r.total;
         },
+      });
+      // the chat list of 2000 chats under the wheel, by turns with a plain list of as many rows
+      const scroll = await interleave(ROUNDS, {
+        floor: async () => {
+          await messenger.evaluate(floorList(count));
+          const dropped = await wheelOver(messenger, "#bench_floor_list");
+          await messenger.evaluate(`document.querySelector("#bench_floor_list").remove()`);
+          return dropped;
+        },
+        messenger: () => wheelOver(messenger, "#id_channel_list"),
+      });
+      report("chat list scroll rounds, dropped frames", {
+        floor: scroll.floor.join(","),
+        messenger: scroll.messenger.join(","),
+      });
+      row("chat list of 2000 chats, 60 wheel steps, dropped frames", median(scroll.floor), median(scroll.messenger), {
+        of: "value",
+        max: Math.max(2 * median(scroll.floor), 2),
       });
       // the warm-up round's gaps are not kept
       const kept = (values: number[]) => values.slice(values.length - ROUNDS);
