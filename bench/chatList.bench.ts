@@ -168,7 +168,7 @@ async function main() {
       floor_rows: limit,
     });
     row(
-      "chat list 2000 chats, 60 wheel steps, dropped frames",
+      "chat list (harness page) 2000 chats, 60 wheel steps, dropped frames",
       median(dropped.floor ?? []),
       median(dropped.screen ?? []),
       { of: "value", max: Math.max(2 * median(dropped.floor ?? []), 2) },

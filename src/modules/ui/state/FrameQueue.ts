@@ -66,11 +66,6 @@ function schedule(): void {
   const timer = setTimeout(once, FrameFallbackMs);
 }
 
-/** Runs every queue's pending work now (a caller that must see the queued items in the store). */
-export function flushFrameQueues(): void {
-  if (pending.size > 0) runPending();
-}
-
 /**
  * Items that arrive within one frame are handed to `take` together, in their order, before that frame is
  * drawn (or after `FrameFallbackMs` when no frame comes; without a window, after the current task's step);
