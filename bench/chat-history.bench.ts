@@ -1,4 +1,5 @@
-// The chat history in Chromium (production bundle, headless unless a display is set): opening a chat of
+// The chat history in a Chromium window (production bundle; on the current display or a private Xvfb +
+// openbox, never headless: without a display the benchmark fails): opening a chat of
 // 1000 stored messages, a burst of 1000 incoming messages into it, and an older page of 50 prepended;
 // each beside a floor of the same messages as bare <div> rows in the same run.
 import { mkdtempSync } from "node:fs";
@@ -7,6 +8,7 @@ import { join } from "node:path";
 import { type Page, chromium } from "playwright-core";
 import { buildHarnessPage, chromiumArgs, findChromium, serveHarness } from "../test/e2e/harness/buildHarness";
 import { ChatHarnessCsp } from "../test/e2e/harness/chatHarness";
+import { ensureSession } from "./support/session";
 import { median, report, row } from "./util";
 import { removeFolder } from "../test/support/removeFolder";
 
@@ -75,12 +77,14 @@ async function measure(page: Page, origin: string) {
 }
 
 async function main() {
+  const session = await ensureSession(out);
+  if (!process.env.DISPLAY) throw new Error("no display for the history's window");
   const built = await buildPage();
   const served = await serveHarness(built);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: chromiumArgs(),
-    headless: !process.env.DISPLAY,
+    headless: false,
   });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
@@ -113,6 +117,7 @@ async function main() {
   } finally {
     await browser.close();
     served.server.close();
+    for (const child of session) child.kill();
     removeFolder(out);
   }
 }

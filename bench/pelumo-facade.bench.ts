@@ -84,6 +84,7 @@ class BenchStore implements PelumoDataSource {
   getLoggedInChatUser = () => getDefaultUserData(guid(0));
   getActiveChannelId = () => "";
   getChatHistoryByChannelId = (): ChatHistoryData => getEmptyChatHistory();
+  getStoredChatHistory = (): ChatHistoryData | undefined => undefined;
   getFileList = (): FileData[] => [];
 }
 

@@ -380,10 +380,10 @@ async function roundTripFigure(doubles: MessengerDoubles, messenger: DrivenMesse
       echo_to_bubble_ms: median(split.echoToInserted),
       bubble_to_next_frame_ms: median(split.insertedToDrawn),
     });
-    const bare = median(results.bare);
+    // the floor: the bare client's round trip and the one frame that draws what came back
+    const floor = median(results.bare) + FRAME_MS;
     const project = median(results.messenger);
-    const limit = Math.round((2 * bare + FRAME_MS) * 10) / 10;
-    row(`message round trip, sent to drawn, ${data} (ms)`, bare, project, { of: "value", max: limit });
+    row(`message round trip, sent to drawn, ${data} (ms)`, floor, project, { of: "ratio", max: 1 });
   } finally {
     channel.leave();
     socket.disconnect();

@@ -24,6 +24,7 @@ import type {
   UpdateChannelRequest,
 } from "../ui/state/thunks/RequestHandlerTypes";
 import {
+  classifyReceivedMessage,
   compareTimestampTexts,
   generateChannelName,
   getChatMessagesFromHistoryList,
@@ -33,6 +34,7 @@ import {
   markOutgoingMessagesAsSeenOnScroll,
   sortChatMessagesByTimestamp,
 } from "../ui/util/ChatDataUtils";
+import { FrameQueue } from "../ui/state/FrameQueue";
 import { asErrorResult, isNonEmptyText } from "./HandlerFailure";
 
 const FILE = "src\\modules\\integration\\ChannelRequestHandler";
@@ -84,9 +86,17 @@ export function cleanHistoryPage(messages: unknown): ChatMessage[] {
   return sortChatMessagesByTimestamp([...byId.values()]);
 }
 
+/** What the joined room delivers, held until the frame in which it is handled. */
+type RoomEvent =
+  | { kind: "message"; channelId: string; result: ChatMessageReceivedResult }
+  | { kind: "files"; files: FileData[] }
+  | { kind: "filesDeleted"; fileIds: string[] }
+  | { kind: "delivery"; channelId: string; message: ChatMessage };
+
 /** Carries out the user's requests on chats and feeds the active chat's room into the data store. */
 export class ChannelRequestHandler implements ChannelRequestHandlerPort {
   private readonly numberOfMessagesPerFetch: number;
+  private readonly roomEvents = new FrameQueue<RoomEvent>((events) => this.handleRoomEvents(events));
 
   constructor(
     private readonly pelumo: ChannelPelumo,
@@ -177,28 +187,11 @@ export class ChannelRequestHandler implements ChannelRequestHandlerPort {
     const method = "joinPelumoChannel";
     VorpaStaticCustomLogger.Info(FILE, method, "");
     const { channelId, channelType } = request;
-    const onMessage = (result: ChatMessageReceivedResult) => {
-      if (result?.statusCode === ChatMessageReceivedStatus.Added) {
-        this.toDataStore.handleAddChatMessageReceived(channelId, result.chatMessage);
-        this.toDataStore.processSeenState(channelId, result.chatMessage);
-      } else if (result?.statusCode === ChatMessageReceivedStatus.Updated) {
-        this.toDataStore.handleUpdateChatMessageReceived(channelId, result.chatMessage);
-      } else {
-        VorpaStaticCustomLogger.Warn(FILE, "onChatMessagesReceived", "unexpected chat message received result");
-      }
-    };
-    const onFiles = (files: FileData[]) => {
-      VorpaStaticCustomLogger.Debug(FILE, "onFilesReceived", "filesReceived");
-      this.toDataStore.setFileList(files);
-    };
-    const onFilesDeleted = (fileIds: string[]) => {
-      VorpaStaticCustomLogger.Debug(FILE, "onFilesDeleted", "filesDeleted");
-      this.toDataStore.removeFiles(fileIds);
-    };
-    const onDeliveryStatus = (message: ChatMessage) => {
-      VorpaStaticCustomLogger.Error(FILE, "onDeliveryStatusReceived", "");
-      this.toDataStore.handleDeliveryStatusReceived(channelId, message);
-    };
+    const onMessage = (result: ChatMessageReceivedResult) =>
+      this.roomEvents.push({ kind: "message", channelId, result });
+    const onFiles = (files: FileData[]) => this.roomEvents.push({ kind: "files", files });
+    const onFilesDeleted = (fileIds: string[]) => this.roomEvents.push({ kind: "filesDeleted", fileIds });
+    const onDeliveryStatus = (message: ChatMessage) => this.roomEvents.push({ kind: "delivery", channelId, message });
     try {
       await this.pelumo.joinChannel({ channelId, channel: this.fromDataStore.getChannelByChannelId(channelId) });
       VorpaStaticCustomLogger.Debug(FILE, method, "JoinChannel Succeeded");
@@ -429,6 +422,76 @@ export class ChannelRequestHandler implements ChannelRequestHandlerPort {
   }
 
   /** Marks the chat seen up to its last incoming message; always resolves. */
+  /** The room's events of one frame, in order; the messages added in a row to one chat are stored together. */
+  private handleRoomEvents(events: RoomEvent[]): void {
+    const stored = (channelId: string, messageId: string) => {
+      const history = this.fromDataStore.getStoredChatHistory(channelId);
+      return history !== undefined && Object.hasOwn(history.chatMessages, messageId);
+    };
+    for (let i = 0; i < events.length; ) {
+      let event = events[i] as RoomEvent;
+      if (
+        event.kind === "message" &&
+        event.result?.statusCode === ChatMessageReceivedStatus.Added &&
+        stored(event.channelId, event.result.chatMessage.messageId)
+      ) {
+        // classified before an earlier message of this frame with its id was stored: a change of that one
+        const history = this.fromDataStore.getStoredChatHistory(event.channelId);
+        event = { ...event, result: classifyReceivedMessage(event.result.chatMessage, history) };
+      }
+      if (event.kind === "message" && event.result?.statusCode === ChatMessageReceivedStatus.Added) {
+        const added: ChatMessage[] = [];
+        const ids = new Set<string>();
+        let next = i;
+        for (; next < events.length; next++) {
+          const e = events[next] as RoomEvent;
+          if (e.kind !== "message" || e.channelId !== event.channelId) break;
+          if (e.result?.statusCode !== ChatMessageReceivedStatus.Added) break;
+          const id = e.result.chatMessage.messageId;
+          if (ids.has(id) || (next > i && stored(e.channelId, id))) break;
+          ids.add(id);
+          added.push(e.result.chatMessage);
+        }
+        guarded("onChatMessagesReceived", () => {
+          this.toDataStore.handleAddChatMessagesReceived(event.channelId, added);
+          this.toDataStore.processSeenStates(event.channelId, added);
+        })();
+        i = next;
+        continue;
+      }
+      i++;
+      switch (event.kind) {
+        case "message":
+          guarded("onChatMessagesReceived", () => {
+            if (event.result?.statusCode === ChatMessageReceivedStatus.Updated) {
+              this.toDataStore.handleUpdateChatMessageReceived(event.channelId, event.result.chatMessage);
+            } else {
+              VorpaStaticCustomLogger.Warn(FILE, "onChatMessagesReceived", "unexpected chat message received result");
+            }
+          })();
+          break;
+        case "files":
+          guarded("onFilesReceived", () => {
+            VorpaStaticCustomLogger.Debug(FILE, "onFilesReceived", "filesReceived");
+            this.toDataStore.setFileList(event.files);
+          })();
+          break;
+        case "filesDeleted":
+          guarded("onFilesDeleted", () => {
+            VorpaStaticCustomLogger.Debug(FILE, "onFilesDeleted", "filesDeleted");
+            this.toDataStore.removeFiles(event.fileIds);
+          })();
+          break;
+        case "delivery":
+          guarded("onDeliveryStatusReceived", () => {
+            VorpaStaticCustomLogger.Error(FILE, "onDeliveryStatusReceived", "");
+            this.toDataStore.handleDeliveryStatusReceived(event.channelId, event.message);
+          })();
+          break;
+      }
+    }
+  }
+
   async setSeen(channelId: string): Promise<void> {
     const method = "setSeen";
     VorpaStaticCustomLogger.Debug(FILE, method, "");

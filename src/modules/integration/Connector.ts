@@ -14,7 +14,8 @@ import {
 import type { LoginCredentials } from "../pelumo/authentication/AuthTypes";
 import { ChannelUpdateType } from "../pelumo/connection/Connection";
 import type { LoginResult, Pelumo, WaitingRoomUpdate } from "../pelumo/Pelumo";
-import type { FromDataStore, ToDataStore } from "../persistence/DataStore";
+import type { ChannelChange, FromDataStore, ToDataStore } from "../persistence/DataStore";
+import { FrameQueue } from "../ui/state/FrameQueue";
 import type { NotificationCreator } from "../ui/NotificationCreator";
 import type { VemoMeetingRequestHandlerPort } from "../ui/state/thunks/RequestHandlerTypes";
 import { mergeLoggedInUserData, updateUserMeetingRoom, userListRightOuterJoin } from "../ui/util/ChatDataUtils";
@@ -110,6 +111,13 @@ function messageOf(failure: unknown): string {
   return "";
 }
 
+/** A chat-list change of the meeting channel, held until the frame in which it is handled. */
+interface ChannelUpdate {
+  kind: ChannelUpdateType;
+  newMessage: boolean;
+  channel: ChannelData | string;
+}
+
 const noStat: AvatarStat = async () => ({ kind: "missing", size: 0 });
 
 /** Logs the messenger in through the telephony client and the chat service, retries, and keeps the active chat joined. */
@@ -121,6 +129,7 @@ export class Connector {
   private attemptRunning = false;
   private runAgain = false;
   private readonly link: ConnectorLink;
+  private readonly channelUpdates = new FrameQueue<ChannelUpdate>((updates) => this.handleChannelUpdates(updates));
   private readonly statFile: AvatarStat;
 
   constructor(
@@ -363,6 +372,8 @@ export class Connector {
     });
     this.pelumo.registerChannelListCallback((channels) => {
       VorpaStaticCustomLogger.Debug(FILE, "fetchData", "FetchChannels Succeeded");
+      // after the changes before it, at once: the chat joined at start is taken from it
+      this.channelUpdates.flush();
       const previous = this.fromDataStore.getActiveChannelId();
       this.toDataStore.setChannels(channels);
       void this.handleAutoJoin(this.fromDataStore.getActiveChannelId(), previous);
@@ -374,23 +385,40 @@ export class Connector {
         VorpaStaticCustomLogger.Warn(FILE, "onChannelUpdate", "Invalid chat list change -> ignored");
         return;
       }
-      const previous = this.fromDataStore.getActiveChannelId();
-      const channelId = typeof channel === "string" ? channel : channel.channelId;
-      switch (kind) {
-        case ChannelUpdateType.Add:
-          this.toDataStore.addChannel(channel as ChannelData);
-          break;
-        case ChannelUpdateType.Update:
-          this.toDataStore.updateChannel(channel as ChannelData);
-          break;
-        case ChannelUpdateType.Remove:
-          this.toDataStore.removeChannel(channelId);
-          break;
-      }
-      const now = this.fromDataStore.getActiveChannelId();
-      if (kind !== ChannelUpdateType.Remove && newMessage === true) this.handleToastNotification(channelId);
-      void this.handleAutoJoin(now, previous);
+      this.channelUpdates.push({ kind, newMessage: newMessage === true, channel });
     });
+  }
+
+  /**
+   * The chat-list changes of one frame, in order. Additions and changes in a row are stored together (each
+   * chat once, with its latest data) and raise one notification per chat with a new message; a removal is
+   * handled alone.
+   */
+  private handleChannelUpdates(updates: ChannelUpdate[]): void {
+    for (let i = 0; i < updates.length; ) {
+      const previous = this.fromDataStore.getActiveChannelId();
+      const first = updates[i] as ChannelUpdate;
+      if (first.kind === ChannelUpdateType.Remove) {
+        i++;
+        this.toDataStore.removeChannel(first.channel as string);
+        void this.handleAutoJoin(this.fromDataStore.getActiveChannelId(), previous);
+        continue;
+      }
+      const changes: ChannelChange[] = [];
+      const withNewMessage = new Set<string>();
+      for (; i < updates.length; i++) {
+        const u = updates[i] as ChannelUpdate;
+        if (u.kind === ChannelUpdateType.Remove) break;
+        const channel = u.channel as ChannelData;
+        changes.push({ channel, update: u.kind === ChannelUpdateType.Update });
+        if (u.newMessage) withNewMessage.add(channel.channelId);
+      }
+      if (changes.length === 1 && !changes[0]?.update) this.toDataStore.addChannel(changes[0]?.channel as ChannelData);
+      else this.toDataStore.updateChannels(changes);
+      const now = this.fromDataStore.getActiveChannelId();
+      for (const channelId of withNewMessage) this.handleToastNotification(channelId);
+      void this.handleAutoJoin(now, previous);
+    }
   }
 
   async joinChannels(): Promise<void> {

@@ -183,6 +183,8 @@ export class SendMessageRequestHandler implements SendMessageRequestHandlerPort 
     const requested = Array.isArray(request?.fileIds)
       ? [...new Set(request.fileIds.filter((id): id is string => isNonEmptyText(id)))]
       : [];
+    // messages without files (nearly all) change no link
+    if (requested.length === 0) return;
     const channelId = typeof request?.channelId === "string" ? request.channelId : "";
     const known = new Set(
       this.fromDataStore

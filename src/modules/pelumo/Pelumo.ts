@@ -18,7 +18,7 @@ import {
 import { type AppSettings, type ConnectionSettings, DefaultConnectionSettings } from "../settings";
 import type { ChannelMembersRequest, LeaveGroupChatRequest } from "../ui/state/thunks/RequestHandlerTypes";
 import {
-  buildChatMessageReceivedResult,
+  classifyReceivedMessage,
   getChatMessagesFromHistoryList,
   mergeFileLists,
   shouldHandleMessageStatusUpdate,
@@ -70,6 +70,8 @@ export interface PelumoDataSource {
   getLoggedInChatUser(): UserData;
   getActiveChannelId(): string;
   getChatHistoryByChannelId(channelId: string): ChatHistoryData;
+  /** The store's own history of the chat, not copied: only for reading. */
+  getStoredChatHistory(channelId: string): Readonly<ChatHistoryData> | undefined;
   getFileList(): FileData[];
 }
 
@@ -574,8 +576,8 @@ export class Pelumo {
           this.fromDataStore.getLoggedInChatUser(),
           this.vemoMeetingBaseUrl,
         );
-        const history = this.fromDataStore.getChatHistoryByChannelId(this.fromDataStore.getActiveChannelId());
-        const result = buildChatMessageReceivedResult(mapped, getChatMessagesFromHistoryList(history));
+        const history = this.fromDataStore.getStoredChatHistory(this.fromDataStore.getActiveChannelId());
+        const result = classifyReceivedMessage(mapped, history);
         if (result.statusCode !== ChatMessageReceivedStatus.NotHandle) callback(result);
       }),
     );

@@ -68,7 +68,7 @@ import {
   addMessagesToHistory,
   cleanUpUserData,
   getChatMessagesFromHistoryList,
-  getLastIncomingMessage,
+  getNewestIncomingMessageId,
   removeOldChatMessages,
   updateChannelTypeDataCollection,
   updateEmptyGroupNames,
@@ -92,6 +92,8 @@ export interface FromDataStore {
   getChannelsByUserId(userId: string): string[];
   getChannelTypes(): ChannelTypeDataCollection;
   getChatHistoryByChannelId(channelId: string): ChatHistoryData;
+  /** The store's own history of the chat, not copied: only for reading. */
+  getStoredChatHistory(channelId: string): Readonly<ChatHistoryData> | undefined;
   getDeviceId(): string;
   getDraftMessages(): IdMap<DraftMessageData>;
   getFileList(): FileData[];
@@ -117,6 +119,7 @@ export interface ToDataStore {
   pushUserPhoneNumbers(userId: string, numbers: UserPhoneNumber[]): void;
   setChannels(channels: IdMap<ChannelData>): void;
   updateChannel(channel: ChannelData): void;
+  updateChannels(changes: readonly ChannelChange[]): void;
   addChannel(channel: ChannelData): void;
   removeChannel(channelId: string): void;
   setChannelTypeDataCollection(collection: ChannelTypeDataCollection): void;
@@ -126,9 +129,11 @@ export interface ToDataStore {
   setChatHistoryByChannelId(channelId: string, messages: ChatMessage[]): void;
   updateChatHistoryByChannelId(channelId: string, messages: ChatMessage[]): void;
   handleAddChatMessageReceived(channelId: string, message: ChatMessage): void;
+  handleAddChatMessagesReceived(channelId: string, messages: ChatMessage[]): void;
   handleUpdateChatMessageReceived(channelId: string, message: ChatMessage): void;
   handleDeliveryStatusReceived(channelId: string, message: ChatMessage): void;
   processSeenState(channelId: string, message: ChatMessage): void;
+  processSeenStates(channelId: string, messages: ChatMessage[]): void;
   setNewMessageIdForChannel(channelId: string, messageId: string): void;
   setDraftMessages(drafts: IdMap<DraftMessageData>): void;
   setFileList(files: FileData[]): void;
@@ -148,6 +153,12 @@ export interface ToDataStore {
   resetPropertyHasChanged(): void;
   updateChannelDataCollection(): void;
   handleUpdateMessageIndication(): void;
+}
+
+/** A chat added or changed by the meeting channel; `update` for a change, else an addition. */
+export interface ChannelChange {
+  channel: ChannelData;
+  update: boolean;
 }
 
 function copyHistory(history: ChatHistoryData): ChatHistoryData {
@@ -243,6 +254,11 @@ export class DataStore implements FromDataStore, ToDataStore {
     return history ? copyHistory(history) : getEmptyChatHistory();
   }
 
+  getStoredChatHistory(channelId: string): Readonly<ChatHistoryData> | undefined {
+    const histories = this.getState().chatState.chatHistory;
+    return Object.hasOwn(histories, channelId) ? histories[channelId] : undefined;
+  }
+
   getDeviceId(): string {
     return this.deviceId;
   }
@@ -265,7 +281,8 @@ export class DataStore implements FromDataStore, ToDataStore {
   }
 
   getLastIncomingMessage(channelId: string): string {
-    return getLastIncomingMessage(this.sortedMessages(channelId));
+    const histories = this.getState().chatState.chatHistory;
+    return getNewestIncomingMessageId(Object.hasOwn(histories, channelId) ? histories[channelId] : undefined);
   }
 
   getLoggedInChatUser(): UserData {
@@ -360,6 +377,18 @@ export class DataStore implements FromDataStore, ToDataStore {
     });
   }
 
+  /** Changes received together: each chat stored once with its latest data, the upkeep once. */
+  updateChannels(changes: readonly ChannelChange[]): void {
+    this.debug("updateChannels");
+    const latest = new Map<string, ChannelData>();
+    for (const change of changes) latest.set(change.channel.channelId, change.channel);
+    batch(() => {
+      for (const channel of latest.values()) this.dispatch(createAddOrUpdateChannelAction(channel));
+      if (changes.some((c) => c.update)) this.dispatch(createUpdateUserSelectionStateAction());
+      this.updateChannelDataCollection();
+    });
+  }
+
   addChannel(channel: ChannelData): void {
     this.debug("addChannel");
     batch(() => {
@@ -439,6 +468,16 @@ export class DataStore implements FromDataStore, ToDataStore {
     });
   }
 
+  /** Messages of one chat received together, in order: stored in one step, as each one alone would be. */
+  handleAddChatMessagesReceived(channelId: string, messages: ChatMessage[]): void {
+    this.debug("handleAddChatMessagesReceived");
+    if (messages.length === 0) return;
+    batch(() => {
+      this.dispatch({ type: ChatActionType.ChatUpdateHistoryById, channelId, chatHistory: messages });
+      this.dispatch(createGetDownloadLinksAction(messages));
+    });
+  }
+
   handleUpdateChatMessageReceived(channelId: string, message: ChatMessage): void {
     this.debug("handleUpdateChatMessageReceived");
     batch(() => {
@@ -459,6 +498,21 @@ export class DataStore implements FromDataStore, ToDataStore {
       this.dispatch(createSetMessageSeenActionPromise(channelId)).catch(() => {});
     } else if (this.getNewMessageIdForChannel(channelId) === "") {
       this.setNewMessageIdForChannel(channelId, message.messageId);
+    }
+  }
+
+  /**
+   * The seen handling of messages received together, with the effect of `processSeenState` for each in turn:
+   * one seen mark (it names the newest incoming message) or the first unseen one as the new-messages mark.
+   */
+  processSeenStates(channelId: string, messages: ChatMessage[]): void {
+    this.debug("processSeenStates");
+    const first = messages.find((m) => m.incoming);
+    if (!first) return;
+    if (this.getAutoSeen() && this.isFocused()) {
+      this.dispatch(createSetMessageSeenActionPromise(channelId)).catch(() => {});
+    } else if (this.getNewMessageIdForChannel(channelId) === "") {
+      this.setNewMessageIdForChannel(channelId, first.messageId);
     }
   }
 

@@ -222,13 +222,17 @@ async function start() {
 
 type FloorRow = { id: string; name: string; text: string; unread: number };
 
+let frameCount = () => ({ frames: 0, dropped: 0 });
+
 /** The floor: a bare React list of the same rows, without store, avatars or tooltips. */
 let setFloor: (rows: FloorRow[]) => void = () => {};
-function Floor({ initial }: { initial: FloorRow[] }) {
-  const [rows, setRows] = useState(initial);
+function Floor({ initial, limit }: { initial: FloorRow[]; limit?: number }) {
+  const [all, setRows] = useState(initial);
   setFloor = setRows;
+  // the chat list draws the rows in view and a margin: the floor draws as many
+  const rows = limit === undefined ? all : all.slice(0, limit);
   return (
-    <ul>
+    <ul id="floor_list" style={{ height: "100vh", overflowY: "auto", margin: 0 }}>
       {rows.map((r) => (
         <li key={r.id}>
           <button type="button">
@@ -312,11 +316,13 @@ function benchApi(
       store.dispatch(createSetIsSearchOpen(false));
       store.dispatch(createSearchUpdateAction("", SearchType.Channel));
     },
-    render(kind: string) {
+    /** Rows the chat list draws now (the floor draws as many). */
+    listRows: () => document.querySelectorAll(".channel_list_row").length,
+    render(kind: string, limit?: number) {
       return measure(
         () =>
           kind === "floor"
-            ? flushSync(() => root?.render(<Floor initial={rowsOf(ChannelType.Direct)} />))
+            ? flushSync(() => root?.render(<Floor initial={rowsOf(ChannelType.Direct)} limit={limit} />))
             : root && renderScreens(root, screen()),
         kind === "floor" ? undefined : listDrawn,
       );
@@ -347,6 +353,32 @@ function benchApi(
       return measure(() => {
         store.dispatch({ type: "ChannelsAddOrUpdate", channelData: updated });
       });
+    },
+    /** Starts counting frames; `frames()` ends it with the frames drawn and those dropped meanwhile. */
+    startFrames() {
+      const times: number[] = [];
+      let counting = true;
+      const frame = (now: number) => {
+        times.push(now);
+        if (counting) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      frameCount = () => {
+        counting = false;
+        let dropped = 0;
+        for (let i = 1; i < times.length; i++)
+          dropped += Math.max(0, Math.round(((times[i] as number) - (times[i - 1] as number)) / 16.7) - 1);
+        return { frames: times.length, dropped };
+      };
+    },
+    frames: () => frameCount(),
+    listScrollTop: (kind: string) =>
+      (document.querySelector(kind === "floor" ? "#floor_list" : "#id_channel_list") as HTMLElement).scrollTop,
+    /** The centre of the scrolling list of the mounted kind. */
+    listCentre(kind: string) {
+      const element = document.querySelector(kind === "floor" ? "#floor_list" : "#id_channel_list");
+      const r = (element as HTMLElement).getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + Math.min(r.height, 600) / 2 };
     },
     openSearch() {
       store.dispatch(createSetIsSearchOpen(true));

@@ -144,9 +144,53 @@ export function compareByTimestamp(a: ChatMessage, b: ChatMessage, ascending: bo
   return sign(ascending) * compareTimestampTexts(a.timestamp.toLowerCase(), b.timestamp.toLowerCase());
 }
 
-/** A copy of the list, oldest first. */
+interface TimeKey {
+  timestamp: string;
+  text: string;
+  time: number;
+}
+
+// The parsed time stamp per message object (a stored message keeps its object until it changes).
+const messageKeys = new WeakMap<ChatMessage, TimeKey>();
+
+function timeKeyOf(message: ChatMessage): TimeKey {
+  let key = messageKeys.get(message);
+  if (key === undefined || key.timestamp !== message.timestamp) {
+    const text = message.timestamp.toLowerCase();
+    key = { timestamp: message.timestamp, text, time: Date.parse(text) };
+    messageKeys.set(message, key);
+  }
+  return key;
+}
+
+/** `compareByTimestamp` ascending on parsed keys. */
+function compareTimeKeys(x: TimeKey, y: TimeKey): number {
+  if (!Number.isNaN(x.time) && !Number.isNaN(y.time) && x.time !== y.time) return x.time < y.time ? -1 : 1;
+  return compareText(x.text, y.text);
+}
+
+/** A copy of the list, oldest first (`compareByTimestamp`, each time stamp parsed once). */
 export function sortChatMessagesByTimestamp(list: readonly ChatMessage[]): ChatMessage[] {
-  return [...list].sort((a, b) => compareByTimestamp(a, b, true));
+  const keyed = list.map((m) => ({ m, k: timeKeyOf(m) }));
+  keyed.sort((a, b) => compareTimeKeys(a.k, b.k));
+  return keyed.map((e) => e.m);
+}
+
+/** The id of the newest incoming message of the history (the last of them oldest first), or "". */
+export function getNewestIncomingMessageId(history: ChatHistoryData | undefined): string {
+  if (!history) return "";
+  let newest: ChatMessage | undefined;
+  let newestKey: TimeKey | undefined;
+  for (const m of Object.values(history.chatMessages)) {
+    if (!m.incoming) continue;
+    const key = timeKeyOf(m);
+    // of equal time stamps the later listed, as the stable sort leaves it last
+    if (newestKey === undefined || compareTimeKeys(key, newestKey) >= 0) {
+      newest = m;
+      newestKey = key;
+    }
+  }
+  return newest?.messageId ?? "";
 }
 
 // ---- users ----
@@ -378,6 +422,38 @@ export function buildChatMessageReceivedResult(
     return { statusCode: ChatMessageReceivedStatus.Updated, chatMessage: message };
   }
   return { statusCode: ChatMessageReceivedStatus.Updated, chatMessage: asSeen(message) };
+}
+
+// The oldest message per history object (a history that did not change keeps its object in the store).
+const oldestMessages = new WeakMap<ChatHistoryData, ChatMessage | undefined>();
+
+/** The oldest message of the history (the first of them oldest first). */
+function oldestMessageOf(history: ChatHistoryData): ChatMessage | undefined {
+  if (oldestMessages.has(history)) return oldestMessages.get(history);
+  let oldest: ChatMessage | undefined;
+  let oldestKey: TimeKey | undefined;
+  for (const m of Object.values(history.chatMessages)) {
+    const key = timeKeyOf(m);
+    if (oldestKey === undefined || compareTimeKeys(key, oldestKey) < 0) {
+      oldest = m;
+      oldestKey = key;
+    }
+  }
+  oldestMessages.set(history, oldest);
+  return oldest;
+}
+
+/** `buildChatMessageReceivedResult` against a stored history, without sorting or copying it. */
+export function classifyReceivedMessage(
+  message: ChatMessage,
+  history: Readonly<ChatHistoryData> | undefined,
+): ChatMessageReceivedResult {
+  if (!history) return { statusCode: ChatMessageReceivedStatus.Added, chatMessage: message };
+  const oldest = oldestMessageOf(history);
+  const cached = Object.hasOwn(history.chatMessages, message.messageId)
+    ? history.chatMessages[message.messageId]
+    : undefined;
+  return buildChatMessageReceivedResult(message, oldest ? (cached ? [oldest, cached] : [oldest]) : []);
 }
 
 /** Per given chat with messages: its newest `keep` messages, oldest first. */

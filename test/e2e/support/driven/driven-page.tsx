@@ -113,6 +113,8 @@ function generatedChats(me: string, chats: number, users: number, perChat: numbe
       .filter((c) => c.channelType === (type === "direct" ? ChannelType.Direct : ChannelType.Group))
       .map((c) => c.channelId),
   activeChannelId: () => dataStore().getActiveChannelId(),
+  /** Whether the history counts as read at its newest messages. */
+  autoSeen: () => state().chatState.autoSeen,
   /** Opens a chat as a click in the chat list does (the room is joined). */
   async openChat(channelId: string): Promise<string> {
     const channel = state().channelsState.channels[channelId];

@@ -405,3 +405,70 @@ describe("setSeen", () => {
     expect(h.sink.has(VorpaLogLevel.Debug, /^setSeen failed with Error \(PelumoOffline\)/)).toBe(true);
   });
 });
+
+describe("messages that arrive together", () => {
+  const texts = (n: number) => Array.from({ length: n }, (_, i) => `burst ${i}`);
+
+  it.each([
+    ["read (auto-seen, focused)", true],
+    ["not read", false],
+  ])("a burst into the open chat, %s: every message stored in order, counted, and marked", async (_n, reading) => {
+    h = await startIntegration();
+    const { bobChat } = seedChats(h.chat);
+    await h.login();
+    await h.channels.joinChannel({ channelId: bobChat, channelType: ChannelType.Direct });
+    h.dataStore.setFocus(reading);
+    h.dataStore.setAutoSeen(reading);
+    const posted = texts(300).map((text) => h.chat.room.postMessage(h.chat.double, bobChat, BOB, text).id);
+    await until(() => storedTexts(bobChat).length >= 300);
+    await until(() => h.dataStore.getChannelByChannelId(bobChat)?.numberOfUnreadMessages === (reading ? 0 : 300));
+    expect(storedTexts(bobChat)).toEqual(texts(300));
+    const history = state().chatState.chatHistory[bobChat];
+    if (reading) {
+      await until(() => sentFrames(h.chat.double, RoomTopic, "chat:set_seen").length > 0);
+      expect(sentFrames(h.chat.double, RoomTopic, "chat:set_seen").at(-1)?.frame[4]).toEqual({
+        message_id: posted[299],
+      });
+      expect(history?.newMessageId).toBe("");
+    } else {
+      expect(sentFrames(h.chat.double, RoomTopic, "chat:set_seen")).toEqual([]);
+      // the mark of new messages stays at the first unseen one
+      expect(history?.newMessageId).toBe(posted[0]);
+    }
+    expect(h.dataStore.getChannelTypes().directChannel.unreadMessages).toBe(reading ? 0 : 300);
+  });
+
+  it("a message and its change in one go: stored once with the change; nothing before or after it lost", async () => {
+    h = await startIntegration();
+    const { bobChat } = seedChats(h.chat);
+    await h.login();
+    const room = h.pelumo.roomChannel;
+    let deliver: ((message: unknown) => void) | undefined;
+    const receive = room.receiveMessages.bind(room);
+    room.receiveMessages = (callback) => {
+      deliver = callback as (message: unknown) => void;
+      return receive(callback);
+    };
+    await h.channels.joinChannel({ channelId: bobChat, channelType: ChannelType.Direct });
+    const wire = (id: string, minute: number, text: string) => ({
+      id,
+      created_at: new Date(Date.UTC(2026, 11, 1, 9, minute)).toISOString(),
+      from: BOB,
+      status: "sent",
+      flags: [],
+      content: { type: "message", data: { message_type: "text", message_data: { text } } },
+    });
+    // as one read of the socket hands them over: all before the store is updated
+    for (const m of [
+      wire("a", 1, "first"),
+      wire("b", 2, "second"),
+      wire("b", 2, "second, edited"),
+      wire("c", 3, "third"),
+    ])
+      deliver?.(m);
+    await until(() => storedTexts(bobChat).length >= 3);
+    expect(storedTexts(bobChat)).toEqual(["first", "second, edited", "third"]);
+    const history = state().chatState.chatHistory[bobChat];
+    expect(Object.values(history?.daysList ?? {}).flatMap((d) => d.messageIds)).toEqual(["a", "b", "c"]);
+  });
+});

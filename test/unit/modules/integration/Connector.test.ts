@@ -550,6 +550,39 @@ describe("notification raising and clicks", () => {
     expect(rig.focus).toHaveBeenCalledOnce();
   });
 
+  it("changes that arrive together: each chat stored with its latest data, counted, one notification per chat", async () => {
+    const rig = await withChats();
+    rig.dataStore.setFocus(false);
+    const update = (id: string, unread: number, text: string, kind = ChannelUpdateType.Update) => {
+      const chat = rig.dataStore.getChannelByChannelId(id);
+      rig.callbacks.registerChannelUpdateCallback?.(
+        kind as never,
+        true as never,
+        { ...chat, numberOfUnreadMessages: unread, lastMessageScribble: text } as never,
+      );
+    };
+    const d3 = "d3-added-meanwhile";
+    update(d2, 1, "one");
+    update(d1, 1, "a");
+    update(d2, 2, "two");
+    rig.callbacks.registerChannelUpdateCallback?.(
+      ChannelUpdateType.Add as never,
+      false as never,
+      channel(d3, ChannelType.Direct, [me, anna], { numberOfUnreadMessages: 4, lastMessageId: "m" }) as never,
+    );
+    update(d2, 3, "three");
+    await idle();
+    const stored = (id: string) => rig.dataStore.getChannelByChannelId(id);
+    expect([stored(d1)?.lastMessageScribble, stored(d2)?.lastMessageScribble]).toEqual(["a", "three"]);
+    expect(stored(d2)?.numberOfUnreadMessages).toBe(3);
+    expect(stored(d3)?.numberOfUnreadMessages).toBe(4);
+    expect(rig.dataStore.getChannelTypes().directChannel.unreadMessages).toBe(1 + 3 + 4);
+    expect(rig.notifications.shown.map((n) => [n.options.tag, n.options.body])).toEqual([
+      [d2, "New message\nthree"],
+      [d1, "New message\na"],
+    ]);
+  });
+
   it("with notifications switched off nothing is shown and no permission is asked", async () => {
     const rig = await withChats();
     rig.dataStore.setUserSettingsNotification(false);

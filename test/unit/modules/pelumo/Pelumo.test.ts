@@ -62,6 +62,7 @@ class FakeDataStore implements PelumoDataSource {
   getLoggedInChatUser = () => this.loggedIn;
   getActiveChannelId = () => this.activeChannelId;
   getChatHistoryByChannelId = (id: string) => this.histories[id] ?? getEmptyChatHistory();
+  getStoredChatHistory = (id: string) => this.histories[id];
   getFileList = () => [...this.files];
 }
 

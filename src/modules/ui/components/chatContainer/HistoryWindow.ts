@@ -28,10 +28,22 @@ function own<T>(map: Record<string, T>, key: string): T | undefined {
   return Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
+// The last order per day entry, for the messages it was made of (one drawing asks for it several times).
+const orderedDays = new WeakMap<object, { chatMessages: ChatHistoryData["chatMessages"]; messages: ChatMessage[] }>();
+
 /** A day's messages in drawing order: by time, each id once, ids without a message left out. */
 export function orderedDay(history: ChatHistoryData, dayKey: string): ChatMessage[] {
   const day = own(history.daysList, dayKey);
   if (!day) return [];
+  const known = orderedDays.get(day);
+  if (known && known.chatMessages === history.chatMessages) return known.messages;
+  const messages = orderDay(history, day.messageIds);
+  orderedDays.set(day, { chatMessages: history.chatMessages, messages });
+  return messages;
+}
+
+function orderDay(history: ChatHistoryData, messageIds: readonly string[]): ChatMessage[] {
+  const day = { messageIds };
   const seen = new Set<string>();
   const messages: ChatMessage[] = [];
   for (const id of day.messageIds) {

@@ -1,5 +1,7 @@
 import { forwardRef, type HTMLAttributes } from "react";
 import { useTranslation } from "react-i18next";
+import { useSelector } from "react-redux";
+import type { AppState } from "../../state/StateTypes";
 import { type Components, Virtuoso } from "react-virtuoso";
 import { ChannelListItem } from "./ChannelListItem";
 import { useChannelListModel } from "./useChatListModels";
@@ -15,6 +17,8 @@ const Item: Components<string>["Item"] = ({ item: _item, context: _context, ...p
 );
 
 const components: Components<string> = { List: List as Components<string>["List"], Item };
+const itemKey = (_index: number, id: string) => id;
+const itemContent = (_index: number, id: string) => <ChannelListItem channelId={id} />;
 
 /**
  * The chats of the selected type, newest change first. Only the rows in view (and a margin) exist, so a
@@ -24,17 +28,19 @@ const components: Components<string> = { List: List as Components<string>["List"
 export function ChannelList({ positionClassName }: { positionClassName?: string }) {
   const { t } = useTranslation();
   const ids = useChannelListModel();
+  // a send under way shows on the list as a whole, so that no row is drawn again for it
+  const busy = useSelector((s: AppState) => s.chatState.isSending);
   return (
-    <div className={`channel_list_scroller ${positionClassName ?? ""}`}>
+    <div className={`channel_list_scroller ${busy ? "channel_list_busy " : ""}${positionClassName ?? ""}`}>
       <Virtuoso
         id={ChannelListId}
         aria-label={t("ui:allChatsHeader_allChats")}
         style={{ height: "100%" }}
         data={ids}
-        computeItemKey={(_index, id) => id}
+        computeItemKey={itemKey}
         increaseViewportBy={340}
         components={components}
-        itemContent={(_index, id) => <ChannelListItem channelId={id} />}
+        itemContent={itemContent}
       />
     </div>
   );

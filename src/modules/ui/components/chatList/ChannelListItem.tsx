@@ -24,11 +24,7 @@ export function ChannelListItemView(props: ChannelListItemViewProps) {
   if (!props.shown) return null;
   const group = props.channelType === ChannelType.Group;
   const confirming = props.confirmationType !== undefined;
-  const classes = [
-    "channel_list_item",
-    props.isSelected ? "channel_list_item_selected" : "",
-    props.isSending ? "channel_list_item_busy" : "",
-  ];
+  const classes = ["channel_list_item", props.isSelected ? "channel_list_item_selected" : ""];
   return (
     <div className={classes.filter(Boolean).join(" ")}>
       <button

@@ -1,5 +1,5 @@
 import { useCallback } from "react";
-import { shallowEqual, useDispatch, useSelector } from "react-redux";
+import { shallowEqual, useDispatch, useSelector, useStore } from "react-redux";
 import { createSelector } from "reselect";
 import { ChannelType, ChannelUserRole, type MessageType } from "../../../model";
 import { createShowConfirmationDialogAction } from "../../state/actions/ChannelActionCreators";
@@ -120,7 +120,6 @@ export interface ChannelListItemModel {
   /** The avatar's user: the partner of a direct chat, the channel itself for a group. */
   avatarId: string;
   isSelected: boolean;
-  isSending: boolean;
   offline: boolean;
   hasDraft: boolean;
   lastMessageScribble: string;
@@ -154,7 +153,6 @@ export function useChannelListItemModel(channelId: string): ChannelListItemModel
       displayName: selectChannelDisplayName(state, channelId),
       avatarId: group ? channelId : selectDirectPartnerId(cs, state.userListState, channelId),
       isSelected: selectActiveChannelId(cs) === channelId,
-      isSending: state.chatState.isSending,
       offline: isPelumoOffline(state.coreState.connectionState),
       hasDraft: selectDraftMessage(cs, channelId) !== "",
       lastMessageScribble: channel.lastMessageScribble,
@@ -165,16 +163,18 @@ export function useChannelListItemModel(channelId: string): ChannelListItemModel
       confirmationType: cs.showConfirmation === channelId && channelId !== "" ? cs.confirmationType : undefined,
     };
   }, shallowEqual);
-  const { isSending, offline, channelType, confirmationType, isSelected } = model;
+  const { offline, channelType, confirmationType, isSelected } = model;
+  // read when clicked: a send under way would otherwise redraw every row twice
+  const store = useStore<AppState>();
 
   const onSelect = useCallback(() => {
-    if (isSending) return;
+    if (store.getState().chatState.isSending) return;
     batch(() => {
       dispatch(createShowConfirmationDialogAction("", ConfirmationType.NotSet));
       dispatch(createSwitchWindowModeAction(WindowMode.Channels));
     });
     if (!isSelected) ignoreRejection(dispatch(createJoinChatAction(channelId, channelType)));
-  }, [dispatch, channelId, channelType, isSending, isSelected]);
+  }, [dispatch, store, channelId, channelType, isSelected]);
   const onDelete = useCallback(() => {
     if (offline) return;
     dispatch(createShowConfirmationDialogAction(channelId, ConfirmationType.DeleteGroupChat));
