@@ -6,7 +6,7 @@
 // Then 60 wheel steps over the chat list of those 2000 chats, counted in dropped frames, by turns with a plain
 // list of as many rows over the list's place. `VEMO_BENCH_BURST_ROUNDS` sets the rounds (5).
 // Needs a display (the current one, or a private Xvfb + openbox started here); never runs headless.
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { RoomTopic } from "../test/doubles/pelumo/topics/room";
@@ -28,6 +28,7 @@ import {
 import { ensureSession } from "./support/session";
 import { click, pause, pressEnter, type } from "./support/windows";
 import { interleave, median, report, row } from "./util";
+import { removeFolder } from "../test/support/removeFolder";
 
 /** `VEMO_BENCH_PROFILE=PREFIX` writes the page's CPU profile of each messenger round to PREFIX-<round>.cpuprofile. */
 const profile = process.env.VEMO_BENCH_PROFILE;
@@ -371,7 +372,7 @@ async function main(): Promise<void> {
   } finally {
     await doubles.close();
     for (const child of session) child.kill();
-    rmSync(scratch, { recursive: true, force: true });
+    removeFolder(scratch);
   }
 }
 
