@@ -131,7 +131,8 @@ async function untilAtBottom(page: Page): Promise<void> {
   const figures = () =>
     page.$eval(scroller, (e) => {
       const s = e as HTMLElement;
-      return `scrollHeight ${s.scrollHeight}, clientHeight ${s.clientHeight}, scrollTop ${s.scrollTop}`;
+      const state = (window as never as { __chat: { state(): { chatState: { autoSeen: boolean } } } }).__chat.state();
+      return `scrollHeight ${s.scrollHeight}, clientHeight ${s.clientHeight}, scrollTop ${s.scrollTop}, autoSeen ${state.chatState.autoSeen}`;
     });
   await expect
     .poll(() => atBottom(page), { timeout: 5000 })
