@@ -45,6 +45,7 @@ import {
   mapUserAppearanceToUserData,
   mapUserAppearanceToUserList,
 } from "./util/UserAppearanceMapper";
+import { flushFrameQueues } from "./state/FrameQueue";
 
 const FILE = "src\\modules\\ui\\MainWindowContent";
 
@@ -177,6 +178,8 @@ export class MainWindowContent {
       await this.closeStep(() => pelumo.logout(), limit, "Pelumo logout");
       await this.closeStep(() => pelumo.disconnect(), limit, "Pelumo disconnect");
     }
+    // what the services delivered before they were closed is in the store before it is written
+    flushFrameQueues();
     try {
       await this.parts.toDataStore?.persistData();
     } catch (error) {

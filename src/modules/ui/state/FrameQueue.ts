@@ -66,6 +66,11 @@ function schedule(): void {
   const timer = setTimeout(once, FrameFallbackMs);
 }
 
+/** Hands over at once, in one batch, whatever every queue holds (the window is closing: it is written next). */
+export function flushFrameQueues(): void {
+  if (pending.size > 0) runPending();
+}
+
 /**
  * Items that arrive within one frame are handed to `take` together, in their order, before that frame is
  * drawn (or after `FrameFallbackMs` when no frame comes; without a window, after the current task's step);

@@ -14,6 +14,7 @@ import { FileSystem } from "../../../../src/modules/persistence/FileSystem";
 import { StorageRender } from "../../../../src/modules/persistence/StorageRender";
 import { MainWindowContent } from "../../../../src/modules/ui/MainWindowContent";
 import { getDefaultMainSettings } from "../../../../src/modules/ui/state/StateTypes";
+import { FrameQueue } from "../../../../src/modules/ui/state/FrameQueue";
 import { createAppStore } from "../../../../src/modules/ui/state/Store";
 import { guid, traceSink, user } from "../persistence/ChatDataFixtures";
 
@@ -32,6 +33,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   MainWindowContent.instance.clear();
   await fs.rm(root, { recursive: true, force: true });
 });
@@ -103,6 +105,24 @@ describe("close hand-off", () => {
       expect(sink.has(VorpaLogLevel.Information, "handleOnCloseMainWindow finished")).toBe(true);
     },
   );
+
+  it("writes what the services delivered just before the close, still waiting for its frame", async () => {
+    // a window that draws frames: queued work waits for the next one
+    vi.stubGlobal("requestAnimationFrame", () => 0);
+    vi.stubGlobal("cancelAnimationFrame", () => undefined);
+    const { dataStore, persist } = await setup(ok, ok);
+    const taken: string[] = [];
+    const queue = new FrameQueue<string>((items) => {
+      taken.push(...items);
+      dataStore.setUserList({ [colleague]: user(colleague, items.join(" ")) });
+    });
+    persist.mockImplementation(async () => {
+      taken.push("persist");
+    });
+    queue.push("last words");
+    await MainWindowContent.instance.handleOnCloseMainWindow();
+    expect(taken).toEqual(["last words", "persist"]);
+  });
 
   it("writes nothing when nothing changed, and still hands off", async () => {
     const { dataStore, sent, persist } = await setup(ok, ok);
