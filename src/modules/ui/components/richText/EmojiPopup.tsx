@@ -94,11 +94,12 @@ export function EmojiPopup(props: EmojiPopupProps) {
 
   useEffect(() => {
     if (!props.isOpen) return;
+    // captured: the picker's own search field takes Escape for itself and stops it there
     const onEscape = (event: KeyboardEvent) => {
       if (event.key === "Escape") latest.current.onClickAway();
     };
-    window.addEventListener("keydown", onEscape);
-    return () => window.removeEventListener("keydown", onEscape);
+    window.addEventListener("keydown", onEscape, true);
+    return () => window.removeEventListener("keydown", onEscape, true);
   }, [props.isOpen]);
 
   return (
