@@ -275,6 +275,8 @@ async function checkMainStates(program: Program, language: string): Promise<void
     await state("direct");
     await driver.click({ id: "button_search" });
     await driver.waitFor({ selector: ".search_popup" });
+    // the search keeps its text from the last time
+    await driver.press("a", Modifier.Ctrl);
     await driver.type("a");
     await driver.press("Enter");
     await driver.waitFor({ selector: ".search_popup .search_result" });
@@ -303,8 +305,8 @@ async function checkMainStates(program: Program, language: string): Promise<void
     await openChat(program, "group", program.group);
     await state("group");
     await driver.click({ id: "button_switchcreatechannel_" });
+    for (const id of [Dan, Carol]) await driver.click({ id: `text_user_selection_user_name_${id}` });
     await driver.waitFor({ selector: "#textinput_channelname" });
-    await driver.click({ id: `text_user_selection_user_name_${Dan}` });
     await state("editor");
     await driver.click({ id: "button_cancel_channel_creation" });
     await driver.waitForGone({ selector: "#textinput_channelname" });
