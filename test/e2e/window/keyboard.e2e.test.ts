@@ -443,7 +443,7 @@ describe("the program by keyboard (en-GB)", () => {
     );
     expect(await otherRight()).toBe(before);
     await shoot(driver, "en-GB-1280x800-editing");
-    // Saving hands the focus back to the message box, which shows its placeholder again
+    // Saving hands the focus back to the bubble; the message box shows its placeholder
     await driver.press("End");
     await driver.type(" Really.");
     await driver.press("Enter");
@@ -453,7 +453,7 @@ describe("the program by keyboard (en-GB)", () => {
       "the edit at the chat double",
     );
     await driver.waitForGone({ selector: ".edit_message_box" });
-    await driver.waitUntil(() => focusIs(driver, "#chatmessage_textinput"), "the message box focused", 3000);
+    await driver.waitUntil(() => focusIs(driver, `${bubble(own.id)} .text_bubble`), "the bubble focused", 3000);
     expect(await placeholderShown(driver)).toBe(true);
   }, 60000);
 

@@ -4,6 +4,7 @@ import { useTranslation } from "react-i18next";
 import { BubbleTranslation } from "../bubbles/BubbleShared";
 import { prepareMessageText } from "../bubbles/MessageText";
 import { ChatHistoryDayEntry } from "./ChatHistoryDayEntry";
+import { DateHeader } from "./HistoryParts";
 import {
   WindowKeptRows,
   WindowMaxRows,
@@ -195,9 +196,19 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
     return () => element.removeEventListener("load", loaded, true);
   }, [scrollToBottom]);
 
+  // the caption of the day whose start has scrolled above the view, pinned over the history (never over its rows)
+  const [pinnedDay, setPinnedDay] = useState("");
+  const pinDay = useCallback(() => {
+    const element = scroller.current;
+    if (element) setPinnedDay(pinnedDayOf(element));
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: drawn days change with the chat, the window and the days
+  useLayoutEffect(pinDay, [pinDay, model.activeChannelId, model.dayKeys, start]);
+
   const onScroll = () => {
     const element = scroller.current;
     if (!element || !visible) return;
+    pinDay();
     const info = ScrollInfoUtils.ofElement(element);
     lastInfo.current = info;
     const m = latest.current;
@@ -212,41 +223,59 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
   };
 
   return (
-    <div
-      id={ChatHistoryScrollDivId}
-      className="chat_history"
-      ref={scroller}
-      onScroll={onScroll}
-      hidden={!visible}
-      tabIndex={-1}
-    >
-      <div className="chat_history_show_more_row">
-        {start ? null : (
-          <ShowMoreButton
-            handle={showMore}
-            channelId={model.activeChannelId}
-            isFetching={model.isFetching}
-            allMessagesFetched={model.allMessagesFetched}
-            fetchOlder={model.fetchOlder}
-            onBeforeUpdate={onBeforeUpdate}
-            onFetchSucceeded={onFetchSucceeded}
-          />
-        )}
+    <>
+      <div className="chat_history_pinned" hidden={!visible} aria-hidden="true">
+        <div className={pinnedDay ? "chat_history_pinned_day" : "chat_history_pinned_day chat_history_pinned_none"}>
+          <DateHeader dayKey={pinnedDay} newMessages={false} captionId="" />
+        </div>
       </div>
-      <BubbleTranslation.Provider value={t}>
-        {model.dayKeys
-          .filter((dayKey) => isDayDrawn(dayKey, start))
-          .map((dayKey) => (
-            <ChatHistoryDayEntry
-              key={`${model.activeChannelId}/${dayKey}`}
+      <div
+        id={ChatHistoryScrollDivId}
+        className="chat_history"
+        ref={scroller}
+        onScroll={onScroll}
+        hidden={!visible}
+        tabIndex={-1}
+      >
+        <div className="chat_history_show_more_row">
+          {start ? null : (
+            <ShowMoreButton
+              handle={showMore}
               channelId={model.activeChannelId}
-              dayKey={dayKey}
-              newMessageId={model.newMessageId}
-              firstDrawn={firstDrawnOf(dayKey, start)}
-              onMessageAdded={onMessageAdded}
+              isFetching={model.isFetching}
+              allMessagesFetched={model.allMessagesFetched}
+              fetchOlder={model.fetchOlder}
+              onBeforeUpdate={onBeforeUpdate}
+              onFetchSucceeded={onFetchSucceeded}
             />
-          ))}
-      </BubbleTranslation.Provider>
-    </div>
+          )}
+        </div>
+        <BubbleTranslation.Provider value={t}>
+          {model.dayKeys
+            .filter((dayKey) => isDayDrawn(dayKey, start))
+            .map((dayKey) => (
+              <ChatHistoryDayEntry
+                key={`${model.activeChannelId}/${dayKey}`}
+                channelId={model.activeChannelId}
+                dayKey={dayKey}
+                newMessageId={model.newMessageId}
+                firstDrawn={firstDrawnOf(dayKey, start)}
+                onMessageAdded={onMessageAdded}
+              />
+            ))}
+        </BubbleTranslation.Provider>
+      </div>
+    </>
   );
+}
+
+/** The day key of the last drawn day that began above the view's top edge ("" when none did). */
+export function pinnedDayOf(element: HTMLElement): string {
+  const top = element.getBoundingClientRect().top;
+  let day = "";
+  for (const section of element.querySelectorAll(":scope > .chat_history_day")) {
+    if (section.getBoundingClientRect().top >= top - 0.5) break;
+    day = section.getAttribute("aria-label") ?? "";
+  }
+  return day;
 }

@@ -7,7 +7,7 @@ export function Separator(props: { positionClassName?: string }) {
 }
 
 /** The day's caption between two lines; with the bracketed marker when the day begins with the unseen messages. */
-export function DateHeader(props: { dayKey: string; newMessages: boolean; now?: Date }) {
+export function DateHeader(props: { dayKey: string; newMessages: boolean; now?: Date; captionId?: string }) {
   const t = useBubbleT();
   const caption = dayCaptionOf(props.dayKey, props.now ?? new Date());
   const text =
@@ -21,7 +21,7 @@ export function DateHeader(props: { dayKey: string; newMessages: boolean; now?: 
   return (
     <div className={`date_header${props.newMessages ? " date_header_with_marker" : ""}`}>
       <Separator positionClassName="date_header_line" />
-      <span className="date_header_caption" id={props.dayKey}>
+      <span className="date_header_caption" id={(props.captionId ?? props.dayKey) || undefined}>
         {text}
         {props.newMessages ? <span className="date_header_marker"> ({t("ui:dateHeader_newMessages")})</span> : null}
       </span>
