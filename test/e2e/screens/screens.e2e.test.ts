@@ -218,10 +218,10 @@ describe("the screens in use", () => {
       "button_switchcreatechannel_",
       "button_search",
       "button_channeltype_direct",
-      "button_channeltype_group",
       "id_channel_list",
       "button_channeliteminfo_d_anna",
-      "Delete this chat",
+      "button_appsettings",
+      "Profile",
     ]);
     await page.keyboard.press("Shift+Tab");
     await page.keyboard.press("Shift+Tab");

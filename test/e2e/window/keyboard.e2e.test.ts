@@ -109,6 +109,8 @@ function seed(doubles: MessengerDoubles, now: number): string {
   doubles.state.messages.set(direct, list);
   const marks = new Map<string, string>([[direct, list.at(-1)?.id ?? ""]]);
   doubles.state.lastRead.set(Me, marks);
+  const carol = doubles.state.addDirectMeeting(Me, Carol);
+  doubles.state.messages.set(carol.meeting_id, [text(Carol, now - 2 * 86_400_000, "Thanks for the notes")]);
   const group = doubles.state.addGroupMeeting("Design review", [Me], [Bob, Carol]);
   doubles.state.messages.set(group.meeting_id, [
     text(Bob, now - 30 * minute, "The figures for the review are in"),
@@ -498,14 +500,18 @@ describe("the program by keyboard (en-GB)", () => {
     const program = held.program as Program;
     const { driver, doubles } = program;
     await openChat(program, "direct", doubles.directMeetingId);
+    // the arrow keys move between the tabs, Enter selects; one tab stop for the tabs, one for the list
     await focusOn(driver, "#button_channeltype_direct");
     await driver.press("ArrowRight");
     expect(await driver.focusedId()).toBe("button_channeltype_group");
+    await driver.press("Enter");
     await driver.waitFor({ selector: "#button_channeltype_group[aria-selected=true]" });
+    await focusOn(driver, "#button_channeltype_group");
     await driver.press("ArrowLeft");
     expect(await driver.focusedId()).toBe("button_channeltype_direct");
+    await driver.press("Enter");
     await driver.waitFor({ selector: "#button_channeltype_direct[aria-selected=true]" });
-    // one stop for the tabs, one for the list
+    await focusOn(driver, "#button_channeltype_direct");
     await driver.press("Tab");
     const rowStops: string[] = [];
     for (let i = 0; i < 3; i++) {
@@ -518,9 +524,16 @@ describe("the program by keyboard (en-GB)", () => {
     const rows = await driver.evaluate<string[]>(
       `[...document.querySelectorAll(".channel_list_item_button")].map((b) => b.id)`,
     );
+    const below = rows[rows.indexOf(`button_channeliteminfo_${doubles.directMeetingId}`) + 1];
+    expect(below).toBeDefined();
     await driver.press("ArrowDown");
-    expect(await driver.focusedId()).toBe(rows[rows.indexOf(`button_channeliteminfo_${doubles.directMeetingId}`) + 1]);
+    expect(await driver.focusedId()).toBe(below);
     await driver.press("ArrowUp");
+    expect(await driver.focusedId()).toBe(`button_channeliteminfo_${doubles.directMeetingId}`);
+    // and sideways to the row's options
+    await driver.press("ArrowRight");
+    expect(await focusIs(driver, ".channel_option_delete")).toBe(true);
+    await driver.press("ArrowLeft");
     expect(await driver.focusedId()).toBe(`button_channeliteminfo_${doubles.directMeetingId}`);
 
     // a focused bubble's menu: the context-menu key, then Shift+F10
