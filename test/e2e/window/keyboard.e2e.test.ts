@@ -22,6 +22,7 @@ import {
   type RunningMessenger,
   spawnMessenger,
   startMessengerDoubles,
+  stopChatDouble,
   traceText,
   userId,
 } from "../support/messengerRun";
@@ -412,6 +413,35 @@ describe("the program by keyboard (en-GB)", () => {
       expect([...faults], `${width} × ${height}`).toEqual([]);
     }
     await driver.setViewport(1280, 800);
+  }, 120000);
+
+  it("the offline badge covers neither the history's rows nor its day caption", async () => {
+    const program = held.program as Program;
+    const { driver, doubles } = program;
+    const restart = await stopChatDouble(doubles);
+    try {
+      await driver.waitFor({ selector: "#id_notification_overlay.notification_overlay_error" }, 30000);
+      for (const [width, height] of Sizes) {
+        await driver.setViewport(width, height);
+        await openChat(program, "direct", doubles.directMeetingId);
+        await wheel(driver, -300);
+        await driver.waitUntil(async () => (await scrollerState(driver)).fromBottom > 100, "the history scrolled up");
+        await shoot(driver, `en-GB-${width}x${height}-offline`);
+        const overlap = await driver.evaluate<string[]>(`(() => {
+          const badge = document.getElementById("id_notification_overlay").getBoundingClientRect();
+          const over = (r) => r.width > 0 && r.left < badge.right && r.right > badge.left && r.top < badge.bottom && r.bottom > badge.top;
+          const scroller = document.querySelector(${JSON.stringify(Scroller)}).getBoundingClientRect();
+          const parts = [...document.querySelectorAll(".chat_history_pinned .date_header_caption, .chat_history_pinned .separator")]
+            .filter((e) => over(e.getBoundingClientRect())).map((e) => e.className);
+          return badge.bottom > scroller.top + 0.5 ? [...parts, "history below " + scroller.top + ", badge to " + badge.bottom] : parts;
+        })()`);
+        expect(overlap, `${width} × ${height}`).toEqual([]);
+      }
+    } finally {
+      await driver.setViewport(1280, 800);
+      await restart();
+      await driver.waitForGone({ selector: "#id_notification_overlay" }, 60000);
+    }
   }, 120000);
 
   it("the editor of the newest message shows whole, and no bubble moves sideways when it opens", async () => {
