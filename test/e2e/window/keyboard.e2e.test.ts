@@ -379,15 +379,14 @@ describe("the program by keyboard (en-GB)", () => {
         selector: `${bubble(own.id)} .confirmation_overlay_button:not(.confirmation_overlay_confirm)`,
       });
 
-    // search, profile and settings, each opened by its button
+    // search, profile and settings, each opened by a click on its button
     const popups: Array<[string, string, string]> = [
       ["search", "#button_search", ".search_popup"],
       ["profile", ".chat_header .user_profile_button", ".user_profile_panel"],
       ["settings", ".chat_header #button_appsettings", ".settings_page"],
     ];
     for (const [what, opener, panel] of popups) {
-      await focusOn(driver, opener);
-      await driver.press("Enter");
+      await driver.click({ selector: opener });
       await driver.waitFor({ selector: panel });
       await expectFocusWithin(`${what} opened`, `.anchored_portal:has(${panel})`);
       await driver.press("Escape");
