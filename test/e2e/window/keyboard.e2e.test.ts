@@ -529,17 +529,22 @@ describe("the program by keyboard (en-GB)", () => {
     const program = held.program as Program;
     const { driver, doubles } = program;
     await openChat(program, "direct", doubles.directMeetingId);
+    // a selected tab shows its active chat, whose message box then takes the focus
+    const chatShown = () =>
+      driver.waitUntil(() => focusIs(driver, "#chatmessage_textinput"), "the message box focused", 5000);
     // the arrow keys move between the tabs, Enter selects; one tab stop for the tabs, one for the list
     await focusOn(driver, "#button_channeltype_direct");
     await driver.press("ArrowRight");
     expect(await driver.focusedId()).toBe("button_channeltype_group");
     await driver.press("Enter");
     await driver.waitFor({ selector: "#button_channeltype_group[aria-selected=true]" });
+    await chatShown();
     await focusOn(driver, "#button_channeltype_group");
     await driver.press("ArrowLeft");
     expect(await driver.focusedId()).toBe("button_channeltype_direct");
     await driver.press("Enter");
     await driver.waitFor({ selector: "#button_channeltype_direct[aria-selected=true]" });
+    await chatShown();
     await focusOn(driver, "#button_channeltype_direct");
     await driver.press("Tab");
     const rowStops: string[] = [];
