@@ -71,6 +71,8 @@ export class WindowManager {
   private closing = false;
   private readonly windowListeners: Unsubscribe[] = [];
   private initializedTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Initialized arrived before the window was there. */
+  private initializedEarly = false;
   private closeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -138,6 +140,10 @@ export class WindowManager {
     this.registerShortcut();
     this.registerWindowEvents(window);
     this.startInitializedWatchdog();
+    if (this.initializedEarly) {
+      this.initializedEarly = false;
+      this.handleRendererInitialized();
+    }
     await window.loadPage();
   }
 
@@ -213,7 +219,9 @@ export class WindowManager {
     VorpaStaticCustomLogger.Info(FILE, "handleRendererInitialized", "");
     const window = this.mainWindow;
     if (!window) {
-      VorpaStaticCustomLogger.Error(FILE, "handleRendererInitialized", "Main window is null!");
+      // a page opened early may report before the window's creation has come back: applied once it has
+      VorpaStaticCustomLogger.Warn(FILE, "handleRendererInitialized", "Main window not there yet -> kept");
+      this.initializedEarly = true;
       return;
     }
     // The channel is never activated again once the hand-off has begun.

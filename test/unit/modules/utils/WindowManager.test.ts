@@ -24,7 +24,14 @@ beforeAll(() => Localizer.instance.configureLocalizer("en-GB"));
 beforeEach(() => sink.clear());
 afterEach(() => vi.useRealTimers());
 
-async function setup(options: { platform?: Platform; stored?: Partial<WindowSettings>; iconExists?: boolean } = {}) {
+async function setup(
+  options: {
+    platform?: Platform;
+    stored?: Partial<WindowSettings>;
+    iconExists?: boolean;
+    initializedEarly?: boolean;
+  } = {},
+) {
   const { shell, tray } = memoryShellWithTray({ bridge: { storageRoot: temp.sub("bridge") } });
   const page = shell.attachPage();
   const pushes = recordPushes(page);
@@ -43,6 +50,8 @@ async function setup(options: { platform?: Platform; stored?: Partial<WindowSett
     fileExists: () => options.iconExists ?? true,
     shutdown,
   });
+  // a page opened early may report Initialized before the window's creation has come back
+  if (options.initializedEarly) manager.handleRendererInitialized();
   await manager.createMainWindow();
   const window = shell.mainWindow;
   if (!window) throw new Error("no window");
@@ -86,6 +95,17 @@ describe("WindowManager start", () => {
     await initialize();
     expect([window.isVisible(), window.isMinimized(), window.isMaximized()]).toEqual([visible, minimized, maximized]);
     expect(cache.getWindowSettings().visibility).toBe(visibility);
+  });
+
+  it("keeps an Initialized that arrives before the window exists and applies it once the window is there", async () => {
+    const { window, adapter, pushes, manager } = await setup({ initializedEarly: true });
+    await settle();
+    expect(adapter.isActive()).toBe(true);
+    expect(window.isVisible()).toBe(true);
+    // the close hand-off then runs through the window process
+    manager.closeMainWindow();
+    await settle();
+    expect(pushes.map((p) => p.type)).toContain(PushWindowClosed);
   });
 
   it("shows the window with an error when the window process never reports Initialized", async () => {
