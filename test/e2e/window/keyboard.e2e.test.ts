@@ -176,6 +176,17 @@ const scrollerState = (driver: ProgramDriver) =>
       return { top: s.scrollTop, fromBottom: s.scrollHeight - s.clientHeight - s.scrollTop }; })()`,
   );
 const bubble = (id: string) => `${Scroller} [id="${id}"]`;
+/** Waits until the history's position reads the same twice, 100 ms apart. */
+async function historyAtRest(driver: ProgramDriver): Promise<void> {
+  let last = Number.NaN;
+  await driver.waitUntil(async () => {
+    const { top } = await scrollerState(driver);
+    const same = top === last;
+    last = top;
+    if (!same) await new Promise((resolve) => setTimeout(resolve, 100));
+    return same;
+  }, "the history at rest");
+}
 
 /**
  * Controls of the history's rows in view that something else lies over: each is hit-tested at its centre and a
@@ -529,10 +540,55 @@ describe("the program by keyboard (en-GB)", () => {
     const program = held.program as Program;
     const { driver, doubles } = program;
     await openChat(program, "direct", doubles.directMeetingId);
-    // a selected tab shows its active chat, whose message box then takes the focus
+    const row = `button_channeliteminfo_${doubles.directMeetingId}`;
+
+    // a focused bubble's menu: the context-menu key, then Shift+F10
+    const own = ownLast(program);
+    for (const [key, modifiers] of [
+      ["ContextMenu", Modifier.None],
+      ["F10", Modifier.Shift],
+    ] as const) {
+      await focusOn(driver, `${bubble(own.id)} .text_bubble`);
+      expect(await focusWithin(driver, bubble(own.id)), `${key}: a bubble takes the focus`).toBe(true);
+      // the focus scrolls the bubble into view, and a scroll of the history closes a menu: the view at rest first
+      await historyAtRest(driver);
+      await driver.press(key, modifiers);
+      await driver.waitFor({ selector: "[role=menuitem]" }, 3000);
+      expect(await focusIs(driver, "[role=menuitem]")).toBe(true);
+      await driver.press("Escape");
+      await driver.waitForGone({ selector: "[role=menuitem]" });
+      expect(await focusWithin(driver, bubble(own.id)), `${key}: the focus back on the bubble`).toBe(true);
+    }
+
+    // inside the list: down and up between rows, sideways to a row's options
+    await focusOn(driver, `#${row}`);
+    const rows = await driver.evaluate<string[]>(
+      `[...document.querySelectorAll(".channel_list_item_button")].map((b) => b.id)`,
+    );
+    const below = rows[rows.indexOf(row) + 1];
+    expect(below).toBeDefined();
+    await driver.press("ArrowDown");
+    expect(await driver.focusedId()).toBe(below);
+    await driver.press("ArrowUp");
+    expect(await driver.focusedId()).toBe(row);
+    await driver.press("ArrowRight");
+    expect(await focusIs(driver, ".channel_option_delete")).toBe(true);
+    await driver.press("ArrowLeft");
+    expect(await driver.focusedId()).toBe(row);
+
+    // one tab stop for the tabs and one for the list's rows
+    await focusOn(driver, "#button_channeltype_direct");
+    await driver.press("Tab");
+    const stops: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      stops.push(await focused(driver));
+      await driver.press("Tab");
+    }
+    expect(stops.filter((f) => f.includes("channel_list_item") || f.includes("channel_option")).length).toBe(1);
+
+    // the arrow keys move between the tabs, Enter selects; the chat shown then hands the focus to its message box
     const chatShown = () =>
       driver.waitUntil(() => focusIs(driver, "#chatmessage_textinput"), "the message box focused", 5000);
-    // the arrow keys move between the tabs, Enter selects; one tab stop for the tabs, one for the list
     await focusOn(driver, "#button_channeltype_direct");
     await driver.press("ArrowRight");
     expect(await driver.focusedId()).toBe("button_channeltype_group");
@@ -545,46 +601,6 @@ describe("the program by keyboard (en-GB)", () => {
     await driver.press("Enter");
     await driver.waitFor({ selector: "#button_channeltype_direct[aria-selected=true]" });
     await chatShown();
-    await focusOn(driver, "#button_channeltype_direct");
-    await driver.press("Tab");
-    const rowStops: string[] = [];
-    for (let i = 0; i < 3; i++) {
-      rowStops.push(await focused(driver));
-      await driver.press("Tab");
-    }
-    expect(rowStops.filter((f) => f.includes("channel_list_item") || f.includes("channel_option")).length).toBe(1);
-    // inside the list: down and up between rows
-    await focusOn(driver, `#button_channeliteminfo_${doubles.directMeetingId}`);
-    const rows = await driver.evaluate<string[]>(
-      `[...document.querySelectorAll(".channel_list_item_button")].map((b) => b.id)`,
-    );
-    const below = rows[rows.indexOf(`button_channeliteminfo_${doubles.directMeetingId}`) + 1];
-    expect(below).toBeDefined();
-    await driver.press("ArrowDown");
-    expect(await driver.focusedId()).toBe(below);
-    await driver.press("ArrowUp");
-    expect(await driver.focusedId()).toBe(`button_channeliteminfo_${doubles.directMeetingId}`);
-    // and sideways to the row's options
-    await driver.press("ArrowRight");
-    expect(await focusIs(driver, ".channel_option_delete")).toBe(true);
-    await driver.press("ArrowLeft");
-    expect(await driver.focusedId()).toBe(`button_channeliteminfo_${doubles.directMeetingId}`);
-
-    // a focused bubble's menu: the context-menu key, then Shift+F10
-    const own = ownLast(program);
-    for (const [key, modifiers] of [
-      ["ContextMenu", Modifier.None],
-      ["F10", Modifier.Shift],
-    ] as const) {
-      await focusOn(driver, `${bubble(own.id)} .text_bubble`);
-      expect(await focusWithin(driver, bubble(own.id)), "a bubble takes the focus").toBe(true);
-      await driver.press(key, modifiers);
-      await driver.waitFor({ selector: "[role=menuitem]" }, 3000);
-      expect(await focusIs(driver, "[role=menuitem]")).toBe(true);
-      await driver.press("Escape");
-      await driver.waitForGone({ selector: "[role=menuitem]" });
-      expect(await focusWithin(driver, bubble(own.id)), "the focus back on the bubble").toBe(true);
-    }
   }, 60000);
 
   it("axe-core finds no critical or serious fault in the main states (pictures at both sizes)", async () => {

@@ -196,11 +196,14 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
     return () => element.removeEventListener("load", loaded, true);
   }, [scrollToBottom]);
 
-  // the caption of the day whose start has scrolled above the view, pinned over the history (never over its rows)
-  const [pinnedDay, setPinnedDay] = useState("");
+  // the caption of the day at the view's top edge, pinned above the history (never over its rows); the first
+  // drawn day's own caption gives way to it
+  const [pinned, setPinned] = useState<PinnedDay>(NoPinnedDay);
   const pinDay = useCallback(() => {
     const element = scroller.current;
-    if (element) setPinnedDay(pinnedDayOf(element));
+    if (!element) return;
+    const next = pinnedDayOf(element);
+    setPinned((now) => (now.dayKey === next.dayKey && now.newMessages === next.newMessages ? now : next));
   }, []);
   // biome-ignore lint/correctness/useExhaustiveDependencies: drawn days change with the chat, the window and the days
   useLayoutEffect(pinDay, [pinDay, model.activeChannelId, model.dayKeys, start]);
@@ -225,8 +228,8 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
   return (
     <>
       <div className="chat_history_pinned" hidden={!visible} aria-hidden="true">
-        <div className={pinnedDay ? "chat_history_pinned_day" : "chat_history_pinned_day chat_history_pinned_none"}>
-          <DateHeader dayKey={pinnedDay} newMessages={false} captionId="" />
+        <div className="chat_history_pinned_day">
+          <DateHeader dayKey={pinned.dayKey} newMessages={pinned.newMessages} pinned />
         </div>
       </div>
       <div
@@ -269,13 +272,24 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
   );
 }
 
-/** The day key of the last drawn day that began above the view's top edge ("" when none did). */
-export function pinnedDayOf(element: HTMLElement): string {
+export interface PinnedDay {
+  dayKey: string;
+  /** The day begins with the unseen messages. */
+  newMessages: boolean;
+}
+const NoPinnedDay: PinnedDay = { dayKey: "", newMessages: false };
+
+/** The last drawn day that began at or above the view's top edge, else the first drawn day. */
+export function pinnedDayOf(element: HTMLElement): PinnedDay {
   const top = element.getBoundingClientRect().top;
-  let day = "";
+  let day: Element | undefined;
   for (const section of element.querySelectorAll(":scope > .chat_history_day")) {
-    if (section.getBoundingClientRect().top >= top - 0.5) break;
-    day = section.getAttribute("aria-label") ?? "";
+    if (day && section.getBoundingClientRect().top > top + 0.5) break;
+    day = section;
   }
-  return day;
+  if (!day) return NoPinnedDay;
+  return {
+    dayKey: day.getAttribute("aria-label") ?? "",
+    newMessages: day.querySelector(":scope > .date_header_with_marker") !== null,
+  };
 }
