@@ -305,6 +305,16 @@ async function checkMainStates(program: Program, language: string): Promise<void
     await driver.click({ selector: ".chat_header #button_appsettings" });
     await driver.waitFor({ selector: ".settings_page" });
     await state("settings");
+    // a wrapped settings name: every line starts where the first does
+    const ragged = await driver.evaluate<
+      string[]
+    >(`[...document.querySelectorAll(".settings_entry_name")].flatMap((e) => {
+      const range = document.createRange();
+      range.selectNodeContents(e);
+      const lefts = [...range.getClientRects()].filter((r) => r.width > 1).map((r) => Math.round(r.left));
+      return lefts.some((l) => Math.abs(l - lefts[0]) > 1) ? [e.textContent + ": " + lefts.join(",")] : [];
+    })`);
+    expect(ragged, `${language} ${width} × ${height}`).toEqual([]);
     await driver.press("Escape");
     await driver.waitForGone({ selector: ".settings_page" });
     await driver.click({ id: "button_emojipopup-messageBox" });
