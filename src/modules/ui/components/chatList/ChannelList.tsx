@@ -28,6 +28,8 @@ const components: Components<string, ListContext> = {
 };
 
 const RowButton = ".channel_list_item_button:not([hidden])";
+/** Rows of a list as high as the tallest window. */
+const FirstFrameRows = 16;
 
 /**
  * The list's keys: up and down move between the rows' buttons, left and right between a row's button and its
@@ -81,6 +83,8 @@ export function ChannelList({ positionClassName }: { positionClassName?: string 
         data={ids}
         computeItemKey={(_index, id) => id}
         increaseViewportBy={340}
+        // the first frames draw the rows in view before the list has measured itself, as the history beside does
+        initialItemCount={Math.min(ids.length, FirstFrameRows)}
         components={components}
         context={context}
         itemContent={(_index, id, row) => <ChannelListItem channelId={id} tabStop={row.tabStop === id} />}
