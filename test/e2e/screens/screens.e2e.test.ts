@@ -118,6 +118,30 @@ describe.each(["en-GB", "de-DE"])("the screens in %s", (language) => {
   );
 });
 
+describe("the first frames", () => {
+  it("draw the chat list's rows in the first frame that has the list", async () => {
+    const first = await session.open();
+    const page = await first.context().newPage();
+    // what each animation frame holds, from the page's very start
+    await page.addInitScript(() => {
+      const w = window as never as { __frames: number[] };
+      w.__frames = [];
+      const tick = () => {
+        if (document.querySelector(".channel_list_scroller"))
+          w.__frames.push(document.querySelectorAll(".channel_list_item").length);
+        if (w.__frames.length < 3) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await page.goto(first.url());
+    await page.waitForSelector("body[data-ready=true]");
+    await page.waitForFunction(() => (window as never as { __frames: number[] }).__frames.length >= 3);
+    const frames = await page.evaluate(() => (window as never as { __frames: number[] }).__frames);
+    expect(frames[0]).toBeGreaterThan(0);
+    await page.context().close();
+  });
+});
+
 describe("the screens in use", () => {
   it("create a group with three colleagues: the request names them and the typed name", async () => {
     const page = await session.open();
@@ -219,10 +243,10 @@ describe("the screens in use", () => {
       "button_switchcreatechannel_",
       "button_search",
       "button_channeltype_direct",
-      "button_channeltype_group",
       "id_channel_list",
       "button_channeliteminfo_d_anna",
-      "Delete this chat",
+      "button_appsettings",
+      "Profile",
     ]);
     await page.keyboard.press("Shift+Tab");
     await page.keyboard.press("Shift+Tab");

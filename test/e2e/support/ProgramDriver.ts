@@ -31,6 +31,12 @@ const Keys: Record<string, { key: string; code: string; keyCode: number; text?: 
   Delete: { key: "Delete", code: "Delete", keyCode: 46 },
   ArrowDown: { key: "ArrowDown", code: "ArrowDown", keyCode: 40 },
   ArrowUp: { key: "ArrowUp", code: "ArrowUp", keyCode: 38 },
+  ArrowLeft: { key: "ArrowLeft", code: "ArrowLeft", keyCode: 37 },
+  ArrowRight: { key: "ArrowRight", code: "ArrowRight", keyCode: 39 },
+  Home: { key: "Home", code: "Home", keyCode: 36 },
+  End: { key: "End", code: "End", keyCode: 35 },
+  ContextMenu: { key: "ContextMenu", code: "ContextMenu", keyCode: 93 },
+  F10: { key: "F10", code: "F10", keyCode: 121 },
 };
 
 const DEFAULT_WAIT_MS = 20000;

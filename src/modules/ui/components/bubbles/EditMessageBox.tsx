@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useDispatch, useSelector } from "react-redux";
 import type { ChatMessage } from "../../../model";
@@ -49,7 +49,22 @@ export function EditMessageBox(props: { message: ChatMessage }) {
 
   // a changed stored text starts the draft afresh
   useEffect(() => setDraft(startDraft), [startDraft]);
-  useEffect(() => input.current?.focus(), []);
+  // the editor, taller than the bubble it replaces, scrolls into the history's view whole; it takes the focus and,
+  // once saved or cancelled, hands it to the bubble drawn in its place
+  const root = useRef<HTMLDivElement | null>(null);
+  useLayoutEffect(() => {
+    // (this Chromium's scroll methods answer with a promise, which must not become the effect's clean-up)
+    void root.current?.scrollIntoView?.({ block: "nearest" });
+  }, []);
+  useEffect(() => {
+    const host = root.current?.parentElement ?? null;
+    input.current?.focus();
+    return () => {
+      const active = document.activeElement;
+      if (active && active !== document.body && active.isConnected) return;
+      host?.querySelector<HTMLElement>("[tabindex='0']")?.focus({ preventScroll: true });
+    };
+  }, []);
 
   const setPickerOpen = (open: boolean) => {
     setPickerOpenState(open);
@@ -80,6 +95,7 @@ export function EditMessageBox(props: { message: ChatMessage }) {
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: Escape anywhere in the editor closes one thing
     <div
+      ref={root}
       className="edit_message_box"
       onKeyDown={(event) => {
         if (event.key !== "Escape") return;

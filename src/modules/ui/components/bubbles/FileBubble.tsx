@@ -55,8 +55,12 @@ export function DeletableMediaBubble(props: { message: ChatMessage }) {
 export function MediaBubble(props: { message: ChatMessage; onDelete?: () => void }) {
   const t = useBubbleT();
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: only suppresses dragging the content
-    <div className="media_bubble" onDragStart={(event) => event.preventDefault()}>
+    // biome-ignore lint/a11y/noStaticElementInteractions: only suppresses dragging the content; an own file is a tab stop for its menu
+    <div
+      className="media_bubble"
+      tabIndex={props.message.incoming ? undefined : 0}
+      onDragStart={(event) => event.preventDefault()}
+    >
       <FileInfo message={props.message} />
       {props.message.incoming ? null : (
         <ContextMenu

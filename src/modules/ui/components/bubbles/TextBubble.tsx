@@ -64,7 +64,8 @@ export function TextBubble(props: { message: ChatMessage }) {
   }
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: only suppresses dragging the content
-    <div className="text_bubble" onDragStart={(event) => event.preventDefault()}>
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a tab stop, so that its menu opens by key
+    <div className="text_bubble" tabIndex={0} onDragStart={(event) => event.preventDefault()}>
       <MessageText text={text} incoming={message.incoming} />
       {message.edited ? <div className="text_bubble_edited">{t("ui:message_edited")}</div> : null}
       <MessageContextMenu

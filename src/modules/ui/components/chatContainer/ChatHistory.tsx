@@ -4,6 +4,7 @@ import { useTranslation } from "react-i18next";
 import { BubbleTranslation } from "../bubbles/BubbleShared";
 import { prepareMessageText } from "../bubbles/MessageText";
 import { ChatHistoryDayEntry } from "./ChatHistoryDayEntry";
+import { DateHeader } from "./HistoryParts";
 import {
   WindowKeptRows,
   WindowMaxRows,
@@ -236,9 +237,22 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
     return () => element.removeEventListener("load", loaded, true);
   }, [scrollToBottom]);
 
+  // the caption of the day at the view's top edge, pinned above the history (never over its rows); the first
+  // drawn day's own caption gives way to it
+  const [pinned, setPinned] = useState<PinnedDay>(NoPinnedDay);
+  const pinDay = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return;
+    const next = pinnedDayOf(element);
+    setPinned((now) => (now.dayKey === next.dayKey && now.newMessages === next.newMessages ? now : next));
+  }, []);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: drawn days change with the chat, the window and the days
+  useLayoutEffect(pinDay, [pinDay, model.activeChannelId, model.dayKeys, start]);
+
   const onScroll = () => {
     const element = scroller.current;
     if (!element || !visible) return;
+    pinDay();
     const info = ScrollInfoUtils.ofElement(element);
     lastInfo.current = info;
     anchor.current = info.atBottom ? undefined : rowAnchorOf(element);
@@ -254,41 +268,70 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
   };
 
   return (
-    <div
-      id={ChatHistoryScrollDivId}
-      className="chat_history"
-      ref={scroller}
-      onScroll={onScroll}
-      hidden={!visible}
-      tabIndex={-1}
-    >
-      <div className="chat_history_show_more_row">
-        {start ? null : (
-          <ShowMoreButton
-            handle={showMore}
-            channelId={model.activeChannelId}
-            isFetching={model.isFetching}
-            allMessagesFetched={model.allMessagesFetched}
-            fetchOlder={model.fetchOlder}
-            onBeforeUpdate={onBeforeUpdate}
-            onFetchSucceeded={onFetchSucceeded}
-          />
-        )}
+    <>
+      <div className="chat_history_pinned" hidden={!visible} aria-hidden="true">
+        <div className="chat_history_pinned_day">
+          <DateHeader dayKey={pinned.dayKey} newMessages={pinned.newMessages} pinned />
+        </div>
       </div>
-      <BubbleTranslation.Provider value={t}>
-        {model.dayKeys
-          .filter((dayKey) => isDayDrawn(dayKey, start))
-          .map((dayKey) => (
-            <ChatHistoryDayEntry
-              key={`${model.activeChannelId}/${dayKey}`}
+      <div
+        id={ChatHistoryScrollDivId}
+        className="chat_history"
+        ref={scroller}
+        onScroll={onScroll}
+        hidden={!visible}
+        tabIndex={-1}
+      >
+        <div className="chat_history_show_more_row">
+          {start ? null : (
+            <ShowMoreButton
+              handle={showMore}
               channelId={model.activeChannelId}
-              dayKey={dayKey}
-              newMessageId={model.newMessageId}
-              firstDrawn={firstDrawnOf(dayKey, start)}
-              onMessageAdded={onMessageAdded}
+              isFetching={model.isFetching}
+              allMessagesFetched={model.allMessagesFetched}
+              fetchOlder={model.fetchOlder}
+              onBeforeUpdate={onBeforeUpdate}
+              onFetchSucceeded={onFetchSucceeded}
             />
-          ))}
-      </BubbleTranslation.Provider>
-    </div>
+          )}
+        </div>
+        <BubbleTranslation.Provider value={t}>
+          {model.dayKeys
+            .filter((dayKey) => isDayDrawn(dayKey, start))
+            .map((dayKey) => (
+              <ChatHistoryDayEntry
+                key={`${model.activeChannelId}/${dayKey}`}
+                channelId={model.activeChannelId}
+                dayKey={dayKey}
+                newMessageId={model.newMessageId}
+                firstDrawn={firstDrawnOf(dayKey, start)}
+                onMessageAdded={onMessageAdded}
+              />
+            ))}
+        </BubbleTranslation.Provider>
+      </div>
+    </>
   );
+}
+
+export interface PinnedDay {
+  dayKey: string;
+  /** The day begins with the unseen messages. */
+  newMessages: boolean;
+}
+const NoPinnedDay: PinnedDay = { dayKey: "", newMessages: false };
+
+/** The last drawn day that began at or above the view's top edge, else the first drawn day. */
+export function pinnedDayOf(element: HTMLElement): PinnedDay {
+  const top = element.getBoundingClientRect().top;
+  let day: Element | undefined;
+  for (const section of element.querySelectorAll(":scope > .chat_history_day")) {
+    if (day && section.getBoundingClientRect().top > top + 0.5) break;
+    day = section;
+  }
+  if (!day) return NoPinnedDay;
+  return {
+    dayKey: day.getAttribute("aria-label") ?? "",
+    newMessages: day.querySelector(":scope > .date_header_with_marker") !== null,
+  };
 }

@@ -7,8 +7,11 @@ export function Separator(props: { positionClassName?: string }) {
   return <hr className={`separator ${props.positionClassName ?? ""}`} />;
 }
 
-/** The day's caption between two lines; with the bracketed marker when the day begins with the unseen messages. */
-export function DateHeader(props: { dayKey: string; newMessages: boolean; now?: Date }) {
+/**
+ * The day's caption between two lines; with the bracketed marker when the day begins with the unseen messages.
+ * The pinned copy above the history draws its texts from attributes, so that the page holds each caption once.
+ */
+export function DateHeader(props: { dayKey: string; newMessages: boolean; now?: Date; pinned?: boolean }) {
   const t = useBubbleT();
   // drawn again at midnight: Today and Yesterday move on with the clock
   useCalendarDay();
@@ -21,13 +24,22 @@ export function DateHeader(props: { dayKey: string; newMessages: boolean; now?: 
         : caption.kind === DayCaptionKind.Date
           ? t("formatting:date", { date: caption.date })
           : "";
+  const marker = t("ui:dateHeader_newMessages");
   return (
     <div className={`date_header${props.newMessages ? " date_header_with_marker" : ""}`}>
       <Separator positionClassName="date_header_line" />
-      <span className="date_header_caption" id={props.dayKey}>
-        {text}
-        {props.newMessages ? <span className="date_header_marker"> ({t("ui:dateHeader_newMessages")})</span> : null}
-      </span>
+      {props.pinned ? (
+        <span
+          className="date_header_caption"
+          data-caption={text}
+          data-marker={props.newMessages ? marker : undefined}
+        />
+      ) : (
+        <span className="date_header_caption" id={props.dayKey}>
+          {text}
+          {props.newMessages ? <span className="date_header_marker"> ({marker})</span> : null}
+        </span>
+      )}
       <Separator positionClassName="date_header_line" />
     </div>
   );

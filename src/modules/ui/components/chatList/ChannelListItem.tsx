@@ -15,6 +15,8 @@ const NameTooltipPriority = [Placement.TopToRight, Placement.BottomToRight, Plac
 
 export interface ChannelListItemViewProps extends ChannelListItemModel, ChannelListItemActions {
   channelId: string;
+  /** Whether the row is the list's one tab stop (true when not told). */
+  tabStop?: boolean;
 }
 
 /** One chat row from plain values. */
@@ -32,6 +34,7 @@ export function ChannelListItemView(props: ChannelListItemViewProps) {
         id={ElementIdentifiers.generateButtonIdentifier(ButtonName.ChannelItemInfo, channelId)}
         className="channel_list_item_button"
         aria-current={props.isSelected || undefined}
+        tabIndex={props.tabStop === false ? -1 : 0}
         hidden={confirming}
         onClick={props.onSelect}
       >
@@ -110,7 +113,13 @@ export function ChannelListItemView(props: ChannelListItemViewProps) {
 }
 
 /** One chat of the list, drawn only while its type is the selected one. */
-export const ChannelListItem = memo(function ChannelListItem({ channelId }: { channelId: string }) {
+export const ChannelListItem = memo(function ChannelListItem({
+  channelId,
+  tabStop,
+}: {
+  channelId: string;
+  tabStop?: boolean;
+}) {
   const model = useChannelListItemModel(channelId);
-  return <ChannelListItemView channelId={channelId} {...model} />;
+  return <ChannelListItemView channelId={channelId} tabStop={tabStop} {...model} />;
 });

@@ -34,6 +34,8 @@ function OptionButton({ name, label, disabled, icon, onClick }: OptionButtonProp
       className={`channel_option channel_option_${name}${disabled ? " channel_option_disabled" : ""}`}
       aria-label={label}
       aria-disabled={disabled || undefined}
+      // the row is the list's tab stop; its options are reached with the arrow keys
+      tabIndex={-1}
       onClick={(event: MouseEvent) => {
         event.stopPropagation();
         if (!disabled) onClick();

@@ -13,7 +13,30 @@ const Tabs: readonly { type: ChannelType; label: string }[] = [
 export function ChannelTypeTabsView(props: ChannelTypeTabsModel) {
   const { t } = useTranslation();
   return (
-    <div className="channel_type_tabs" role="tablist">
+    <div
+      className="channel_type_tabs"
+      role="tablist"
+      // the arrow keys, Home and End move the focus between the tabs; Enter or Space selects the focused one
+      // (selecting changes the chat, which hands the focus to the message box)
+      onKeyDown={(event) => {
+        const tabs = [...event.currentTarget.querySelectorAll<HTMLElement>("[role=tab]")];
+        const index = tabs.indexOf(event.target as HTMLElement);
+        if (index < 0) return;
+        const next =
+          event.key === "ArrowRight" || event.key === "ArrowDown"
+            ? (index + 1) % tabs.length
+            : event.key === "ArrowLeft" || event.key === "ArrowUp"
+              ? (index + tabs.length - 1) % tabs.length
+              : event.key === "Home"
+                ? 0
+                : event.key === "End"
+                  ? tabs.length - 1
+                  : -1;
+        if (next < 0) return;
+        event.preventDefault();
+        tabs[next]?.focus();
+      }}
+    >
       {Tabs.map(({ type, label }) => {
         const name = ElementIdentifiers.channelTypeToString(type);
         const selected = props.selectedChannelType === type;
@@ -25,6 +48,7 @@ export function ChannelTypeTabsView(props: ChannelTypeTabsModel) {
             id={ElementIdentifiers.generateButtonIdentifier(ButtonName.ChannelType, name)}
             className={`channel_type_tab${selected ? " channel_type_tab_selected" : ""}`}
             aria-selected={selected}
+            tabIndex={selected ? 0 : -1}
             disabled={props.isSending}
             onClick={() => props.onSelect(type)}
           >

@@ -1,3 +1,4 @@
+import { useEffect, useRef } from "react";
 import { ButtonName, ElementIdentifiers } from "../../ElementIdentifiers";
 import { CrossIcon, TickIcon } from "../icons";
 import { AttentionIcon } from "../icons/ScreenIcons";
@@ -15,13 +16,36 @@ export interface ConfirmationOverlayProps {
   className?: string;
 }
 
+const Focusable = "button:not([disabled]):not([hidden]), [tabindex='0']";
+
 /** Asks before a chat is left or a chat or message deleted; its buttons never select the row beneath. */
 export function ConfirmationOverlay(props: ConfirmationOverlayProps) {
+  const root = useRef<HTMLDivElement | null>(null);
+  // the question takes the focus on its cancel button; when it goes, the focus returns to what opened it or,
+  // when that has gone too (a menu's entry), to the first control of the place it was drawn in
+  useEffect(() => {
+    const opener = document.activeElement as HTMLElement | null;
+    const host = root.current?.parentElement ?? null;
+    root.current?.querySelector<HTMLButtonElement>(".confirmation_overlay_button")?.focus({ preventScroll: true });
+    return () => {
+      const active = document.activeElement;
+      if (active && active !== document.body && active.isConnected) return;
+      if (opener && opener !== document.body && opener.isConnected) opener.focus({ preventScroll: true });
+      else host?.querySelector<HTMLElement>(Focusable)?.focus({ preventScroll: true });
+    };
+  }, []);
   return (
     <div
+      ref={root}
       className={props.className ? `confirmation_overlay ${props.className}` : "confirmation_overlay"}
       role="alertdialog"
       aria-label={props.confirmationHeaderText}
+      onKeyDown={(event) => {
+        if (event.key !== "Escape") return;
+        event.preventDefault();
+        event.stopPropagation();
+        props.cancelAction();
+      }}
     >
       <AttentionIcon className="confirmation_overlay_icon" />
       <div className="confirmation_overlay_texts">

@@ -144,7 +144,7 @@ describe("the right half by window mode", () => {
 });
 
 describe("keyboard", () => {
-  it("Tab walks the header, the chat list's buttons, tabs, rows, then the right half's buttons", async () => {
+  it("Tab walks the header, the chat list's buttons, the selected tab, the list's one row stop, then the right half's buttons", async () => {
     renderScreen(withVirtualLists(<MainWindowLayout />), screenStore({ activeDirect: "d_anna" }));
     await afterIdle();
     (document.activeElement as HTMLElement | null)?.blur();
@@ -161,12 +161,12 @@ describe("keyboard", () => {
       "button_switchcreatechannel_",
       "button_search",
       "button_channeltype_direct",
-      "button_channeltype_group",
       "id_channel_list",
       "button_channeliteminfo_d_anna",
-      "Delete this chat",
-      "Chat info",
       "button_appsettings",
+      "Profile",
+      "Offline",
+      "Show numbers",
     ]);
     for (const id of ["button_minimizewindow", "button_search", "button_appsettings"]) {
       expect(byId(id)?.getAttribute("aria-label")).toBeTruthy();

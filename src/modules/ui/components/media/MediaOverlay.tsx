@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useDispatch, useSelector } from "react-redux";
 import { FileType } from "../../../model";
@@ -89,6 +89,25 @@ export function MediaOverlay() {
   const mediaRef = useCallback((element: HTMLMediaElement | null) => setMedia(element), []);
   const close = () => dispatch(createPlayMediaAction(""));
 
+  // the player takes the focus when it opens, Escape closes it, and the focus goes back to its opener
+  const closeButton = useRef<HTMLButtonElement | null>(null);
+  const opened = fileId !== "";
+  useLayoutEffect(() => {
+    if (!opened) return;
+    const opener = document.activeElement as HTMLElement | null;
+    closeButton.current?.focus({ preventScroll: true });
+    const keydown = (event: KeyboardEvent) => {
+      if (event.key === "Escape" && !event.defaultPrevented) dispatch(createPlayMediaAction(""));
+    };
+    document.addEventListener("keydown", keydown);
+    return () => {
+      document.removeEventListener("keydown", keydown);
+      const active = document.activeElement;
+      if ((!active || active === document.body || !active.isConnected) && opener?.isConnected)
+        opener.focus({ preventScroll: true });
+    };
+  }, [opened, dispatch]);
+
   if (fileId === "") return <div className="media_overlay_hidden" hidden />;
   const type = file.type;
   // a file of the file service is fetched whole before it can be shown: loading as well
@@ -112,6 +131,7 @@ export function MediaOverlay() {
         <button
           type="button"
           className="media_overlay_close"
+          ref={closeButton}
           aria-label={t("ui:mediaOverlay_cancelTooltip")}
           onClick={close}
         >

@@ -112,8 +112,9 @@ export function ChatMessageBoxView(props: ChatMessageBoxProps & { model: ChatMes
           />
         </div>
       </div>
+      {/* in the order drawn (File, Emoji, Send), so that Tab follows the screen */}
       <div className="chat_message_box_buttons">
-        <SendButton disabled={model.sendDisabled} fileAttached={model.fileAttached} onClick={onSend} />
+        <AttachFileButton disabled={model.isSending} onClick={openFileDialog} />
         <span className="chat_message_box_emoji">
           <EmojiButton
             componentKey="messageBox_emojiButton"
@@ -131,7 +132,7 @@ export function ChatMessageBoxView(props: ChatMessageBoxProps & { model: ChatMes
             offset={EmojiPopupOffset}
           />
         </span>
-        <AttachFileButton disabled={model.isSending} onClick={openFileDialog} />
+        <SendButton disabled={model.sendDisabled} fileAttached={model.fileAttached} onClick={onSend} />
       </div>
     </div>
   );

@@ -81,8 +81,16 @@ export function ContextMenu(props: ContextMenuProps) {
     };
   }, [open, props.scrollElementId]);
 
+  // focus moves to the first entry and, once the menu has gone, back to what had it before
   useEffect(() => {
-    if (open) overlay.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus({ preventScroll: true });
+    if (!open) return;
+    const opener = document.activeElement as HTMLElement | null;
+    overlay.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus({ preventScroll: true });
+    return () => {
+      const active = document.activeElement;
+      if (active && active !== document.body && active.isConnected) return;
+      if (opener && opener !== document.body && opener.isConnected) opener.focus({ preventScroll: true });
+    };
   }, [open]);
 
   return (

@@ -69,11 +69,18 @@ export function Popup(props: PopupProps) {
     };
   }, [shown, parentOf, props.scrollElementId]);
 
-  // focus moves into the popup when it opens and back to where it was when it closes
+  // the opener is what had the focus when the popup was asked for, before its content (which may take the
+  // focus itself) is drawn
+  const opener = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    if (shown) opener.current = document.activeElement as HTMLElement | null;
+  }, [shown]);
+
+  // focus moves into the popup when it opens and back to its opener when it closes
   const placed = rect !== undefined;
   useEffect(() => {
     if (!shown || !placed) return;
-    const before = document.activeElement as HTMLElement | null;
+    const before = opener.current;
     const popup = overlay.current;
     if (popup && !popup.contains(document.activeElement)) popup.focus({ preventScroll: true });
     return () => {

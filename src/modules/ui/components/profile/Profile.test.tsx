@@ -33,7 +33,7 @@ beforeEach(() => {
   fakes = registerFakes();
 });
 
-const profileButton = () => screen.getByRole("button", { name: "Change presence state" });
+const profileButton = () => screen.getByRole("button", { name: "Profile" });
 const panel = () => document.querySelector(".user_profile_panel_container") as HTMLElement | null;
 const textButton = () => panel()?.querySelector(".user_profile_panel_text") as HTMLElement;
 const textInput = () => byId("presenceText_input") as HTMLInputElement;

@@ -39,7 +39,8 @@ export function UserProfile() {
       <button
         type="button"
         className={`user_profile_button${open ? " user_profile_button_open" : ""}`}
-        aria-label={t("ui:userProfile_ProfileTooltip")}
+        aria-label={t("ui:channelHeader_profile")}
+        aria-description={t("ui:userProfile_ProfileTooltip")}
         aria-expanded={open}
         onClick={() => {
           if (open) {

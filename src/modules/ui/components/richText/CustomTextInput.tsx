@@ -323,6 +323,9 @@ export function CustomTextInput(props: CustomTextInputProps) {
     }
   };
 
+  // a drawing that changes the class list (disabled while a send runs) drops the class set by hand: set it again
+  useLayoutEffect(setEmptyClass);
+
   const classes = ["custom_text_input", props.rootClassName ?? "", props.disabled ? "custom_text_input_disabled" : ""];
   return (
     // biome-ignore lint/a11y/useSemanticElements: a rich text field with inline images cannot be a textarea

@@ -83,7 +83,50 @@ export function createEmojiPicker(t: Translate, onSelect: (emoji: PickedEmoji) =
       // a page without constructed sheets keeps the element
     }
   }
+  if (root) keepAriaValid(root);
   return picker;
+}
+
+/**
+ * The picker marks its category buttons with `aria-selected` and its emoji buttons with `aria-posinset` and
+ * `aria-setsize`, which a button may not carry: the selection becomes `aria-pressed`, the positions go. Every
+ * drawing of the picker is corrected as it happens.
+ */
+export function keepAriaValid(root: ShadowRoot): MutationObserver | undefined {
+  if (typeof MutationObserver === "undefined") return undefined;
+  const correct = (element: Element) => {
+    if (element.tagName !== "BUTTON") return;
+    const selected = element.getAttribute("aria-selected");
+    if (selected !== null) {
+      element.removeAttribute("aria-selected");
+      element.setAttribute("aria-pressed", selected === "true" ? "true" : "false");
+    }
+    if (element.hasAttribute("aria-posinset")) element.removeAttribute("aria-posinset");
+    if (element.hasAttribute("aria-setsize")) element.removeAttribute("aria-setsize");
+  };
+  const correctAll = (node: ParentNode) => {
+    for (const element of node.querySelectorAll("button[aria-selected], button[aria-posinset], button[aria-setsize]"))
+      correct(element);
+  };
+  const observer = new MutationObserver((records) => {
+    for (const record of records) {
+      if (record.type === "attributes") correct(record.target as Element);
+      else
+        for (const node of record.addedNodes) {
+          if (!(node instanceof Element)) continue;
+          correct(node);
+          correctAll(node);
+        }
+    }
+  });
+  observer.observe(root, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ["aria-selected", "aria-posinset", "aria-setsize"],
+  });
+  correctAll(root);
+  return observer;
 }
 
 export function EmojiPopup(props: EmojiPopupProps) {
@@ -94,11 +137,12 @@ export function EmojiPopup(props: EmojiPopupProps) {
 
   useEffect(() => {
     if (!props.isOpen) return;
+    // captured: the picker's own search field takes Escape for itself and stops it there
     const onEscape = (event: KeyboardEvent) => {
       if (event.key === "Escape") latest.current.onClickAway();
     };
-    window.addEventListener("keydown", onEscape);
-    return () => window.removeEventListener("keydown", onEscape);
+    window.addEventListener("keydown", onEscape, true);
+    return () => window.removeEventListener("keydown", onEscape, true);
   }, [props.isOpen]);
 
   return (
