@@ -21,14 +21,14 @@ import {
   prepareFolders,
   repositoryRoot,
   type RunningMessenger,
-  spawnMessenger,
   startMessengerDoubles,
   traceText,
   userId,
   stopChatDouble,
 } from "../support/messengerRun";
-import { Modifier, ProgramDriver, type Target } from "../support/ProgramDriver";
+import { Modifier, type ProgramDriver, type Target } from "../support/ProgramDriver";
 import { removeFolder } from "../../support/removeFolder";
+import { startDrivenProgram, stopDrivenProgram } from "../support/drivenProgram";
 
 const SHOTS = join(repositoryRoot, "dist", "e2e-screens");
 const Bob = Colleague;
@@ -226,30 +226,25 @@ async function startProgram(language: string, held: { program?: Program }): Prom
       settings.connectionSettings.vemoMeetingUrl = MeetingService;
     }),
   );
-  const run = spawnMessenger(folders, doubles, {
-    driven: true,
-    env: { PATH: `${system.bin}:${process.env.PATH ?? ""}` },
-  });
-  const driver = new ProgramDriver(run.child);
-  held.program = { doubles, folders, run, driver, system, showcase };
-  await driver.waitFor({ id: `button_channeliteminfo_${doubles.directMeetingId}` }, 60000);
-  await driver.waitForCondition(
-    `document.querySelector("#button_switchcreatechannel_:not([disabled]):not([aria-disabled=true])")`,
-    "online",
-    30000,
+  const program = await startDrivenProgram(
+    doubles,
+    folders,
+    held,
+    { system, showcase },
+    {
+      PATH: `${system.bin}:${process.env.PATH ?? ""}`,
+    },
   );
-  await driver.setViewport(1280, 800);
-  return held.program;
+  await program.driver.setViewport(1280, 800);
+  return program;
 }
 
-async function stopProgram({ program }: { program?: Program }, traceName: string): Promise<void> {
-  if (!program) return;
-  writeFileSync(join(repositoryRoot, "dist", traceName), traceText(program.folders));
-  if (program.run.child.exitCode === null) await program.run.stop();
-  await program.doubles.chat.close();
-  await program.doubles.close();
-  program.folders.remove();
-  program.system.remove();
+/** Ends the program as the others do; the chat double may have been replaced, and the stand-ins go too. */
+function stopProgram(held: { program?: Program }, traceName: string): Promise<void> {
+  return stopDrivenProgram(held, traceName, async () => {
+    await held.program?.doubles.chat.close().catch(() => undefined);
+    held.program?.system.remove();
+  });
 }
 
 // ---- gestures the driver does not have ----

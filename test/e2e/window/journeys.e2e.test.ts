@@ -1,12 +1,12 @@
 // The whole program driven as a person would: clicks and keys through the host's DevTools pipe session,
 // against the four doubles. The doubles' own logs show what reached the services.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { UserState } from "@vemo/dorsa-link/peer";
 import { deDE } from "../../../src/modules/localization/tables/deDE";
-import { Modifier, ProgramDriver } from "../support/ProgramDriver";
+import { Modifier, type ProgramDriver } from "../support/ProgramDriver";
 import {
   doubleSettings,
   eventually,
@@ -22,6 +22,7 @@ import {
   userId,
 } from "../support/messengerRun";
 import { windowState, windowsOf, wmctrl } from "../support/x11";
+import { startDrivenProgram, stopDrivenProgram } from "../support/drivenProgram";
 
 const SHOTS = join(repositoryRoot, "dist", "e2e-screens");
 const Bob = userId(2);
@@ -60,27 +61,10 @@ async function startProgram(language: string, held: { program?: Program }): Prom
       settings.appSettings.language = language;
     }),
   );
-  const run = spawnMessenger(folders, doubles, { driven: true });
-  const driver = new ProgramDriver(run.child);
-  held.program = { doubles, folders, run, driver };
-  // Logged in: the direct chat is listed and the create button is enabled (it is disabled offline).
-  await driver.waitFor({ id: `button_channeliteminfo_${doubles.directMeetingId}` }, 60000);
-  await driver.waitForCondition(
-    `document.querySelector("#button_switchcreatechannel_:not([disabled]):not([aria-disabled=true])")`,
-    "the create button enabled",
-    30000,
-  );
-  return held.program;
+  return startDrivenProgram(doubles, folders, held, {});
 }
 
-async function stopProgram({ program }: { program?: Program }, traceName: string): Promise<void> {
-  if (!program) return;
-  writeFileSync(join(repositoryRoot, "dist", traceName), traceText(program.folders));
-  // A step failed: the program ends through its hand-off (its browser with it), else it is killed.
-  if (program.run.child.exitCode === null) await program.run.stop();
-  await program.doubles.close();
-  program.folders.remove();
-}
+const stopProgram = stopDrivenProgram;
 
 /** The main layout with the chat list at 1280 × 800, both tabs, kept as pictures of the run. */
 async function shootChatList(driver: ProgramDriver, language: string): Promise<void> {

@@ -20,13 +20,12 @@ import {
   prepareFolders,
   repositoryRoot,
   type RunningMessenger,
-  spawnMessenger,
   startMessengerDoubles,
   stopChatDouble,
-  traceText,
   userId,
 } from "../support/messengerRun";
-import { Modifier, ProgramDriver, type Target } from "../support/ProgramDriver";
+import { Modifier, type ProgramDriver, type Target } from "../support/ProgramDriver";
+import { startDrivenProgram, stopDrivenProgram } from "../support/drivenProgram";
 
 const SHOTS = join(repositoryRoot, "dist", "e2e-screens", "keyboard");
 const Bob = Colleague;
@@ -129,27 +128,13 @@ async function startProgram(language: string, held: { program?: Program }): Prom
       settings.appSettings.language = language;
     }),
   );
-  const run = spawnMessenger(folders, doubles, { driven: true });
-  const driver = new ProgramDriver(run.child);
-  held.program = { doubles, folders, run, driver, group };
-  await driver.waitFor({ id: `button_channeliteminfo_${doubles.directMeetingId}` }, 60000);
-  await driver.waitForCondition(
-    `document.querySelector("#button_switchcreatechannel_:not([disabled]):not([aria-disabled=true])")`,
-    "online",
-    30000,
-  );
-  await driver.waitForGone({ selector: "#id_notification_overlay" }, 30000);
-  await driver.setViewport(1280, 800);
-  return held.program;
+  const program = await startDrivenProgram(doubles, folders, held, { group });
+  await program.driver.waitForGone({ selector: "#id_notification_overlay" }, 30000);
+  await program.driver.setViewport(1280, 800);
+  return program;
 }
 
-async function stopProgram({ program }: { program?: Program }, traceName: string): Promise<void> {
-  if (!program) return;
-  writeFileSync(join(repositoryRoot, "dist", traceName), traceText(program.folders));
-  if (program.run.child.exitCode === null) await program.run.stop();
-  await program.doubles.close();
-  program.folders.remove();
-}
+const stopProgram = stopDrivenProgram;
 
 // ---- what the screen shows ----
 

@@ -1,12 +1,12 @@
 // Screens left and shown again in the whole program: the history behind an info page, the info page of a
 // chat of the other type, the search popup closed while its search waits, the settings save refused and
 // tried again.
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { spawnSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CSEvent } from "@vemo/dorsa-link";
-import { Modifier, ProgramDriver } from "../support/ProgramDriver";
+import { Modifier, type ProgramDriver } from "../support/ProgramDriver";
 import {
   Colleague,
   doubleSettings,
@@ -17,11 +17,10 @@ import {
   prepareFolders,
   repositoryRoot,
   type RunningMessenger,
-  spawnMessenger,
   startMessengerDoubles,
-  traceText,
   userId,
 } from "../support/messengerRun";
+import { startDrivenProgram, stopDrivenProgram } from "../support/drivenProgram";
 
 const SHOTS = join(repositoryRoot, "dist", "e2e-screens");
 const Carol = userId(3);
@@ -47,43 +46,12 @@ async function startProgram(language: string, held: { program?: Program }): Prom
       settings.appSettings.language = language;
     }),
   );
-  const run = spawnMessenger(folders, doubles, { driven: true });
-  const driver = new ProgramDriver(run.child);
-  held.program = { doubles, folders, run, driver };
-  await driver.waitFor({ id: `button_channeliteminfo_${doubles.directMeetingId}` }, 60000);
-  await driver.waitForCondition(
-    `document.querySelector("#button_switchcreatechannel_:not([disabled]):not([aria-disabled=true])")`,
-    "the create button enabled",
-    30000,
-  );
-  await driver.setViewport(1280, 800);
-  return held.program;
+  const program = await startDrivenProgram(doubles, folders, held, {});
+  await program.driver.setViewport(1280, 800);
+  return program;
 }
 
-async function stopProgram({ program }: { program?: Program }, traceName: string): Promise<void> {
-  if (!program) return;
-  writeFileSync(join(repositoryRoot, "dist", traceName), traceText(program.folders));
-  // the program ends through its hand-off (its browser with it); killed when that does not come
-  if (program.run.child.exitCode === null) {
-    await program.driver.click({ id: "button_closewindow" }, Modifier.Ctrl).catch(() => undefined);
-    const ended = await Promise.race([
-      program.run.exited.then(() => true),
-      new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 20000)),
-    ]);
-    if (!ended) await program.run.stop();
-  }
-  await program.doubles.close();
-  // a browser helper may still write its profile for a moment
-  for (let attempt = 0; ; attempt++) {
-    try {
-      program.folders.remove();
-      return;
-    } catch (error) {
-      if (attempt >= 50) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 200));
-    }
-  }
-}
+const stopProgram = stopDrivenProgram;
 
 async function shoot(driver: ProgramDriver, name: string): Promise<void> {
   await driver.moveTo(1, 790);
