@@ -90,6 +90,8 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
   const restore = useRef<ScrollInfo | undefined>(undefined);
   /** After a chat change: keep to the bottom until the chat's messages are drawn. */
   const pinBottom = useRef(true);
+  /** Whether the last scroll left the view at its bottom (a chat starts there). */
+  const atBottom = useRef(true);
   /** The last position seen while shown (a hidden scroller reads 0). */
   const lastInfo = useRef<ScrollInfo | undefined>(undefined);
   /** With that position scrolled up: the first row in view and its offset, to find it again when shown. */
@@ -175,6 +177,7 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs on a chat change only
   useLayoutEffect(() => {
     pinBottom.current = true;
+    atBottom.current = true;
     lastInfo.current = undefined;
     anchor.current = undefined;
     restore.current = undefined;
@@ -225,6 +228,36 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
     return () => cancelIdleCallback(handle);
   }, []);
 
+  // a view at its bottom stays there when its rows or its own height change after they were drawn (a
+  // preview that loads or shows, a font, the message box growing); whether it is at its bottom is what the
+  // last scroll found, so that a view the user moved is left where it is
+  const shown = useRef(visible);
+  shown.current = visible;
+  const resizes = useRef<{ observer: ResizeObserver; observed: Set<Element> } | undefined>(undefined);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    if (!element || typeof ResizeObserver !== "function") return;
+    const observer = new ResizeObserver(() => {
+      if (!shown.current || restore.current || reveal.current) return;
+      if (pinBottom.current || atBottom.current) scrollToBottom();
+    });
+    observer.observe(element);
+    resizes.current = { observer, observed: new Set() };
+    return () => {
+      observer.disconnect();
+      resizes.current = undefined;
+    };
+  }, [scrollToBottom]);
+  useLayoutEffect(() => {
+    const element = scroller.current;
+    const current = resizes.current;
+    if (!element || !current) return;
+    const children = new Set(element.children);
+    for (const child of current.observed) if (!children.has(child)) current.observer.unobserve(child);
+    for (const child of children) if (!current.observed.has(child)) current.observer.observe(child);
+    current.observed = children;
+  });
+
   // a preview that finishes loading keeps an auto-seen view at the bottom
   useEffect(() => {
     const element = scroller.current;
@@ -255,6 +288,7 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
     pinDay();
     const info = ScrollInfoUtils.ofElement(element);
     lastInfo.current = info;
+    atBottom.current = info.atBottom;
     anchor.current = info.atBottom ? undefined : rowAnchorOf(element);
     const m = latest.current;
     const partial = startRef.current !== null;
