@@ -144,6 +144,34 @@ describe("given a chat with ten messages over two days and one older page", () =
     );
   });
 
+  it.each([
+    ["at its bottom follows it down", 10000, "bottom"],
+    ["scrolled up stays where it is", 50, 50],
+  ] as const)("a view %s when a row grows after it was drawn (a preview shown later)", (_name, at, expected) => {
+    const observers: (() => void)[] = [];
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        constructor(callback: () => void) {
+          observers.push(callback);
+        }
+        observe() {}
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const { w } = setUp();
+    const { scroller } = render(w);
+    scrollTo(scroller, at);
+    const rows = Object.getOwnPropertyDescriptor(scroller, "scrollHeight")?.get as () => number;
+    Object.defineProperty(scroller, "scrollHeight", { configurable: true, get: () => rows() + 120 });
+    act(() => {
+      for (const observed of observers) observed();
+    });
+    vi.unstubAllGlobals();
+    expect(scroller.scrollTop).toBe(expected === "bottom" ? scroller.scrollHeight - ViewHeight : expected);
+  });
+
   it("switching to another chat starts at its bottom", () => {
     const { w } = setUp();
     w.addMessages(
