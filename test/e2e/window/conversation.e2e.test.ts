@@ -640,6 +640,10 @@ describe("a direct chat in the whole program (en-GB)", () => {
         `${name} shared at the chat double`,
       );
 
+    // The last test's wheel has come to rest at the bottom (its smooth scrolling takes longer on a slow machine).
+    await settledScrollTop(driver);
+    await driver.waitUntil(() => atBottom(driver), "the view at its bottom before the uploads");
+
     // By the picker: the file line shows, Send uploads it and shares it in the chat.
     const wav = makeWav(6);
     const wavPath = join(work, "stand-up notes.wav");
@@ -669,7 +673,14 @@ describe("a direct chat in the whole program (en-GB)", () => {
       "the picture's preview",
       30000,
     );
-    await driver.waitUntil(() => atBottom(driver), "the view at the bottom after the preview");
+    await driver
+      .waitUntil(() => atBottom(driver), "the view at the bottom after the preview")
+      .catch(async (error) => {
+        const figures = await driver.evaluate<string>(
+          `(() => { const s = document.querySelector(${JSON.stringify(Scroller)}); return JSON.stringify({ h: s.scrollHeight, c: s.clientHeight, t: s.scrollTop, last: [...s.querySelectorAll("li")].slice(-3).map((l) => Math.round(l.getBoundingClientRect().height)) }); })()`,
+        );
+        throw new Error(`${(error as Error).message}: ${figures}`);
+      });
 
     // The audio plays in the player: play, pause, the time, back to the start, close.
     await driver.click({ selector: `${bubble(audio.messageId)} .file_info_play` });
