@@ -109,6 +109,7 @@ describe("chromium window control", () => {
     await shell.window.show();
     xdotool("mousemove", "1900", "1060");
     xdotool("windowmove", xwin().id, "500", "250");
+    await eventually(() => xwin().x > 400);
     let atClose: { x: number; y: number } | undefined;
     shell.window.on("close", (event) => {
       atClose = shell.window.getNormalBounds();
@@ -124,6 +125,8 @@ describe("chromium window control", () => {
     await shell.window.show();
     xdotool("mousemove", "1900", "1060");
     xdotool("windowmove", xwin().id, "520", "260");
+    // the window manager has moved it (on a slow machine a moment after the command)
+    await eventually(() => xwin().x > 450);
     log.length = 0;
     await shell.window.hide();
     expect(log).toContain("hidden");

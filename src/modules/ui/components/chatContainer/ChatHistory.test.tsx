@@ -172,6 +172,22 @@ describe("given a chat with ten messages over two days and one older page", () =
     expect(scroller.scrollTop).toBe(expected === "bottom" ? scroller.scrollHeight - ViewHeight : expected);
   });
 
+  it("its own move to the bottom, read after a row grew, keeps the view at the bottom and seen", () => {
+    const { w } = setUp();
+    const { scroller } = render(w);
+    scrollTo(scroller, 10000);
+    expect(w.store.getState().chatState.autoSeen).toBe(true);
+    act(() => w.addMessages("c1", [message({ at: localTime(0, 23) })]));
+    const rows = Object.getOwnPropertyDescriptor(scroller, "scrollHeight")?.get as () => number;
+    Object.defineProperty(scroller, "scrollHeight", { configurable: true, get: () => rows() + 120 });
+    // the scroll event of that move comes after the growth
+    act(() => {
+      fireEvent.scroll(scroller);
+    });
+    expect(scroller.scrollTop).toBe(scroller.scrollHeight - ViewHeight);
+    expect(w.store.getState().chatState.autoSeen).toBe(true);
+  });
+
   it("switching to another chat starts at its bottom", () => {
     const { w } = setUp();
     w.addMessages(

@@ -136,10 +136,13 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
     setDrawn({ channelId: m.activeChannelId, start: windowStartOf(m.history, m.dayKeys, rows) });
   }, []);
 
+  /** Where the history last put its own view at the bottom, until a scroll lands elsewhere. */
+  const ownBottom = useRef<number | undefined>(undefined);
   const scrollToBottom = useCallback(() => {
     const element = scroller.current;
     if (!element) return;
     element.scrollTop = ScrollInfoUtils.bottomScrollTop(element.scrollHeight, element.clientHeight);
+    ownBottom.current = element.scrollTop;
   }, []);
 
   const onMessageAdded = useCallback(() => {
@@ -287,6 +290,13 @@ export function ChatHistoryView(props: ChatHistoryProps & { model: ChatHistoryMo
     if (!element || !visible) return;
     pinDay();
     const info = ScrollInfoUtils.ofElement(element);
+    // the scroll of the history's own move to the bottom, read after the rows or the view changed size: the
+    // view belongs at the new bottom
+    if (!info.atBottom && ownBottom.current === element.scrollTop && !restore.current && !reveal.current) {
+      scrollToBottom();
+      return;
+    }
+    ownBottom.current = undefined;
     lastInfo.current = info;
     atBottom.current = info.atBottom;
     anchor.current = info.atBottom ? undefined : rowAnchorOf(element);
