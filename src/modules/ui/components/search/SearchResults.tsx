@@ -5,9 +5,6 @@ import { GroupAdminBadge, Scale, UserAvatar } from "../avatar";
 import { MeetingIcon, SpeechBubbleIcon } from "../icons/ScreenIcons";
 import { Placement, Tooltip } from "../overlays";
 import {
-  startChatInChannel,
-  startChatWithUser,
-  startMeetingFromHit,
   useChannelAvatarModel,
   useChatHitModel,
   useDirectChatHits,
@@ -136,28 +133,25 @@ export function ChannelAvatar({ channelId, positionClassName }: { channelId: str
 }
 
 export function PeopleSearchResult({ userId, channelId }: { userId: string; channelId: string }) {
-  const { name, offline, dispatch } = usePeopleHitModel(userId);
+  const { name, offline, startChat, startMeeting } = usePeopleHitModel(userId, channelId);
   return (
     <div className="search_result">
       <UserAvatar userId={userId} positionClassName="search_result_avatar" />
       <HitName name={name} />
-      <StartChatButton onClick={() => dispatch(startChatWithUser(userId, channelId))} />
-      <SearchResultMeetingButton enabled={!offline} onClick={() => dispatch(startMeetingFromHit(userId, channelId))} />
+      <StartChatButton onClick={startChat} />
+      <SearchResultMeetingButton enabled={!offline} onClick={startMeeting} />
     </div>
   );
 }
 
 export function ChatSearchResultInfo({ channelId }: { channelId: string }) {
-  const { name, isDirect, offline, dispatch } = useChatHitModel(channelId);
+  const { name, isDirect, offline, startChat, startMeeting } = useChatHitModel(channelId);
   return (
     <div className="search_result">
       <ChannelAvatar channelId={channelId} positionClassName="search_result_avatar" />
       <HitName name={name} />
-      <StartChatButton onClick={() => dispatch(startChatInChannel(channelId))} />
-      <SearchResultMeetingButton
-        enabled={!offline && isDirect}
-        onClick={() => dispatch(startMeetingFromHit("", channelId))}
-      />
+      <StartChatButton onClick={startChat} />
+      <SearchResultMeetingButton enabled={!offline && isDirect} onClick={startMeeting} />
     </div>
   );
 }

@@ -1,9 +1,7 @@
 import { useCallback } from "react";
 import { shallowEqual, useDispatch, useSelector } from "react-redux";
 import { ChannelType, ChannelUserRole } from "../../../model";
-import { createShowConfirmationDialogAction } from "../../state/actions/ChannelActionCreators";
 import { createSearchUpdateAction } from "../../state/actions/SearchActionCreators";
-import { createSetIsSearchOpen } from "../../state/actions/WindowActionCreators";
 import {
   getChatSearchResultByMember,
   getDirectChatSearchResults,
@@ -11,69 +9,14 @@ import {
   getPeopleSearchResult,
   getSearchResultCount,
   isPelumoOffline,
-  selectActiveChannelId,
   selectChannelById,
   selectChannelDisplayName,
   selectDirectPartnerId,
   selectUserDisplayName,
 } from "../../state/selector/Selector";
-import { type AppState, ConfirmationType, SearchType, WindowMode } from "../../state/StateTypes";
-import { type AppDispatch, batch } from "../../state/Store";
-import { createJoinChatAction, createMakeDirectAndJoinChatActionPromise } from "../../state/thunks/ChatActionCreators";
-import { type AppThunk, ignoreRejection } from "../../state/thunks/ThunkTypes";
-import {
-  createDirectAndJoinChatAndMeetingActionPromise,
-  createStartVemoMeetingAction,
-} from "../../state/thunks/VemoMeetingActionCreators";
-import { createSwitchWindowModeAction } from "../../state/thunks/WindowActionCreators";
-
-/** What every chosen hit does first: close the search and any confirmation, show the chat view. */
-function leaveSearch(): AppThunk {
-  return (dispatch) => {
-    batch(() => {
-      dispatch(createSetIsSearchOpen(false));
-      dispatch(createShowConfirmationDialogAction("", ConfirmationType.NotSet));
-      dispatch(createSwitchWindowModeAction(WindowMode.Channels));
-    });
-  };
-}
-
-/** Start chat on a people hit: open the direct chat, creating it when there is none. */
-export function startChatWithUser(userId: string, channelId: string): AppThunk {
-  return (dispatch, getState) => {
-    dispatch(leaveSearch());
-    if (channelId === "") {
-      ignoreRejection(dispatch(createMakeDirectAndJoinChatActionPromise(userId)));
-      return;
-    }
-    if (selectActiveChannelId(getState().channelsState) === channelId) return;
-    ignoreRejection(dispatch(createJoinChatAction(channelId, ChannelType.Direct)));
-  };
-}
-
-/** Start chat on a chat hit. */
-export function startChatInChannel(channelId: string): AppThunk {
-  return (dispatch, getState) => {
-    dispatch(leaveSearch());
-    const state = getState();
-    if (selectActiveChannelId(state.channelsState) === channelId) return;
-    const type = selectChannelById(state.channelsState, channelId).channelType;
-    ignoreRejection(dispatch(createJoinChatAction(channelId, type)));
-  };
-}
-
-/** The meeting button of a direct hit: a meeting is started only in a chat with an id. */
-export function startMeetingFromHit(userId: string, channelId: string): AppThunk {
-  return (dispatch) => {
-    dispatch(leaveSearch());
-    if (channelId === "") {
-      if (userId !== "") void dispatch(createDirectAndJoinChatAndMeetingActionPromise(userId));
-      return;
-    }
-    const start = () => dispatch(createStartVemoMeetingAction(channelId));
-    dispatch(createJoinChatAction(channelId, ChannelType.Direct)).then(start, start);
-  };
-}
+import { type AppState, SearchType } from "../../state/StateTypes";
+import type { AppDispatch } from "../../state/Store";
+import { startChatInChannel, startChatWithUser, startMeetingFromHit } from "../../state/thunks/SearchHitActionCreators";
 
 export interface SearchPopupModel {
   storedSearchString: string;
@@ -97,14 +40,8 @@ export const useDirectChatHits = () => useSelector(getDirectChatSearchResults);
 export const useGroupChatHits = () => useSelector(getGroupChatSearchResults);
 export const useMemberHits = () => useSelector(getChatSearchResultByMember);
 
-export interface HitModel {
-  name: string;
-  /** A people hit without a direct chat counts as direct. */
-  isDirect: boolean;
-  offline: boolean;
-}
-
-export function usePeopleHitModel(userId: string) {
+/** A people hit; `channelId` is its direct chat ("" when there is none yet). */
+export function usePeopleHitModel(userId: string, channelId = "") {
   const dispatch = useDispatch<AppDispatch>();
   const values = useSelector(
     (state: AppState) => ({
@@ -113,7 +50,11 @@ export function usePeopleHitModel(userId: string) {
     }),
     shallowEqual,
   );
-  return { ...values, dispatch };
+  return {
+    ...values,
+    startChat: () => dispatch(startChatWithUser(userId, channelId)),
+    startMeeting: () => dispatch(startMeetingFromHit(userId, channelId)),
+  };
 }
 
 export function useChatHitModel(channelId: string) {
@@ -126,7 +67,11 @@ export function useChatHitModel(channelId: string) {
     }),
     shallowEqual,
   );
-  return { ...values, dispatch };
+  return {
+    ...values,
+    startChat: () => dispatch(startChatInChannel(channelId)),
+    startMeeting: () => dispatch(startMeetingFromHit("", channelId)),
+  };
 }
 
 export function useChannelAvatarModel(channelId: string) {
