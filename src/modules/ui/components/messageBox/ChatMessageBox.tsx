@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { ButtonName, ElementIdentifiers } from "../../ElementIdentifiers";
-import { FileChooserAccept, FileUploader } from "../../util/FileUploader";
+import { FileChooserAccept } from "../../util/FileUploader";
 import { Placement } from "../overlays";
 import { CustomTextInput, type CustomTextInputHandle, EmojiButton, EmojiPopup } from "../richText";
 import { AttachFileButton } from "./AttachFileButton";
@@ -70,7 +70,7 @@ export function ChatMessageBoxView(props: ChatMessageBoxProps & { model: ChatMes
     // picking the same file again fires a change again
     input.value = "";
     if (!file) return;
-    model.attachFile(await FileUploader.instance.pickedFileOf(file));
+    await model.attachPickedFile(file);
   };
 
   const inputDisabled = model.isSending || model.fileAttached;

@@ -12,7 +12,7 @@ import {
   createRemoveFileToUploadAction,
   createSetFileToUploadAction,
 } from "../../state/thunks/FileActionCreators";
-import type { PickedFile } from "../../state/thunks/RequestHandlerTypes";
+import { FileUploader } from "../../util/FileUploader";
 import { emojiImagesToText } from "../richText";
 
 /** What the message box shows and does, from the store. */
@@ -51,7 +51,10 @@ export function useChatMessageBoxModel() {
     canSendText: (markup: string) => !offline && !isSending && !isBlankText(markup),
     sendText: (markup: string) => dispatch(createSendChatMessageAction(emojiImagesToText(markup))),
     sendFile: () => dispatch(createSendFileAction("")),
-    attachFile: (file: PickedFile) => dispatch(createSetFileToUploadAction(file)),
+    /** Reads a file chosen in the file dialog and attaches it. */
+    attachPickedFile: async (file: File) => {
+      dispatch(createSetFileToUploadAction(await FileUploader.instance.pickedFileOf(file)));
+    },
     removeFile: () => dispatch(createRemoveFileToUploadAction()),
     cancelUpload: () => dispatch(createCancelUploadAction()),
     setEmojiPopupOpen: (open: boolean) => dispatch(createSetIsEmojiPopupOpen(open)),
