@@ -4,7 +4,6 @@ import {
   type LocalFileStat,
   type PickedFilePath,
   ShellError,
-  ShellErrorCode,
   type WindowBridge,
   type WindowChannel,
 } from "../api";
@@ -166,10 +165,4 @@ export class WindowBridgeClient implements WindowBridge {
     await this.channel.invoke(BridgeChannel.SaveClose, { handle, abort: false });
     if (total === 0) onProgress?.(0, 0);
   }
-}
-
-export function unsupportedFilePath(): FilePathResolver {
-  return async () => {
-    throw new ShellError(ShellErrorCode.NotAvailable, "The local path of this file is not known");
-  };
 }

@@ -62,16 +62,6 @@ export function useUserSelectionEntryModel(userId: string) {
   return { ...values, toggle };
 }
 
-export interface ChannelEditorModel {
-  editing: boolean;
-  channelId: string;
-  channelName: string;
-  shownName: string;
-  memberIds: readonly string[];
-  selectedUserIds: readonly string[];
-  canConfirm: boolean;
-}
-
 export function useChannelEditorModel() {
   const dispatch = useDispatch<AppDispatch>();
   const memberIds = useSelector(selectMemberIdsForEditing);
