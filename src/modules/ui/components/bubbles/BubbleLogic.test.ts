@@ -3,8 +3,7 @@ import { DownloadStatus, FileType, MessageType } from "../../../model";
 import { fileData } from "../../../../../test/support/ChatWorld";
 import { baseNameOf } from "../../state/thunks/FileActionCreators";
 import { MediaType, fileBubbleValues, isLoadableMediaAddress, mediaTypeOf } from "./FileBubbleLogic";
-import { decodeCharacterReferences, mailtoOf, urlToOpen } from "./LinkUtils";
-import { isOwnMeetingRoom } from "./MeetingBubble";
+import { decodeCharacterReferences, isOwnMeetingRoom, mailtoOf, urlToOpen } from "./LinkUtils";
 
 describe("the address a link segment opens", () => {
   it.each([

@@ -1,19 +1,13 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { useDispatch, useSelector } from "react-redux";
 import type { ChatMessage } from "../../../model";
 import { isBlankText } from "../../../settings";
 import { ButtonName, ElementIdentifiers } from "../../ElementIdentifiers";
-import { createSetMessageToEditModeAction } from "../../state/actions/ChatActionCreators";
-import { createSetIsEmojiPopupOpen } from "../../state/actions/WindowActionCreators";
-import { isPelumoOffline } from "../../state/selector/Selector";
-import type { AppState } from "../../state/StateTypes";
-import type { AppDispatch } from "../../state/Store";
-import { createUpdateChatMessageAction } from "../../state/thunks/ChatActionCreators";
 import { Placement } from "../overlays";
 import { CustomTextInput, type CustomTextInputHandle, EmojiButton, EmojiPopup, emojiImagesToText } from "../richText";
 import { ChatHistoryScrollId } from "./BubbleShared";
-import { draftOfMessageText, sanitizeEditDraft } from "./EditDraft";
+import { sanitizeEditDraft } from "./EditDraft";
+import { type EditMessageBoxModel, useEditMessageBoxModel } from "./useBubbleModels";
 
 export const EditMessageTextInputId = "editmessage_textinput";
 export const EditMessageEmojiButtonId = `${ElementIdentifiers.generateButtonIdentifier(ButtonName.EmojiPopup)}-EditMessageBox`;
@@ -37,12 +31,12 @@ export function canSaveEdit(draft: string, startDraft: string, offline: boolean,
 
 /** The in-place editor of an own text message. */
 export function EditMessageBox(props: { message: ChatMessage }) {
+  return <EditMessageBoxView messageId={props.message.messageId} {...useEditMessageBoxModel(props.message)} />;
+}
+
+export function EditMessageBoxView(props: EditMessageBoxModel & { messageId: string }) {
   const { t } = useTranslation();
-  const dispatch = useDispatch<AppDispatch>();
-  const isSending = useSelector((s: AppState) => s.chatState.isSending);
-  const offline = useSelector((s: AppState) => isPelumoOffline(s.coreState.connectionState));
-  const storedText = typeof props.message.content?.text === "string" ? props.message.content.text : "";
-  const startDraft = draftOfMessageText(storedText);
+  const { isSending, offline, startDraft, setEmojiPopupOpen } = props;
   const [draft, setDraft] = useState(startDraft);
   const [pickerOpen, setPickerOpenState] = useState(false);
   const input = useRef<CustomTextInputHandle | null>(null);
@@ -68,28 +62,28 @@ export function EditMessageBox(props: { message: ChatMessage }) {
 
   const setPickerOpen = (open: boolean) => {
     setPickerOpenState(open);
-    dispatch(createSetIsEmojiPopupOpen(open));
+    setEmojiPopupOpen(open);
   };
   // the store's flag is cleared when the editor goes away with its picker open
   const pickerRef = useRef(pickerOpen);
   pickerRef.current = pickerOpen;
   useEffect(
     () => () => {
-      if (pickerRef.current) dispatch(createSetIsEmojiPopupOpen(false));
+      if (pickerRef.current) setEmojiPopupOpen(false);
     },
-    [dispatch],
+    [setEmojiPopupOpen],
   );
 
   const allowed = canSaveEdit(draft, startDraft, offline, isSending);
   const save = (markup: string) => {
     if (!canSaveEdit(markup, startDraft, offline, isSending)) return;
     setPickerOpen(false);
-    dispatch(createUpdateChatMessageAction(props.message.messageId, emojiImagesToText(markup)));
+    props.saveDraft(markup);
   };
   const cancel = () => {
     setPickerOpen(false);
     setDraft(startDraft);
-    dispatch(createSetMessageToEditModeAction(""));
+    props.leaveEditMode();
   };
 
   return (
@@ -113,7 +107,7 @@ export function EditMessageBox(props: { message: ChatMessage }) {
           placeholder={t("ui:messageBox_watermark")}
           disabled={isSending}
           messageDraft={draft}
-          draftOwner={props.message.messageId}
+          draftOwner={props.messageId}
           onUpdateDraftMessage={(markup) => setDraft(sanitizeEditDraft(markup))}
           onSendMessage={(markup) => save(sanitizeEditDraft(markup))}
         />

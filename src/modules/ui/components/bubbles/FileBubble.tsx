@@ -1,12 +1,5 @@
 import { useEffect, useState } from "react";
-import { useDispatch, useSelector } from "react-redux";
 import { type ChatMessage, DownloadStatus } from "../../../model";
-import { createPlayMediaAction } from "../../state/actions/FileActionCreators";
-import { isPelumoOffline, selectDownloadFile } from "../../state/selector/Selector";
-import type { AppState } from "../../state/StateTypes";
-import type { AppDispatch } from "../../state/Store";
-import { createDeleteFileAction } from "../../state/thunks/ChatActionCreators";
-import { CreateCancelDownloadFileAction, createDownloadFileAction } from "../../state/thunks/FileActionCreators";
 import { formatFileSize } from "../../util/FileUploader";
 import { CrossIcon, TickIcon } from "../icons";
 import {
@@ -24,17 +17,25 @@ import { CustomProgress } from "../messageBox";
 import { ContextMenu, ContextMenuItem, Placement, Tooltip } from "../overlays";
 import { ChatHistoryScrollId, ContextMenuPriority, FileTooltipPriority, useBubbleT } from "./BubbleShared";
 import { DeleteConfirmation } from "./DeleteConfirmation";
-import { MediaType, fileBubbleValues, mediaTypeOf } from "./FileBubbleLogic";
+import { MediaType } from "./FileBubbleLogic";
 import { useMediaUrl } from "./MediaAddress";
+import {
+  type DeletableMediaBubbleModel,
+  type FileInfoModel,
+  useDeletableMediaBubbleModel,
+  useFileInfoModel,
+} from "./useBubbleModels";
 
 function ignore() {}
 
 /** A file bubble that asks before its file is deleted. */
 export function DeletableMediaBubble(props: { message: ChatMessage }) {
+  return <DeletableMediaBubbleView message={props.message} {...useDeletableMediaBubbleModel(props.message)} />;
+}
+
+export function DeletableMediaBubbleView(props: DeletableMediaBubbleModel & { message: ChatMessage }) {
   const t = useBubbleT();
-  const dispatch = useDispatch<AppDispatch>();
   const [confirming, setConfirming] = useState(false);
-  const fileId = typeof props.message.content?.fileId === "string" ? props.message.content.fileId : "";
   if (confirming) {
     return (
       <DeleteConfirmation
@@ -42,7 +43,7 @@ export function DeletableMediaBubble(props: { message: ChatMessage }) {
         confirmationHeaderText={t("ui:deleteMessage_overlayHeader")}
         confirmationMessage={t("ui:deleteMessage_overlayMessage")}
         confirmationAction={() => {
-          dispatch(createDeleteFileAction(fileId, props.message.messageId));
+          props.onDeleteConfirmed();
           setConfirming(false);
         }}
         cancelAction={() => setConfirming(false)}
@@ -76,22 +77,16 @@ export function MediaBubble(props: { message: ChatMessage; onDelete?: () => void
   );
 }
 
-function useFileInfoModel(message: ChatMessage) {
-  const fileId = typeof message.content?.fileId === "string" ? message.content.fileId : "";
-  const file = useSelector((s: AppState) => selectDownloadFile(s.fileListState, fileId));
-  const offline = useSelector((s: AppState) => isPelumoOffline(s.coreState.connectionState));
-  const autoDownloadSize = useSelector((s: AppState) => s.settingsState.autoDownloadSize);
-  const kind = mediaTypeOf(message.messageType);
-  return { fileId, file, offline, kind, values: fileBubbleValues(kind, file, autoDownloadSize) };
+export function FileInfo(props: { message: ChatMessage }) {
+  return <FileInfoView incoming={props.message.incoming} {...useFileInfoModel(props.message)} />;
 }
 
-export function FileInfo(props: { message: ChatMessage }) {
+/** The file line (kind, name, size or progress, buttons) and, for an image, its preview. */
+export function FileInfoView(props: FileInfoModel & { incoming: boolean }) {
   const t = useBubbleT();
-  const dispatch = useDispatch<AppDispatch>();
-  const { fileId, file, offline, kind, values } = useFileInfoModel(props.message);
+  const { file, offline, kind, values, incoming } = props;
   const [previewLoaded, setPreviewLoaded] = useState(false);
   const [collapsed, setCollapsed] = useState(false);
-  const incoming = props.message.incoming;
 
   useEffect(() => {
     if (values.autoPreview && !previewLoaded) setPreviewLoaded(true);
@@ -100,7 +95,7 @@ export function FileInfo(props: { message: ChatMessage }) {
   const showPreview = values.previewAvailable && previewLoaded;
   const name = values.filename !== "" ? values.filename : t("ui:unknownFilename");
   const downloadDisabled = offline || values.downloadBusy;
-  const play = () => dispatch(createPlayMediaAction(fileId));
+  const play = props.onPlay;
   return (
     <div className={`file_info ${incoming ? "file_info_incoming" : "file_info_outgoing"}`}>
       <div className="file_info_line">
@@ -157,7 +152,7 @@ export function FileInfo(props: { message: ChatMessage }) {
           aria-label={t("ui:downloadButton")}
           aria-disabled={downloadDisabled ? "true" : undefined}
           onClick={() => {
-            if (!downloadDisabled) void dispatch(createDownloadFileAction(fileId));
+            if (!downloadDisabled) props.onDownload();
           }}
         >
           <DownloadIcon />
@@ -169,10 +164,7 @@ export function FileInfo(props: { message: ChatMessage }) {
         </button>
         {/* a slot of its own, so that the download icon never moves under the pointer when the cross appears */}
         <span className="download_status_slot">
-          <DownloadStatusIcon
-            status={file.downloadStatus}
-            onCancel={() => dispatch(CreateCancelDownloadFileAction(fileId))}
-          />
+          <DownloadStatusIcon status={file.downloadStatus} onCancel={props.onCancelDownload} />
         </span>
       </div>
       {kind === MediaType.Image && showPreview ? (

@@ -1,13 +1,10 @@
 import type { ReactNode } from "react";
-import { useDispatch } from "react-redux";
-import type { AppDispatch } from "../../state/Store";
-import { callUserAction } from "../../state/thunks/CallUserActionCreator";
-import { createOpenUrlAction } from "../../state/thunks/VemoMeetingActionCreators";
 import { PhoneIcon } from "../icons";
 import { ContextMenu, ContextMenuItem, Placement, Tooltip } from "../overlays";
 import { ChatHistoryScrollId, ContextMenuPriority, TopTooltipPriority, copyText, useBubbleT } from "./BubbleShared";
-import { linkText, mailtoOf, urlToOpen } from "./LinkUtils";
+import { linkText } from "./LinkUtils";
 import { PartedText } from "./PartedText";
+import { useLinkPartsModel } from "./useBubbleModels";
 
 interface LinkPartProps {
   incoming: boolean;
@@ -53,12 +50,9 @@ function LinkPart(props: LinkPartProps) {
 
 export function UrlPart(props: { segment: string; incoming: boolean }) {
   const t = useBubbleT();
-  const dispatch = useDispatch<AppDispatch>();
+  const { openUrl } = useLinkPartsModel();
   const shown = linkText(props.segment);
-  const open = () => {
-    const url = urlToOpen(props.segment);
-    if (url) dispatch(createOpenUrlAction(url));
-  };
+  const open = () => openUrl(props.segment);
   return (
     <LinkPart
       className="url_part"
@@ -73,12 +67,9 @@ export function UrlPart(props: { segment: string; incoming: boolean }) {
 
 export function MailAddressPart(props: { segment: string; incoming: boolean }) {
   const t = useBubbleT();
-  const dispatch = useDispatch<AppDispatch>();
+  const { openMailAddress } = useLinkPartsModel();
   const shown = linkText(props.segment);
-  const open = () => {
-    const url = mailtoOf(props.segment);
-    if (url) dispatch(createOpenUrlAction(url));
-  };
+  const open = () => openMailAddress(props.segment);
   return (
     <LinkPart
       className="mail_part"
@@ -93,7 +84,7 @@ export function MailAddressPart(props: { segment: string; incoming: boolean }) {
 
 export function PhoneNumberPart(props: { segment: string; incoming: boolean }) {
   const t = useBubbleT();
-  const dispatch = useDispatch<AppDispatch>();
+  const { callNumber } = useLinkPartsModel();
   return (
     <LinkPart
       className="phone_part"
@@ -106,7 +97,7 @@ export function PhoneNumberPart(props: { segment: string; incoming: boolean }) {
       }
       tooltip={t("ui:callListEntry_startCall")}
       copy={props.segment}
-      onOpen={() => dispatch(callUserAction(props.segment))}
+      onOpen={() => callNumber(props.segment)}
     />
   );
 }

@@ -57,3 +57,8 @@ export function mailtoOf(segment: string): string | undefined {
   if (!/^[^\s@<>"]+@[^\s@<>"]+$/.test(address)) return undefined;
   return `mailto:${address}`;
 }
+
+/** The own room: a known room id that the link ends with. */
+export function isOwnMeetingRoom(text: string, ownRoomId: string): boolean {
+  return ownRoomId !== "" && text.endsWith(ownRoomId);
+}

@@ -1,13 +1,10 @@
 import { useState } from "react";
-import { useDispatch } from "react-redux";
 import type { ChatMessage } from "../../../model";
-import { createSetMessageToEditModeAction } from "../../state/actions/ChatActionCreators";
-import type { AppDispatch } from "../../state/Store";
-import { createDeleteChatMessageAction } from "../../state/thunks/ChatActionCreators";
 import { ContextMenu, ContextMenuItem, Placement } from "../overlays";
 import { ChatHistoryScrollId, ContextMenuPriority, copyText, useBubbleT } from "./BubbleShared";
 import { DeleteConfirmation } from "./DeleteConfirmation";
 import { MessageText, shownMessageText } from "./MessageText";
+import { type TextBubbleModel, useTextBubbleModel } from "./useBubbleModels";
 
 export interface MessageContextMenuProps {
   incoming: boolean;
@@ -43,8 +40,12 @@ function MessageMenuItems(props: MessageContextMenuProps) {
 }
 
 export function TextBubble(props: { message: ChatMessage }) {
+  return <TextBubbleView message={props.message} {...useTextBubbleModel(props.message.messageId)} />;
+}
+
+/** A text message with its menu; Delete asks first. */
+export function TextBubbleView(props: TextBubbleModel & { message: ChatMessage }) {
   const t = useBubbleT();
-  const dispatch = useDispatch<AppDispatch>();
   const [confirming, setConfirming] = useState(false);
   const { message } = props;
   const text = typeof message.content?.text === "string" ? message.content.text : "";
@@ -55,7 +56,7 @@ export function TextBubble(props: { message: ChatMessage }) {
         confirmationHeaderText={t("ui:deleteMessage_overlayHeader")}
         confirmationMessage={t("ui:deleteMessage_overlayMessage")}
         confirmationAction={() => {
-          dispatch(createDeleteChatMessageAction(message.messageId));
+          props.onDeleteConfirmed();
           setConfirming(false);
         }}
         cancelAction={() => setConfirming(false)}
@@ -70,7 +71,7 @@ export function TextBubble(props: { message: ChatMessage }) {
       {message.edited ? <div className="text_bubble_edited">{t("ui:message_edited")}</div> : null}
       <MessageContextMenu
         incoming={message.incoming}
-        onEdit={() => dispatch(createSetMessageToEditModeAction(message.messageId))}
+        onEdit={props.onEdit}
         onDelete={() => setConfirming(true)}
         onCopy={() => copyText(shownMessageText(text))}
       />
