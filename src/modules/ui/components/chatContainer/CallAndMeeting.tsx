@@ -1,22 +1,18 @@
 import { type UserPhoneNumber, UserPhoneNumberType } from "@vemo/dorsa-link";
 import { useState } from "react";
 import { useTranslation } from "react-i18next";
-import { useDispatch, useSelector } from "react-redux";
-import { ChannelType } from "../../../model";
 import { ElementIdentifiers, ListItemName } from "../../ElementIdentifiers";
-import {
-  isPelumoOffline,
-  isVemoOffline,
-  selectActiveChannelId,
-  selectDirectPartnerId,
-} from "../../state/selector/Selector";
-import type { AppState } from "../../state/StateTypes";
-import type { AppDispatch } from "../../state/Store";
-import { callUserAction } from "../../state/thunks/CallUserActionCreator";
-import { createStartVemoMeetingAction } from "../../state/thunks/VemoMeetingActionCreators";
 import { PhoneIcon } from "../icons";
 import { MeetingIcon } from "../icons/ChatIcons";
 import { Placement, Popup, Tooltip } from "../overlays";
+import {
+  type CallButtonModel,
+  type CallListEntryModel,
+  type MeetingButtonModel,
+  useCallButtonModel,
+  useCallListEntryModel,
+  useMeetingButtonModel,
+} from "./useChatContainerModels";
 
 export const HeaderTooltipPriority: readonly Placement[] = [
   Placement.TopCenter,
@@ -24,21 +20,14 @@ export const HeaderTooltipPriority: readonly Placement[] = [
   Placement.TopToLeft,
 ];
 const CallPopupOffset = [12, 14];
-const NoNumbers: readonly UserPhoneNumber[] = [];
 
-function usePartnerNumbers(): readonly UserPhoneNumber[] | undefined {
-  return useSelector((s: AppState) => {
-    const partner = selectDirectPartnerId(s.channelsState, s.userListState, selectActiveChannelId(s.channelsState));
-    if (partner === "" || !Object.hasOwn(s.userListState.vemoPhoneNumbers, partner)) return undefined;
-    const numbers = s.userListState.vemoPhoneNumbers[partner];
-    return Array.isArray(numbers) ? numbers : NoNumbers;
-  });
+export function CallListEntry(props: { phoneNumber: UserPhoneNumber }) {
+  return <CallListEntryView phoneNumber={props.phoneNumber} {...useCallListEntryModel(props.phoneNumber)} />;
 }
 
 /** One number: its text, its kind and a call button. */
-export function CallListEntry(props: { phoneNumber: UserPhoneNumber }) {
+export function CallListEntryView(props: CallListEntryModel & { phoneNumber: UserPhoneNumber }) {
   const { t } = useTranslation();
-  const dispatch = useDispatch<AppDispatch>();
   const { number, numberType } = props.phoneNumber;
   const kind =
     numberType === UserPhoneNumberType.PublicNumber
@@ -57,7 +46,7 @@ export function CallListEntry(props: { phoneNumber: UserPhoneNumber }) {
         type="button"
         className="call_list_entry_button"
         aria-label={t("ui:callListEntry_startCall")}
-        onClick={() => dispatch(callUserAction(String(number)))}
+        onClick={props.onCall}
       >
         <PhoneIcon />
         <Tooltip
@@ -72,14 +61,14 @@ export function CallListEntry(props: { phoneNumber: UserPhoneNumber }) {
 }
 
 export function CallButton() {
+  return <CallButtonView {...useCallButtonModel()} />;
+}
+
+/** The call button and, while open, the popup with the partner's numbers. */
+export function CallButtonView(props: CallButtonModel) {
   const { t } = useTranslation();
   const [open, setOpen] = useState(false);
-  const numbers = usePartnerNumbers();
-  const telephonyOffline = useSelector((s: AppState) => isVemoOffline(s.coreState.connectionState));
-  const direct = useSelector(
-    (s: AppState) => s.channelsState.channelTypeCollection.selectedChannelType === ChannelType.Direct,
-  );
-  const disabled = telephonyOffline || !direct || !numbers || numbers.length === 0;
+  const { numbers, disabled } = props;
   const shown = open && !disabled;
   return (
     <button
@@ -110,7 +99,7 @@ export function CallButton() {
         ariaLabel={t("ui:callButton_callButtonTooltip")}
       >
         <ul className="call_list">
-          {(numbers ?? NoNumbers).map((n, index) => (
+          {numbers.map((n, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a list may name one number twice
             <CallListEntry key={`${index}/${String(n.number)}`} phoneNumber={n} />
           ))}
@@ -121,24 +110,19 @@ export function CallButton() {
 }
 
 export function MeetingButton() {
+  return <MeetingButtonView {...useMeetingButtonModel()} />;
+}
+
+export function MeetingButtonView(props: MeetingButtonModel) {
   const { t } = useTranslation();
-  const dispatch = useDispatch<AppDispatch>();
-  const offline = useSelector((s: AppState) => isPelumoOffline(s.coreState.connectionState));
-  const roomKnown = useSelector((s: AppState) => (s.userListState.loggedInUser.vemoMeetingId ?? "") !== "");
-  const direct = useSelector(
-    (s: AppState) => s.channelsState.channelTypeCollection.selectedChannelType === ChannelType.Direct,
-  );
-  const channelId = useSelector((s: AppState) => selectActiveChannelId(s.channelsState));
-  const enabled = !offline && roomKnown && direct;
+  const { enabled } = props;
   return (
     <button
       type="button"
       className={`chat_header_button meeting_button${enabled ? "" : " chat_header_button_greyed"}`}
       aria-label={t("ui:meetingButton_startVemoMeetingTooltip")}
       aria-disabled={enabled ? undefined : "true"}
-      onClick={() => {
-        if (enabled) dispatch(createStartVemoMeetingAction(channelId));
-      }}
+      onClick={props.onStart}
     >
       <MeetingIcon />
       <Tooltip

@@ -1,12 +1,12 @@
 import type { ReactNode } from "react";
-import { useSelector } from "react-redux";
-import { type AppState, WindowMode } from "../../state/StateTypes";
+import { WindowMode } from "../../state/StateTypes";
 import { MediaOverlay } from "../media";
 import { ChatContentContainer } from "./ChatContentContainer";
 import { CallAndMeetingHeader } from "./ChatContainerParts";
 import { GroupChatInfo, PersonalChatInfo } from "./ChatInfo";
 import { DropArea } from "./DropArea";
 import { NotificationOverlay } from "./NotificationOverlay";
+import { type ChatContainerModel, useChatContainerModel } from "./useChatContainerModels";
 import "./ChatContainer.css";
 
 export interface ChatContainerProps {
@@ -21,7 +21,11 @@ export interface ChatContainerProps {
  * The history stays mounted in every mode, so its scroll position survives a visit to the info pages.
  */
 export function ChatContainer(props: ChatContainerProps) {
-  const mode = useSelector((s: AppState) => s.windowState.windowMode);
+  return <ChatContainerView {...props} {...useChatContainerModel()} />;
+}
+
+export function ChatContainerView(props: ChatContainerProps & ChatContainerModel) {
+  const { mode } = props;
   const channels = mode === WindowMode.Channels;
   return (
     <div className={`chat_container ${props.positionClassName ?? ""}`}>

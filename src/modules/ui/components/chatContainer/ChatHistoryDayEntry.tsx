@@ -1,12 +1,10 @@
-import { memo, useLayoutEffect, useMemo } from "react";
-import { useSelector } from "react-redux";
-import { selectMessagesOfDay } from "../../state/selector/Selector";
-import type { AppState } from "../../state/StateTypes";
+import { memo, useLayoutEffect } from "react";
 import { ChatBubbleLayout } from "../bubbles/ChatBubbleLayout";
 import type { ChatMessage, IdMap } from "../../../model";
 import type { MessageInfo } from "../../util/ChatViewUtils";
-import { NewMessageMarker, buildDayGroup, messageInfoOf } from "./DayGroups";
+import { NewMessageMarker, messageInfoOf } from "./DayGroups";
 import { DateHeader, NewMessageHeader } from "./HistoryParts";
+import { type ChatHistoryDayEntryModel, useChatHistoryDayEntryModel } from "./useChatContainerModels";
 
 export interface ChatHistoryDayEntryProps {
   channelId: string;
@@ -38,15 +36,14 @@ function Run(props: { messages: readonly ChatMessage[]; infos: IdMap<MessageInfo
 
 /** One day: pinned caption, the messages before the first unseen one, the marker, the rest. */
 export const ChatHistoryDayEntry = memo(function ChatHistoryDayEntry(props: ChatHistoryDayEntryProps) {
-  const messages = useSelector((s: AppState) =>
-    selectMessagesOfDay(s.chatState.chatHistory, props.channelId, props.dayKey),
-  );
-  const firstDrawn = props.firstDrawn ?? "";
-  const group = useMemo(
-    () => buildDayGroup(messages, props.newMessageId, firstDrawn),
-    [messages, props.newMessageId, firstDrawn],
-  );
-  const { onMessageAdded } = props;
+  const model = useChatHistoryDayEntryModel(props.channelId, props.dayKey, props.newMessageId, props.firstDrawn ?? "");
+  return <ChatHistoryDayView dayKey={props.dayKey} onMessageAdded={props.onMessageAdded} {...model} />;
+});
+
+export function ChatHistoryDayView(
+  props: ChatHistoryDayEntryModel & Pick<ChatHistoryDayEntryProps, "dayKey" | "onMessageAdded">,
+) {
+  const { messages, group, onMessageAdded } = props;
   useLayoutEffect(() => {
     if (messages.length > 0) onMessageAdded();
   }, [messages, onMessageAdded]);
@@ -64,4 +61,4 @@ export const ChatHistoryDayEntry = memo(function ChatHistoryDayEntry(props: Chat
       </ul>
     </section>
   );
-});
+}

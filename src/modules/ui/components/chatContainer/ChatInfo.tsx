@@ -1,27 +1,27 @@
 import { useTranslation } from "react-i18next";
-import { useDispatch, useSelector } from "react-redux";
 import { ButtonName, ElementIdentifiers, LabelName } from "../../ElementIdentifiers";
-import { selectDirectPartnerId, selectSortedChannelMembers } from "../../state/selector/Selector";
-import { type AppState, WindowMode } from "../../state/StateTypes";
-import type { AppDispatch } from "../../state/Store";
-import { createSwitchWindowModeAction } from "../../state/thunks/WindowActionCreators";
 import { PresenceAvatar, Scale } from "../avatar";
 import { ParticipantList } from "../channelEditor/Participants";
 import { CrossIcon } from "../icons";
 import { Placement, Tooltip } from "../overlays";
 import { CallListEntry, HeaderTooltipPriority } from "./CallAndMeeting";
 import { Separator } from "./HistoryParts";
+import {
+  type GroupChatInfoModel,
+  type PersonalChatInfoModel,
+  useGroupChatInfoModel,
+  usePersonalChatInfoModel,
+} from "./useChatContainerModels";
 
-function CloseCross(props: { id?: string }) {
+function CloseCross(props: { id?: string; onClose: () => void }) {
   const { t } = useTranslation();
-  const dispatch = useDispatch<AppDispatch>();
   return (
     <button
       type="button"
       id={props.id}
       className="chat_info_close"
       aria-label={t("ui:general_closeButtonTooltip")}
-      onClick={() => dispatch(createSwitchWindowModeAction(WindowMode.Channels))}
+      onClick={props.onClose}
     >
       <CrossIcon />
       <Tooltip
@@ -35,19 +35,16 @@ function CloseCross(props: { id?: string }) {
 }
 
 export function PersonalChatInfo() {
+  return <PersonalChatInfoView {...usePersonalChatInfoModel()} />;
+}
+
+export function PersonalChatInfoView(props: PersonalChatInfoModel) {
   const { t } = useTranslation();
-  const partnerId = useSelector((s: AppState) =>
-    selectDirectPartnerId(s.channelsState, s.userListState, s.channelsState.channelInfoId),
-  );
-  const numbers = useSelector((s: AppState) =>
-    partnerId !== "" && Object.hasOwn(s.userListState.vemoPhoneNumbers, partnerId)
-      ? s.userListState.vemoPhoneNumbers[partnerId]
-      : undefined,
-  );
+  const { partnerId, numbers } = props;
   return (
     <div className="chat_info personal_chat_info">
       <div className="chat_info_header">
-        <CloseCross />
+        <CloseCross onClose={props.onClose} />
         <h2 className="chat_info_caption">{t("ui:personalChatInfo_personalChat")}</h2>
         <div className="chat_info_avatar">
           {partnerId !== "" ? (
@@ -56,7 +53,7 @@ export function PersonalChatInfo() {
         </div>
         <Separator />
       </div>
-      {Array.isArray(numbers) ? (
+      {numbers ? (
         <ul className="call_list chat_info_numbers">
           {numbers.map((n, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a list may name one number twice
@@ -70,13 +67,19 @@ export function PersonalChatInfo() {
 }
 
 export function GroupChatInfo() {
+  return <GroupChatInfoView {...useGroupChatInfoModel()} />;
+}
+
+export function GroupChatInfoView(props: GroupChatInfoModel) {
   const { t } = useTranslation();
-  const channelId = useSelector((s: AppState) => s.channelsState.channelInfoId);
-  const members = useSelector((s: AppState) => selectSortedChannelMembers(s, channelId));
+  const { channelId, members } = props;
   return (
     <div className="chat_info group_chat_info">
       <div className="chat_info_header">
-        <CloseCross id={ElementIdentifiers.generateButtonIdentifier(ButtonName.CloseGroupChannelInfo)} />
+        <CloseCross
+          id={ElementIdentifiers.generateButtonIdentifier(ButtonName.CloseGroupChannelInfo)}
+          onClose={props.onClose}
+        />
         <span
           className="chat_info_caption"
           id={ElementIdentifiers.generateTextIdentifier(LabelName.Channel_Members, "")}

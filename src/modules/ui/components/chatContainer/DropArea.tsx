@@ -1,11 +1,7 @@
 import { type DragEvent, type ReactNode, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { useDispatch, useSelector } from "react-redux";
-import type { AppState } from "../../state/StateTypes";
-import type { AppDispatch } from "../../state/Store";
-import { createSetFileToUploadAction } from "../../state/thunks/FileActionCreators";
-import { FileUploader } from "../../util/FileUploader";
 import { DragValidity, DropLabelKeys, dragValidity, isFolderItem, isOneFile } from "./DropLogic";
+import { type DropAreaModel, useDropAreaModel } from "./useChatContainerModels";
 
 export interface DropAreaProps {
   active: boolean;
@@ -27,11 +23,18 @@ function useWindowDropGuard(): void {
   }, []);
 }
 
-/** The frame around the right half that attaches one dropped file to the message box. */
 export function DropArea(props: DropAreaProps) {
+  return (
+    <DropAreaView active={props.active} {...useDropAreaModel(props.pickedFileOf)}>
+      {props.children}
+    </DropAreaView>
+  );
+}
+
+/** The frame around the right half that attaches one dropped file to the message box. */
+export function DropAreaView(props: Omit<DropAreaProps, "pickedFileOf"> & DropAreaModel) {
   const { t } = useTranslation();
-  const dispatch = useDispatch<AppDispatch>();
-  const isSending = useSelector((s: AppState) => s.chatState.isSending);
+  const { isSending } = props;
   const counter = useRef(0);
   const [shown, setShown] = useState(false);
   const [oneFile, setOneFile] = useState(false);
@@ -76,12 +79,7 @@ export function DropArea(props: DropAreaProps) {
     const files = data?.files;
     if (isOneFile(data) && !isSending && files && files.length === 1) {
       const file = files[0] as File;
-      const folder = isFolderItem(data.items?.[0]);
-      const pick = props.pickedFileOf ?? ((f: File) => FileUploader.instance.pickedFileOf(f));
-      void pick(file).then(
-        (picked) => dispatch(createSetFileToUploadAction(folder ? { ...picked, kind: "directory" } : picked)),
-        () => undefined,
-      );
+      props.onFileDropped(file, isFolderItem(data.items?.[0]));
     }
     try {
       data?.clearData();

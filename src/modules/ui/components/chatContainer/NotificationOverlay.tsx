@@ -1,11 +1,7 @@
 import { useTranslation } from "react-i18next";
-import { useDispatch, useSelector } from "react-redux";
-import { createSetNotificationTypeAction } from "../../state/actions/CoreStateActionCreators";
-import { type AppState, NotificationType } from "../../state/StateTypes";
-import type { AppDispatch } from "../../state/Store";
-import { createShowNotificationMessageAction } from "../../state/thunks/NotificationActionCreators";
 import { CrossIcon } from "../icons";
 import { NoticeIcon } from "../icons/ChatIcons";
+import { type NotificationOverlayModel, useNotificationOverlayModel } from "./useChatContainerModels";
 
 export const NotificationOverlayId = "id_notification_overlay";
 
@@ -16,9 +12,12 @@ export interface NotificationOverlayProps {
 
 /** The connection notice: a badge at the left edge, or the whole strip with the message. */
 export function NotificationOverlay(props: NotificationOverlayProps) {
+  return <NotificationOverlayView {...props} {...useNotificationOverlayModel()} />;
+}
+
+export function NotificationOverlayView(props: NotificationOverlayProps & NotificationOverlayModel) {
   const { t } = useTranslation();
-  const dispatch = useDispatch<AppDispatch>();
-  const core = useSelector((s: AppState) => s.coreState);
+  const core = props;
   if (!core.showBadge && !core.showMessage) return <div className="notification_overlay_empty" hidden />;
   const colours = core.errorNotification ? "notification_overlay_error" : "notification_overlay_normal";
   const position = props.positionClassName ? ` ${props.positionClassName}` : "";
@@ -35,7 +34,7 @@ export function NotificationOverlay(props: NotificationOverlayProps) {
           type="button"
           className="notification_overlay_close"
           aria-label={t("ui:general_closeButtonTooltip")}
-          onClick={() => dispatch(createSetNotificationTypeAction(NotificationType.Badge))}
+          onClick={props.onFoldMessage}
         >
           <CrossIcon />
         </button>
@@ -48,11 +47,7 @@ export function NotificationOverlay(props: NotificationOverlayProps) {
       className={`notification_overlay notification_overlay_badge ${colours}${position}`}
       role="status"
     >
-      <button
-        type="button"
-        className="notification_overlay_badge_text"
-        onClick={() => dispatch(createShowNotificationMessageAction())}
-      >
+      <button type="button" className="notification_overlay_badge_text" onClick={props.onOpenMessage}>
         {core.badgeContent ? t(core.badgeContent) : ""}
       </button>
     </div>
