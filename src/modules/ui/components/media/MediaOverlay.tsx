@@ -1,16 +1,12 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
-import { useDispatch, useSelector } from "react-redux";
 import { FileType } from "../../../model";
-import { createPlayMediaAction } from "../../state/actions/FileActionCreators";
-import { selectDownloadFile } from "../../state/selector/Selector";
-import type { AppState } from "../../state/StateTypes";
-import type { AppDispatch } from "../../state/Store";
 import { useMediaUrl } from "../bubbles/MediaAddress";
 import { CrossIcon } from "../icons";
 import { Placement, Tooltip } from "../overlays";
 import { MediaControls } from "./MediaControls";
 import { InitialVolume, type VolumeState } from "./MediaLogic";
+import { type MediaOverlayModel, useMediaOverlayModel } from "./useMediaOverlayModel";
 import "./Media.css";
 
 const ClosePriority: readonly Placement[] = [Placement.TopCenter, Placement.TopToLeft];
@@ -71,10 +67,12 @@ export function MediaElement(props: MediaElementProps) {
 
 /** The player over the chat area: title line with close cross, the media area with its controls. */
 export function MediaOverlay() {
+  return <MediaOverlayView {...useMediaOverlayModel()} />;
+}
+
+export function MediaOverlayView(props: MediaOverlayModel) {
   const { t } = useTranslation();
-  const dispatch = useDispatch<AppDispatch>();
-  const fileId = useSelector((s: AppState) => s.fileListState.playMediaFileId);
-  const file = useSelector((s: AppState) => selectDownloadFile(s.fileListState, fileId));
+  const { fileId, file, onClose } = props;
   const [media, setMedia] = useState<HTMLMediaElement | null>(null);
   const [loading, setLoading] = useState(false);
   const [volume, setVolumeState] = useState<VolumeState>(InitialVolume);
@@ -87,7 +85,7 @@ export function MediaOverlay() {
   useEffect(() => setLoading(false), [fileId, address]);
 
   const mediaRef = useCallback((element: HTMLMediaElement | null) => setMedia(element), []);
-  const close = () => dispatch(createPlayMediaAction(""));
+  const close = onClose;
 
   // the player takes the focus when it opens, Escape closes it, and the focus goes back to its opener
   const closeButton = useRef<HTMLButtonElement | null>(null);
@@ -97,7 +95,7 @@ export function MediaOverlay() {
     const opener = document.activeElement as HTMLElement | null;
     closeButton.current?.focus({ preventScroll: true });
     const keydown = (event: KeyboardEvent) => {
-      if (event.key === "Escape" && !event.defaultPrevented) dispatch(createPlayMediaAction(""));
+      if (event.key === "Escape" && !event.defaultPrevented) onClose();
     };
     document.addEventListener("keydown", keydown);
     return () => {
@@ -106,7 +104,7 @@ export function MediaOverlay() {
       if ((!active || active === document.body || !active.isConnected) && opener?.isConnected)
         opener.focus({ preventScroll: true });
     };
-  }, [opened, dispatch]);
+  }, [opened, onClose]);
 
   if (fileId === "") return <div className="media_overlay_hidden" hidden />;
   const type = file.type;
