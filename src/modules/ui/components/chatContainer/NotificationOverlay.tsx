@@ -17,11 +17,10 @@ export function NotificationOverlay(props: NotificationOverlayProps) {
 
 export function NotificationOverlayView(props: NotificationOverlayProps & NotificationOverlayModel) {
   const { t } = useTranslation();
-  const core = props;
-  if (!core.showBadge && !core.showMessage) return <div className="notification_overlay_empty" hidden />;
-  const colours = core.errorNotification ? "notification_overlay_error" : "notification_overlay_normal";
+  if (!props.showBadge && !props.showMessage) return <div className="notification_overlay_empty" hidden />;
+  const colours = props.errorNotification ? "notification_overlay_error" : "notification_overlay_normal";
   const position = props.positionClassName ? ` ${props.positionClassName}` : "";
-  if (core.showMessage) {
+  if (props.showMessage) {
     return (
       <div
         id={NotificationOverlayId}
@@ -29,7 +28,7 @@ export function NotificationOverlayView(props: NotificationOverlayProps & Notifi
         role="alert"
       >
         <NoticeIcon className="notification_overlay_icon" />
-        <span className="notification_overlay_text">{core.messageContent ? t(core.messageContent) : ""}</span>
+        <span className="notification_overlay_text">{props.messageContent ? t(props.messageContent) : ""}</span>
         <button
           type="button"
           className="notification_overlay_close"
@@ -48,7 +47,7 @@ export function NotificationOverlayView(props: NotificationOverlayProps & Notifi
       role="status"
     >
       <button type="button" className="notification_overlay_badge_text" onClick={props.onOpenMessage}>
-        {core.badgeContent ? t(core.badgeContent) : ""}
+        {props.badgeContent ? t(props.badgeContent) : ""}
       </button>
     </div>
   );
