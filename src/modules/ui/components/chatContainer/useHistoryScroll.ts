@@ -19,8 +19,11 @@ const FILE = "src\\modules\\ui\\components\\chatContainer\\ChatHistory";
 /** What the scroll rules read of the history. */
 export type HistoryScrollModel = Pick<
   ChatHistoryModel,
-  "activeChannelId" | "dayKeys" | "history" | "autoSeen" | "isFetching" | "setAutoSeen" | "clearAutoSeen"
->;
+  "activeChannelId" | "dayKeys" | "history" | "autoSeen" | "isFetching"
+> & {
+  setAutoSeen(): unknown;
+  clearAutoSeen(): unknown;
+};
 
 interface RowAnchor {
   row: Element;
