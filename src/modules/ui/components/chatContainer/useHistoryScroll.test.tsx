@@ -4,6 +4,7 @@ import { type RefObject, useRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { type ChatHistoryData, getFallbackChatMessage } from "../../../model";
 import { WindowRows, firstDrawnOf, isDayDrawn, orderedDay } from "./HistoryWindow";
+import { stubResizeObservers } from "../../../../../test/support/ResizeObservers";
 import type { ShowMoreHandle } from "./ShowMoreButton";
 import { type HistoryScroll, type HistoryScrollModel, useHistoryScroll } from "./useHistoryScroll";
 
@@ -92,18 +93,7 @@ function Probe(props: ProbeProps) {
  * out, so the scroller's geometry is computed from its rows.
  */
 function draw(messages: number, autoSeen = true): Harness {
-  const observers: (() => void)[] = [];
-  vi.stubGlobal(
-    "ResizeObserver",
-    class {
-      constructor(callback: () => void) {
-        observers.push(callback);
-      }
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    },
-  );
+  const observers = stubResizeObservers();
   let extra = 0;
   let top = 0;
   let current: HistoryScroll | undefined;
@@ -160,10 +150,7 @@ function draw(messages: number, autoSeen = true): Harness {
         fireEvent.scroll(scroller);
       });
     },
-    resized: () =>
-      act(() => {
-        for (const observed of observers) observed();
-      }),
+    resized: () => act(() => observers.resized()),
     showMore,
   };
 }
