@@ -7,6 +7,7 @@ import { createSetAutoSeenFlagAction } from "../../state/actions/ChatActionCreat
 import { convertTimestampToDayKey } from "../../util/ChatDataUtils";
 import { loadTranslations, renderScreen } from "../../../../../test/unit/modules/ui/components/ScreenHarness";
 import { Anna, type ChatWorld, createChatWorld, message } from "../../../../../test/support/ChatWorld";
+import { stubResizeObservers } from "../../../../../test/support/ResizeObservers";
 import { ChatHistory, ChatHistoryScrollDivId } from "./ChatHistory";
 
 class RecordingSink extends LevelForwardingSink {
@@ -148,26 +149,13 @@ describe("given a chat with ten messages over two days and one older page", () =
     ["at its bottom follows it down", 10000, "bottom"],
     ["scrolled up stays where it is", 50, 50],
   ] as const)("a view %s when a row grows after it was drawn (a preview shown later)", (_name, at, expected) => {
-    const observers: (() => void)[] = [];
-    vi.stubGlobal(
-      "ResizeObserver",
-      class {
-        constructor(callback: () => void) {
-          observers.push(callback);
-        }
-        observe() {}
-        unobserve() {}
-        disconnect() {}
-      },
-    );
+    const observers = stubResizeObservers();
     const { w } = setUp();
     const { scroller } = render(w);
     scrollTo(scroller, at);
     const rows = Object.getOwnPropertyDescriptor(scroller, "scrollHeight")?.get as () => number;
     Object.defineProperty(scroller, "scrollHeight", { configurable: true, get: () => rows() + 120 });
-    act(() => {
-      for (const observed of observers) observed();
-    });
+    act(() => observers.resized());
     vi.unstubAllGlobals();
     expect(scroller.scrollTop).toBe(expected === "bottom" ? scroller.scrollHeight - ViewHeight : expected);
   });

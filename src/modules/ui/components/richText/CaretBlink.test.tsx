@@ -1,9 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { CARET_BLINK_TIMEOUT_MS, CustomTextInput } from "./CustomTextInput";
-
-const STEADY = "custom_text_input_steady_caret";
+import { CustomTextInput } from "./CustomTextInput";
+import { CARET_BLINK_TIMEOUT_MS } from "./useCaretBlink";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -11,25 +10,27 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+const field = (disabled: boolean) => (
+  <>
+    <CustomTextInput
+      id="box"
+      messageDraft=""
+      disabled={disabled}
+      onUpdateDraftMessage={() => {}}
+      onSendMessage={() => {}}
+    />
+    <button type="button" id="elsewhere">
+      x
+    </button>
+  </>
+);
+
 function draw(disabled = false): HTMLElement {
-  render(
-    <>
-      <CustomTextInput
-        id="box"
-        messageDraft=""
-        disabled={disabled}
-        onUpdateDraftMessage={() => {}}
-        onSendMessage={() => {}}
-      />
-      <button type="button" id="elsewhere">
-        x
-      </button>
-    </>,
-  );
+  render(field(disabled));
   return document.getElementById("box") as HTMLElement;
 }
 
-const steady = (element: HTMLElement) => element.classList.contains(STEADY);
+const steady = (element: HTMLElement) => element.dataset.caret === "steady";
 const wait = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 
 describe("the caret's blink in the focused field", () => {
@@ -63,6 +64,16 @@ describe("the caret's blink in the focused field", () => {
     wait(CARET_BLINK_TIMEOUT_MS - 1);
     expect(steady(box)).toBe(false);
     wait(1);
+    expect(steady(box)).toBe(true);
+  });
+
+  it("stays stopped when the field is drawn again with other classes (disabled for a send and back)", () => {
+    const { rerender } = render(field(false));
+    const box = document.getElementById("box") as HTMLElement;
+    wait(CARET_BLINK_TIMEOUT_MS);
+    rerender(field(true));
+    rerender(field(false));
+    expect(document.activeElement).toBe(box);
     expect(steady(box)).toBe(true);
   });
 
