@@ -1,7 +1,6 @@
 // A direct chat in the whole program, driven as a person would (clicks, keys, wheel, drops) through the
 // host's DevTools pipe session, against the four doubles; the colleague's side is the chat double's
 // control API. The system's save dialog and opener are stand-in programs on the host's PATH.
-import { spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -466,9 +465,7 @@ async function shootShowcase(program: Program, language: string): Promise<void> 
 
 beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  const built = spawnSync(process.execPath, [join(repositoryRoot, "scripts/build.mjs")], { stdio: "inherit" });
-  expect(built.status).toBe(0);
-}, 120000);
+});
 
 describe("a direct chat in the whole program (en-GB)", () => {
   const held: { program?: Program } = {};

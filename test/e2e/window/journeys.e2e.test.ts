@@ -1,6 +1,5 @@
 // The whole program driven as a person would: clicks and keys through the host's DevTools pipe session,
 // against the four doubles. The doubles' own logs show what reached the services.
-import { spawnSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -96,9 +95,7 @@ async function xWindow(driver: ProgramDriver) {
 
 beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  const built = spawnSync(process.execPath, [join(repositoryRoot, "scripts/build.mjs")], { stdio: "inherit" });
-  expect(built.status).toBe(0);
-}, 120000);
+});
 
 describe("the whole program driven by mouse and keys (en-GB)", () => {
   const held: { program?: Program } = {};

@@ -1,7 +1,6 @@
 // The whole program used by keyboard and checked as a person relying on it would: every overlay closes with
 // Escape and hands the focus back, nothing of the history lies under its day caption, the keyboard patterns of
 // tabs, lists and menus, and axe-core inside the real page on the main states at both window sizes.
-import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
@@ -251,9 +250,7 @@ const ownLast = (program: Program) =>
 
 beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  const built = spawnSync(process.execPath, [join(repositoryRoot, "scripts/build.mjs")], { stdio: "inherit" });
-  expect(built.status).toBe(0);
-}, 120000);
+});
 
 /**
  * The main states, each checked by axe-core and kept as a picture at 1280 × 800 and 868 × 588: the direct

@@ -2,11 +2,10 @@
 // doubles and the keyring on the private bus: the first start, a group changed by two administrators at
 // once, colleagues' presence on the avatar rings, a start without the chat service, a switch of the user
 // in the telephony client, and the three ways to close it with the data written.
-import { spawnSync } from "node:child_process";
 import { existsSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { CSEvent, UserState } from "@vemo/dorsa-link";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { ChatSettings } from "../../../src/modules/model";
 import type { Settings } from "../../../src/modules/settings/Settings";
 import type { WindowSettings } from "../../../src/modules/settings/WindowSettings";
@@ -137,11 +136,6 @@ async function storedChats(scene: Scene): Promise<ChatSettings | undefined> {
 function shownText(driver: ProgramDriver): Promise<string> {
   return driver.evaluate<string>("document.body.innerText");
 }
-
-beforeAll(() => {
-  const built = spawnSync(process.execPath, [join(repositoryRoot, "scripts/build.mjs")], { stdio: "inherit" });
-  expect(built.status).toBe(0);
-}, 120000);
 
 afterEach(async () => {
   const scene = scenes.pop();

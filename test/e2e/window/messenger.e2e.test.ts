@@ -1,4 +1,3 @@
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -48,9 +47,6 @@ describe("the whole messenger in the real window", () => {
   const messageText = `Lunch at noon? ${Math.random().toString(36).slice(2)}`;
 
   beforeAll(async () => {
-    expect(spawnSync(process.execPath, [join(repositoryRoot, "scripts/build.mjs")], { stdio: "inherit" }).status).toBe(
-      0,
-    );
     doubles = await startMessengerDoubles();
     folders = prepareFolders(doubleSettings(doubles));
   });

@@ -1,4 +1,3 @@
-import { spawnSync } from "node:child_process";
 import { mkdtemp } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
@@ -22,7 +21,6 @@ describe("the built window page", () => {
   let initialized = 0;
 
   beforeAll(async () => {
-    expect(spawnSync(process.execPath, [join(root, "scripts/build.mjs")], { stdio: "inherit" }).status).toBe(0);
     folder = await mkdtemp(join(tmpdir(), "window-page-e2e-"));
     foreign = createServer((_req, res) => {
       foreignRequests++;

@@ -1,7 +1,5 @@
 // The page's content security policy in the whole program: sent by the page server, narrowed to the
 // configured services and the telephony link's ports, and enough for the window to reach all of them.
-import { spawnSync } from "node:child_process";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ProgramDriver } from "../support/ProgramDriver";
 import {
@@ -9,7 +7,6 @@ import {
   type MessengerDoubles,
   type MessengerFolders,
   prepareFolders,
-  repositoryRoot,
   type RunningMessenger,
   spawnMessenger,
   startMessengerDoubles,
@@ -23,7 +20,6 @@ let run: RunningMessenger | undefined;
 let driver: ProgramDriver;
 
 beforeAll(async () => {
-  expect(spawnSync(process.execPath, [join(repositoryRoot, "scripts/build.mjs")], { stdio: "inherit" }).status).toBe(0);
   doubles = await startMessengerDoubles();
   doubles.room.postMessage(doubles.chat, doubles.directMeetingId, Bob, "Morning! Coffee at ten?");
   folders = prepareFolders(doubleSettings(doubles));

@@ -3,7 +3,6 @@
 // tried again.
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { spawnSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CSEvent } from "@vemo/dorsa-link";
 import { Modifier, type ProgramDriver } from "../support/ProgramDriver";
@@ -125,9 +124,7 @@ async function refusedSave({ driver, folders }: Program, language: string): Prom
 
 beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  const built = spawnSync(process.execPath, [join(repositoryRoot, "scripts/build.mjs")], { stdio: "inherit" });
-  expect(built.status).toBe(0);
-}, 120000);
+});
 
 describe("screens shown again in the whole program (en-GB)", () => {
   const held: { program?: Program } = {};
