@@ -12,22 +12,17 @@ import { RoomTopic } from "../../doubles/pelumo/topics/room";
 import { makePng, makeWav } from "../support/mediaFiles";
 import {
   Colleague,
-  doubleSettings,
   eventually,
   type MessengerDoubles,
-  type MessengerFolders,
   Me,
-  prepareFolders,
   repositoryRoot,
-  type RunningMessenger,
-  startMessengerDoubles,
   traceText,
   userId,
   stopChatDouble,
 } from "../support/messengerRun";
 import { Modifier, type ProgramDriver, type Target } from "../support/ProgramDriver";
 import { removeFolder } from "../../support/removeFolder";
-import { startDrivenProgram, stopDrivenProgram } from "../support/drivenProgram";
+import { type DrivenProgram, prepareDoubles, startDrivenProgram, stopDrivenProgram } from "../support/drivenProgram";
 
 const SHOTS = join(repositoryRoot, "dist", "e2e-screens");
 const Bob = Colleague;
@@ -46,11 +41,7 @@ function uiText(language: string, key: string): string {
   return value;
 }
 
-interface Program {
-  doubles: MessengerDoubles;
-  folders: MessengerFolders;
-  run: RunningMessenger;
-  driver: ProgramDriver;
+interface Program extends DrivenProgram {
   /** The stand-ins of the save dialog and the opener, and what they were asked. */
   system: SystemStandIns;
   /** The showcase chats of the screenshots. */
@@ -206,7 +197,13 @@ function seedShowcase(doubles: MessengerDoubles, now: number): { direct: string;
 // ---- the program ----
 
 async function startProgram(language: string, held: { program?: Program }): Promise<Program> {
-  const doubles = await startMessengerDoubles({ colleagues: [[Dan, "Dan Dawson"]] });
+  const { doubles, folders } = await prepareDoubles({
+    colleagues: [[Dan, "Dan Dawson"]],
+    language,
+    change: (settings) => {
+      settings.connectionSettings.vemoMeetingUrl = MeetingService;
+    },
+  });
   const now = Date.now();
   seedDirectHistory(doubles, now);
   const showcase = seedShowcase(doubles, now);
@@ -219,12 +216,6 @@ async function startProgram(language: string, held: { program?: Program }): Prom
     { number: "+49 30 5550 2043", numberType: 0 },
   ] as never;
   const system = systemStandIns();
-  const folders = prepareFolders(
-    doubleSettings(doubles, (settings) => {
-      settings.appSettings.language = language;
-      settings.connectionSettings.vemoMeetingUrl = MeetingService;
-    }),
-  );
   const program = await startDrivenProgram(
     doubles,
     folders,

@@ -14,23 +14,20 @@ import type { ChatServiceDouble } from "../../doubles/pelumo/ChatServiceDouble";
 import { meetingTopic } from "../../doubles/pelumo/topics/meeting";
 import type { TopicSession } from "../../doubles/pelumo/topics/types";
 import { decryptStoredFile } from "../support/driven/storedFiles";
-import { Modifier, ProgramDriver } from "../support/ProgramDriver";
+import { Modifier, type ProgramDriver } from "../support/ProgramDriver";
 import {
-  doubleSettings,
   eventually,
   type MessengerDoubles,
   type MessengerFolders,
   Me,
-  prepareFolders,
   repositoryRoot,
   type RunningMessenger,
-  spawnMessenger,
-  startMessengerDoubles,
   traceText,
   userId,
   stopChatDouble,
 } from "../support/messengerRun";
 import { windowsOf, wmctrl } from "../support/x11";
+import { launchDrivenProgram, prepareDoubles, waitUntilOnline } from "../support/drivenProgram";
 
 const Bob = userId(2);
 const Carol = userId(3);
@@ -66,9 +63,8 @@ const sent = (chat: ChatServiceDouble, event: string) =>
  * group "Team" the user administers) and a fresh storage folder.
  */
 async function newScene(name: string, change: (settings: Settings) => void = () => undefined): Promise<Scene> {
-  const doubles = await startMessengerDoubles({ colleagues: Colleagues });
+  const { doubles, folders } = await prepareDoubles({ colleagues: Colleagues, change });
   doubles.room.postMessage(doubles.chat, doubles.directMeetingId, Bob, "Morning! Coffee at ten?");
-  const folders = prepareFolders(doubleSettings(doubles, change));
   const scene: Scene = { doubles, folders, chat: doubles.chat, name };
   scenes.push(scene);
   return scene;
@@ -83,15 +79,15 @@ function teamId(scene: Scene): string {
 
 /** Starts the driven program of the scene. */
 function launch(scene: Scene): ProgramDriver {
-  scene.run = spawnMessenger(scene.folders, scene.doubles, { driven: true });
-  scene.driver = new ProgramDriver(scene.run.child);
-  return scene.driver;
+  const { run, driver } = launchDrivenProgram(scene.folders, scene.doubles);
+  scene.run = run;
+  scene.driver = driver;
+  return driver;
 }
 
 /** Logged in: the direct chat listed and the create button enabled (it is disabled offline). */
 async function untilOnline(scene: Scene, driver = scene.driver as ProgramDriver): Promise<void> {
-  await driver.waitFor({ id: `button_channeliteminfo_${scene.doubles.directMeetingId}` }, 60000);
-  await createButtonEnabled(driver, true, 60000);
+  await waitUntilOnline(driver, scene.doubles, 60000);
 }
 
 async function createButtonEnabled(driver: ProgramDriver, enabled: boolean, timeoutMs = 30000): Promise<void> {
