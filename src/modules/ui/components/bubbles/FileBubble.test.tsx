@@ -1,35 +1,21 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DownloadStatus, type FileData, FileType, MessageType } from "../../../model";
 import { createSetDownloadProgressAction, createSetDownloadStatusAction } from "../../state/actions/FileActionCreators";
-import {
-  loadTranslations,
-  renderScreen,
-  stubLayout,
-} from "../../../../../test/unit/modules/ui/components/ScreenHarness";
-import {
-  type ChatWorld,
-  Me,
-  createChatWorld,
-  fileData,
-  message,
-  setFiles,
-} from "../../../../../test/support/ChatWorld";
+import { renderScreen, setUpScreens } from "../../../../../test/support/renderScreen";
+import { type ChatWorld, Me, fileData, message, setFiles } from "../../../../../test/support/ChatWorld";
 import { ChatBubbleLayout } from "./ChatBubbleLayout";
 
 import { setMediaLoader } from "./MediaAddress";
 
 let world: ChatWorld;
-beforeAll(async () => {
-  setMediaLoader((address) => address);
-  stubLayout();
-  await loadTranslations();
+setUpScreens({
+  mediaAsIs: true,
+  world: (fresh) => {
+    world = fresh;
+  },
 });
-beforeEach(() => {
-  world = createChatWorld();
-});
-afterEach(() => vi.useRealTimers());
 
 const typeOf: Record<FileType, MessageType> = {
   [FileType.File]: MessageType.File,

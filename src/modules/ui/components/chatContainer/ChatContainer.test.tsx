@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { UserPhoneNumberType } from "@vemo/dorsa-link";
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConnectionState } from "../../../core/CoreStateMachine";
 import { ChannelType, FileInfoStatusCode, FileType, MessageType } from "../../../model";
 import { createSetChannelInfoIdAction } from "../../state/actions/ChannelActionCreators";
@@ -15,16 +15,11 @@ import { createPlayMediaAction } from "../../state/actions/FileActionCreators";
 import { createSetLoggedInUserAction } from "../../state/actions/UserListActionCreators";
 import { createSetWindowModeAction } from "../../state/actions/WindowActionCreators";
 import { NotificationType, WindowMode } from "../../state/StateTypes";
-import {
-  loadTranslations,
-  renderScreen,
-  stubLayout,
-} from "../../../../../test/unit/modules/ui/components/ScreenHarness";
+import { renderScreen, setUpScreens } from "../../../../../test/support/renderScreen";
 import {
   Anna,
   type ChatWorld,
   Me,
-  createChatWorld,
   fileData,
   message,
   setFiles,
@@ -35,15 +30,12 @@ import { ChatContainer } from "./ChatContainer";
 import { setMediaLoader } from "../bubbles/MediaAddress";
 
 let world: ChatWorld;
-beforeAll(async () => {
-  setMediaLoader((address) => address);
-  stubLayout();
-  await loadTranslations();
+setUpScreens({
+  mediaAsIs: true,
+  world: (fresh) => {
+    world = fresh;
+  },
 });
-beforeEach(() => {
-  world = createChatWorld();
-});
-afterEach(() => vi.useRealTimers());
 
 const render = () => renderScreen(<ChatContainer />, world.store);
 const callButton = () => document.querySelector(".call_button") as HTMLElement;

@@ -1,21 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   byId,
-  registerFakes,
   type ScreenFakes,
   screenStore,
   visibleById,
   withVirtualLists,
 } from "../../../../../test/unit/modules/ui/components/ScreenFixtures";
-import {
-  afterIdle,
-  loadTranslations,
-  renderScreen,
-  stubLayout,
-} from "../../../../../test/unit/modules/ui/components/ScreenHarness";
+import { afterIdle, renderScreen, setUpScreens } from "../../../../../test/support/renderScreen";
 import { WindowVisibility } from "../../../settings/WindowSettings";
 import { ButtonName, ContainerType, ElementIdentifiers, LabelName } from "../../ElementIdentifiers";
 import { createSetWindowVisibilityAction } from "../../state/actions/WindowActionCreators";
@@ -24,13 +18,10 @@ import { createSwitchWindowModeAction } from "../../state/thunks/WindowActionCre
 import { MainWindowLayout } from "./MainWindowLayout";
 
 let fakes: ScreenFakes;
-
-beforeAll(async () => {
-  stubLayout();
-  await loadTranslations();
-});
-beforeEach(() => {
-  fakes = registerFakes();
+setUpScreens({
+  fakes: (fresh) => {
+    fakes = fresh;
+  },
 });
 
 const button = (name: ButtonName) => byId(ElementIdentifiers.generateButtonIdentifier(name)) as HTMLElement;
