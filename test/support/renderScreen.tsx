@@ -11,8 +11,6 @@ import { whenIdle } from "../../src/modules/ui/components/layout/KeptPanel";
 import { PortalRootId } from "../../src/modules/ui/components/overlays";
 import { setEmojiSheetAvailable } from "../../src/modules/ui/components/richText";
 import { type AppStore, createAppStore } from "../../src/modules/ui/state/Store";
-import { registerFakes, type ScreenFakes } from "../unit/modules/ui/components/ScreenFixtures";
-import { type ChatWorld, createChatWorld } from "./ChatWorld";
 
 /** The real en-GB tables (or another language), configured once per test file. */
 export async function loadTranslations(language = "en-GB"): Promise<void> {
@@ -87,15 +85,11 @@ export interface ScreenSetUp {
   emojiSheet?: boolean;
   /** Media addresses load as they are (no local route). */
   mediaAsIs?: boolean;
-  /** Before each test: fresh handler fakes, registered on the window content. */
-  fakes?: (fakes: ScreenFakes) => void;
-  /** Before each test: a fresh chat world (its store, handler doubles and two chats). */
-  world?: (world: ChatWorld) => void;
 }
 
 /**
  * The set-up of a file of screen tests: the layout stub and the en-GB tables before its tests, what
- * `setUp` asks for, and real timers again after each test.
+ * `setUp` asks for, and real timers again after each test. Per-test data comes from `eachTest`.
  */
 export function setUpScreens(setUp: ScreenSetUp = {}): void {
   beforeAll(async () => {
@@ -105,10 +99,29 @@ export function setUpScreens(setUp: ScreenSetUp = {}): void {
     if (setUp.emojiSheet) setEmojiSheetAvailable(true);
   });
   if (setUp.emojiSheet) afterAll(() => setEmojiSheetAvailable(false));
-  const { fakes, world } = setUp;
-  if (fakes) beforeEach(() => fakes(registerFakes()));
-  if (world) beforeEach(() => world(createChatWorld()));
   afterEach(() => {
     vi.useRealTimers();
+  });
+}
+
+/**
+ * A value made afresh by `make` before each test (a world, registered fakes); the object returned stands for
+ * the running test's one, so that the file can hold it in a constant.
+ */
+export function eachTest<T extends object>(make: () => T): T {
+  let current: T | undefined;
+  beforeEach(() => {
+    current = make();
+  });
+  const now = (): T => {
+    if (!current) throw new Error("eachTest: read outside a test");
+    return current;
+  };
+  return new Proxy({} as T, {
+    get: (_target, key) => Reflect.get(now(), key),
+    set: (_target, key, value) => Reflect.set(now(), key, value),
+    has: (_target, key) => Reflect.has(now(), key),
+    ownKeys: () => Reflect.ownKeys(now()),
+    getOwnPropertyDescriptor: (_target, key) => Reflect.getOwnPropertyDescriptor(now(), key),
   });
 }

@@ -12,20 +12,15 @@ import {
 } from "../../../model";
 import { createSetIsSendingAction, createSetMessageToEditModeAction } from "../../state/actions/ChatActionCreators";
 import { createFetchedUserListAction } from "../../state/actions/UserListActionCreators";
-import { renderScreen, setUpScreens } from "../../../../../test/support/renderScreen";
-import { Anna, Ben, type ChatWorld, Me, message } from "../../../../../test/support/ChatWorld";
+import { renderScreen, setUpScreens, eachTest } from "../../../../../test/support/renderScreen";
+import { Anna, Ben, Me, message, createChatWorld } from "../../../../../test/support/ChatWorld";
 import { XssCorpus, onlyAllowedElements } from "../../../../../test/support/XssCorpus";
 import { ChatBubbleLayout } from "./ChatBubbleLayout";
 
-let world: ChatWorld;
 const clipboard: string[] = [];
 
-setUpScreens({
-  emojiSheet: true,
-  world: (fresh) => {
-    world = fresh;
-  },
-});
+setUpScreens({ emojiSheet: true });
+const world = eachTest(createChatWorld);
 beforeAll(() => {
   Object.defineProperty(navigator, "clipboard", {
     configurable: true,

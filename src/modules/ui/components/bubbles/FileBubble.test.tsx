@@ -3,19 +3,14 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { DownloadStatus, type FileData, FileType, MessageType } from "../../../model";
 import { createSetDownloadProgressAction, createSetDownloadStatusAction } from "../../state/actions/FileActionCreators";
-import { renderScreen, setUpScreens } from "../../../../../test/support/renderScreen";
-import { type ChatWorld, Me, fileData, message, setFiles } from "../../../../../test/support/ChatWorld";
+import { renderScreen, setUpScreens, eachTest } from "../../../../../test/support/renderScreen";
+import { Me, fileData, message, setFiles, createChatWorld } from "../../../../../test/support/ChatWorld";
 import { ChatBubbleLayout } from "./ChatBubbleLayout";
 
 import { setMediaLoader } from "./MediaAddress";
 
-let world: ChatWorld;
-setUpScreens({
-  mediaAsIs: true,
-  world: (fresh) => {
-    world = fresh;
-  },
-});
+setUpScreens({ mediaAsIs: true });
+const world = eachTest(createChatWorld);
 
 const typeOf: Record<FileType, MessageType> = {
   [FileType.File]: MessageType.File,

@@ -7,12 +7,12 @@ import {
   colleagues,
   defaultChannels,
   members,
-  type ScreenFakes,
   screenStore,
   user,
   withVirtualLists,
+  registerFakes,
 } from "../../../../../test/unit/modules/ui/components/ScreenFixtures";
-import { renderScreen, setUpScreens } from "../../../../../test/support/renderScreen";
+import { renderScreen, setUpScreens, eachTest } from "../../../../../test/support/renderScreen";
 import { ConnectionState } from "../../../core/CoreStateMachine";
 import { MeetingMemberRole } from "../../../model";
 import { ButtonName, ElementIdentifiers, LabelName, TextInputName } from "../../ElementIdentifiers";
@@ -29,12 +29,8 @@ import { CreateChannelContainer } from "./CreateChannelContainer";
 import { UserHeaderTaskbar } from "./UserHeaderTaskbar";
 import { UserList } from "./UserList";
 
-let fakes: ScreenFakes;
-setUpScreens({
-  fakes: (fresh) => {
-    fakes = fresh;
-  },
-});
+setUpScreens();
+const fakes = eachTest(registerFakes);
 
 const confirm = () =>
   byId(ElementIdentifiers.generateButtonIdentifier(ButtonName.CompleteChannelCreation)) as HTMLButtonElement;

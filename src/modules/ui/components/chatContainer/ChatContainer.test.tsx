@@ -15,27 +15,22 @@ import { createPlayMediaAction } from "../../state/actions/FileActionCreators";
 import { createSetLoggedInUserAction } from "../../state/actions/UserListActionCreators";
 import { createSetWindowModeAction } from "../../state/actions/WindowActionCreators";
 import { NotificationType, WindowMode } from "../../state/StateTypes";
-import { renderScreen, setUpScreens } from "../../../../../test/support/renderScreen";
+import { renderScreen, setUpScreens, eachTest } from "../../../../../test/support/renderScreen";
 import {
   Anna,
-  type ChatWorld,
   Me,
   fileData,
   message,
   setFiles,
   setNumbers,
+  createChatWorld,
 } from "../../../../../test/support/ChatWorld";
 import { ChatContainer } from "./ChatContainer";
 
 import { setMediaLoader } from "../bubbles/MediaAddress";
 
-let world: ChatWorld;
-setUpScreens({
-  mediaAsIs: true,
-  world: (fresh) => {
-    world = fresh;
-  },
-});
+setUpScreens({ mediaAsIs: true });
+const world = eachTest(createChatWorld);
 
 const render = () => renderScreen(<ChatContainer />, world.store);
 const callButton = () => document.querySelector(".call_button") as HTMLElement;

@@ -7,11 +7,11 @@ import {
   channel,
   defaultChannels,
   members,
-  type ScreenFakes,
   screenStore,
   withVirtualLists,
+  registerFakes,
 } from "../../../../../test/unit/modules/ui/components/ScreenFixtures";
-import { renderScreen, setUpScreens } from "../../../../../test/support/renderScreen";
+import { renderScreen, setUpScreens, eachTest } from "../../../../../test/support/renderScreen";
 import { ConnectionState } from "../../../core/CoreStateMachine";
 import { ChannelType, ChannelUserRole, MessageType } from "../../../model";
 import { BadgeName, ButtonName, ElementIdentifiers, LabelName } from "../../ElementIdentifiers";
@@ -46,13 +46,8 @@ const tabBadge = (type: ChannelType) =>
   );
 const rowOf = (id: string) => byId(rowId(id))?.closest(".channel_list_item") as HTMLElement;
 
-let fakes: ScreenFakes;
-setUpScreens({
-  emojiSheet: true,
-  fakes: (fresh) => {
-    fakes = fresh;
-  },
-});
+setUpScreens({ emojiSheet: true });
+const fakes = eachTest(registerFakes);
 
 function draw(store: AppStore = screenStore()) {
   return renderScreen(withVirtualLists(<LeftContainer />), store);

@@ -4,12 +4,12 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import {
   byId,
-  type ScreenFakes,
   screenStore,
   visibleById,
   withVirtualLists,
+  registerFakes,
 } from "../../../../../test/unit/modules/ui/components/ScreenFixtures";
-import { afterIdle, renderScreen, setUpScreens } from "../../../../../test/support/renderScreen";
+import { afterIdle, renderScreen, setUpScreens, eachTest } from "../../../../../test/support/renderScreen";
 import { WindowVisibility } from "../../../settings/WindowSettings";
 import { ButtonName, ContainerType, ElementIdentifiers, LabelName } from "../../ElementIdentifiers";
 import { createSetWindowVisibilityAction } from "../../state/actions/WindowActionCreators";
@@ -17,12 +17,8 @@ import { WindowMode } from "../../state/StateTypes";
 import { createSwitchWindowModeAction } from "../../state/thunks/WindowActionCreators";
 import { MainWindowLayout } from "./MainWindowLayout";
 
-let fakes: ScreenFakes;
-setUpScreens({
-  fakes: (fresh) => {
-    fakes = fresh;
-  },
-});
+setUpScreens();
+const fakes = eachTest(registerFakes);
 
 const button = (name: ButtonName) => byId(ElementIdentifiers.generateButtonIdentifier(name)) as HTMLElement;
 const shown = (selector: string) => !(document.querySelector(selector) as HTMLElement).closest("[hidden]");

@@ -2,9 +2,9 @@
 import { UserState } from "@vemo/dorsa-link";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createMessageBoxWorld, type MessageBoxWorld } from "../../../../../test/support/MessageBoxWorld";
-import { renderScreen, setUpScreens } from "../../../../../test/support/renderScreen";
+import { beforeAll, describe, expect, it } from "vitest";
+import { createMessageBoxWorld } from "../../../../../test/support/MessageBoxWorld";
+import { renderScreen, setUpScreens, eachTest } from "../../../../../test/support/renderScreen";
 import { user } from "../../../../../test/unit/modules/ui/state/Fixtures";
 import { ConnectionState } from "../../../core/CoreStateMachine";
 import { FileInfoStatusCode, UploadStatus } from "../../../model";
@@ -19,14 +19,11 @@ import { ChatMessageBox } from "./ChatMessageBox";
 import { FileInputLabel } from "./FileInputLabel";
 import { XssCorpus, onlyAllowedElements } from "../../../../../test/support/XssCorpus";
 
-let world: MessageBoxWorld;
 setUpScreens({ emojiSheet: true });
 beforeAll(() => {
   FileUploader.configure({ getFilePath: async (file) => ({ path: `/home/u/${file.name}`, kind: "file" }) });
 });
-beforeEach(() => {
-  world = createMessageBoxWorld();
-});
+const world = eachTest(createMessageBoxWorld);
 
 const field = () => document.getElementById("chatmessage_textinput") as HTMLElement;
 const sendButton = () => document.getElementById("button_sendmessage") as HTMLButtonElement;

@@ -3,8 +3,8 @@ import { UserState } from "@vemo/dorsa-link";
 import { act, fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
-import { byId, me, type ScreenFakes, screenStore } from "../../../../../test/unit/modules/ui/components/ScreenFixtures";
-import { renderScreen, setUpScreens } from "../../../../../test/support/renderScreen";
+import { byId, me, screenStore, registerFakes } from "../../../../../test/unit/modules/ui/components/ScreenFixtures";
+import { renderScreen, setUpScreens, eachTest } from "../../../../../test/support/renderScreen";
 import { ConnectionState } from "../../../core/CoreStateMachine";
 import { ChannelType } from "../../../model";
 import { ElementIdentifiers, LabelName } from "../../ElementIdentifiers";
@@ -13,12 +13,8 @@ import { createSetLoggedInUserAction } from "../../state/actions/UserListActionC
 import type { AppStore } from "../../state/Store";
 import { ChatHeader } from "./ChatHeader";
 
-let fakes: ScreenFakes;
-setUpScreens({
-  fakes: (fresh) => {
-    fakes = fresh;
-  },
-});
+setUpScreens();
+const fakes = eachTest(registerFakes);
 
 const profileButton = () => screen.getByRole("button", { name: "Profile" });
 const panel = () => document.querySelector(".user_profile_panel_container") as HTMLElement | null;

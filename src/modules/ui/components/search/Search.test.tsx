@@ -8,12 +8,12 @@ import {
   colleagues,
   defaultChannels,
   members,
-  type ScreenFakes,
   screenStore,
   user,
   withVirtualLists,
+  registerFakes,
 } from "../../../../../test/unit/modules/ui/components/ScreenFixtures";
-import { renderScreen, setUpScreens } from "../../../../../test/support/renderScreen";
+import { renderScreen, setUpScreens, eachTest } from "../../../../../test/support/renderScreen";
 import { ConnectionState } from "../../../core/CoreStateMachine";
 import { ChannelType } from "../../../model";
 import { ButtonName, ElementIdentifiers } from "../../ElementIdentifiers";
@@ -21,12 +21,8 @@ import { createSetIsSearchOpen } from "../../state/actions/WindowActionCreators"
 import type { AppStore } from "../../state/Store";
 import { AllChatsHeader } from "../chatList/AllChatsHeader";
 
-let fakes: ScreenFakes;
-setUpScreens({
-  fakes: (fresh) => {
-    fakes = fresh;
-  },
-});
+setUpScreens();
+const fakes = eachTest(registerFakes);
 
 const input = () => byId(ElementIdentifiers.generateSearchFieldIdentifier()) as HTMLInputElement;
 const popup = () => document.querySelector(".search_popup_container") as HTMLElement;

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { byId, type ScreenFakes, screenStore } from "../../../../../test/unit/modules/ui/components/ScreenFixtures";
-import { renderScreen, setUpScreens } from "../../../../../test/support/renderScreen";
+import { byId, screenStore, registerFakes } from "../../../../../test/unit/modules/ui/components/ScreenFixtures";
+import { renderScreen, setUpScreens, eachTest } from "../../../../../test/support/renderScreen";
 import { ButtonName, ElementIdentifiers } from "../../ElementIdentifiers";
 import {
   createSetMainSettingsAction,
@@ -12,12 +12,8 @@ import { getDefaultMainSettings } from "../../state/StateTypes";
 import type { AppStore } from "../../state/Store";
 import { SettingsButton } from "./SettingsButton";
 
-let fakes: ScreenFakes;
-setUpScreens({
-  fakes: (fresh) => {
-    fakes = fresh;
-  },
-});
+setUpScreens();
+const fakes = eachTest(registerFakes);
 beforeEach(() => {
   vi.useFakeTimers();
   // the data store's write: the store takes the option, the file follows
