@@ -15,19 +15,9 @@ import { meetingTopic } from "../../doubles/pelumo/topics/meeting";
 import type { TopicSession } from "../../doubles/pelumo/topics/types";
 import { decryptStoredFile } from "../support/driven/storedFiles";
 import { Modifier, type ProgramDriver } from "../support/ProgramDriver";
-import {
-  eventually,
-  type MessengerDoubles,
-  type MessengerFolders,
-  Me,
-  repositoryRoot,
-  type RunningMessenger,
-  traceText,
-  userId,
-  stopChatDouble,
-} from "../support/messengerRun";
+import { eventually, Me, repositoryRoot, traceText, userId, stopChatDouble } from "../support/messengerRun";
 import { windowsOf, wmctrl } from "../support/x11";
-import { launchDrivenProgram, prepareDoubles, waitUntilOnline } from "../support/drivenProgram";
+import { type DrivenProgram, launchDrivenProgram, prepareDoubles, waitUntilOnline } from "../support/drivenProgram";
 
 const Bob = userId(2);
 const Carol = userId(3);
@@ -42,12 +32,8 @@ const Colleagues: Array<[string, string]> = [
 const MeetingTopic = "Tolva.Meeting.Api.Manage";
 
 /** One scenario's doubles, folders and (while it runs) program; the chat double may be a restarted one. */
-interface Scene {
-  doubles: MessengerDoubles;
-  folders: MessengerFolders;
+interface Scene extends Pick<DrivenProgram, "doubles" | "folders">, Partial<Pick<DrivenProgram, "run" | "driver">> {
   chat: ChatServiceDouble;
-  run?: RunningMessenger;
-  driver?: ProgramDriver;
   /** Names the run's trace file, `dist/lifecycle-e2e-<name>.log` (the runs of a scenario share one folder). */
   name: string;
 }
