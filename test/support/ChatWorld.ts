@@ -3,19 +3,13 @@ import { ConnectionState } from "../../src/modules/core/CoreStateMachine";
 import {
   type ChannelData,
   ChannelType,
-  ChannelUserRole,
   type ChatMessage,
   DownloadStatus,
   type FileData,
-  FileType,
-  MeetingMemberRole,
-  MessageDeliveryStatus,
-  MessageType,
   RequestStatusCode,
-  type UserData,
   getDefaultChannelTypeDataCollection,
-  getDefaultUserData,
 } from "../../src/modules/model";
+import * as build from "./builders";
 import { MainWindowContent } from "../../src/modules/ui/MainWindowContent";
 import { ChatActionType } from "../../src/modules/ui/state/actions/ActionTypes";
 import {
@@ -62,61 +56,33 @@ export interface ChatWorld {
 }
 
 let counter = 0;
-/** A message; the time is local ("YYYY-MM-DDTHH:mm:ss" without zone). */
+/** A message of Anna; the time is local ("YYYY-MM-DDTHH:mm:ss" without zone). */
 export function message(partial: Partial<ChatMessage> & { at: string }): ChatMessage {
   const { at, ...rest } = partial;
   counter += 1;
-  return {
-    messageId: `m${counter}`,
-    timestamp: new Date(at).toISOString(),
-    incoming: true,
+  return build.message(`m${counter}`, new Date(at).toISOString(), {
     fromUserId: Anna,
     content: { text: `text ${counter}` },
-    deliveryStatus: MessageDeliveryStatus.Sent,
-    edited: false,
-    deleted: false,
-    messageType: MessageType.Text,
     ...rest,
-  };
+  });
 }
 
 export function fileData(partial: Partial<FileData> & { fileId: string }): FileData {
-  return {
+  return build.file(partial.fileId, {
     filename: "report.pdf",
-    channelId: "c1",
     size: 1200,
     downloadLink: "http://127.0.0.1:9/files/report.pdf",
-    offlineLink: "",
-    downloadProgress: -1,
-    type: FileType.File,
-    downloadStatus: DownloadStatus.NotStarted,
     ...partial,
-  };
-}
-
-function user(userId: string, displayname: string, extra: Partial<UserData> = {}): UserData {
-  return { ...getDefaultUserData(userId), displayname, ...extra };
-}
-
-function channel(channelId: string, type: ChannelType, members: string[]): ChannelData {
-  const channelMembers: ChannelData["channelMembers"] = {};
-  members.forEach((memberId, i) => {
-    channelMembers[memberId] = { memberId, memberRole: i === 0 ? MeetingMemberRole.Admin : MeetingMemberRole.User };
   });
-  return {
-    channelId,
-    channelMembers,
+}
+
+/** A chat whose first member is its administrator; a group is named "Team". */
+function channel(channelId: string, type: ChannelType, memberIds: string[]): ChannelData {
+  return build.channel(channelId, {
+    channelMembers: build.adminFirst(memberIds),
     channelName: type === ChannelType.Group ? "Team" : "",
-    lastMessageId: "",
-    lastMessageUserId: "",
-    lastMessageScribble: "",
-    lastMessageType: MessageType.Text,
-    lastMessageDeleted: false,
-    numberOfUnreadMessages: 0,
     channelType: type,
-    presenceInfo: "",
-    role: ChannelUserRole.User,
-  };
+  });
 }
 
 /**
@@ -269,10 +235,14 @@ export function createChatWorld(): ChatWorld {
     },
   });
   void activeId;
-  const me = user(Me, "Mira Me", { vemoMeetingId: "room-me-42" });
+  const me = build.user(Me, "Mira Me", { vemoMeetingId: "room-me-42" });
   store.dispatch(createSetLoggedInUserAction(me));
   store.dispatch(
-    createFetchedUserListAction({ [Anna]: user(Anna, "Anna Albers"), [Ben]: user(Ben, "Ben Brandt"), [Me]: me }),
+    createFetchedUserListAction({
+      [Anna]: build.user(Anna, "Anna Albers"),
+      [Ben]: build.user(Ben, "Ben Brandt"),
+      [Me]: me,
+    }),
   );
   store.dispatch(createAddOrUpdateChannelAction(channel("c1", ChannelType.Direct, [Anna, Me])));
   store.dispatch(createAddOrUpdateChannelAction(channel("g1", ChannelType.Group, [Ben, Me, Anna])));

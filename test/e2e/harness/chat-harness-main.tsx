@@ -10,12 +10,10 @@ import { Localizer } from "../../../src/modules/localization/Localizer";
 import {
   type ChannelData,
   ChannelType,
-  ChannelUserRole,
   type ChatMessage,
   DownloadStatus,
   type FileData,
   FileType,
-  MeetingMemberRole,
   MessageDeliveryStatus,
   MessageType,
   RequestStatusCode,
@@ -46,6 +44,7 @@ import { type AppState, WindowMode, getDefaultMainSettings } from "../../../src/
 import { createAppStore } from "../../../src/modules/ui/state/Store";
 import type { FetchChatHistoryResult } from "../../../src/modules/ui/state/thunks/RequestHandlerTypes";
 import { FileUploader } from "../../../src/modules/ui/util/FileUploader";
+import * as build from "../../support/builders";
 import { XssCorpus } from "../../support/XssCorpus";
 import "../../../src/modules/ui/components/theme.css";
 import "./chat-harness.css";
@@ -86,43 +85,20 @@ function at(daysAgo: number, hour: number, minute = 0): string {
 function msg(partial: Partial<ChatMessage> & { when: string }): ChatMessage {
   const { when, ...rest } = partial;
   counter += 1;
-  return {
-    messageId: `m${String(counter).padStart(4, "0")}`,
-    timestamp: when,
-    incoming: true,
+  return build.message(`m${String(counter).padStart(4, "0")}`, when, {
     fromUserId: Anna,
     content: { text: `Message ${counter}` },
     deliveryStatus: MessageDeliveryStatus.Seen,
-    edited: false,
-    deleted: false,
-    messageType: MessageType.Text,
     ...rest,
-  };
+  });
 }
 
 function user(userId: string, displayname: string, state: UserState): UserData {
-  return { userId, displayname, vemoAvatar: "", vemoUserState: state, vemoPresenceMessage: "", vemoMeetingId: "" };
+  return build.user(userId, displayname, { vemoAvatar: "", vemoUserState: state });
 }
 
 function channel(channelId: string, type: ChannelType, members: string[], name = ""): ChannelData {
-  const channelMembers: ChannelData["channelMembers"] = {};
-  members.forEach((memberId, i) => {
-    channelMembers[memberId] = { memberId, memberRole: i === 0 ? MeetingMemberRole.Admin : MeetingMemberRole.User };
-  });
-  return {
-    channelId,
-    channelMembers,
-    channelName: name,
-    lastMessageId: "",
-    lastMessageUserId: "",
-    lastMessageScribble: "",
-    lastMessageType: MessageType.Text,
-    lastMessageDeleted: false,
-    numberOfUnreadMessages: 0,
-    channelType: type,
-    presenceInfo: "",
-    role: ChannelUserRole.User,
-  };
+  return build.channel(channelId, { channelMembers: build.adminFirst(members), channelName: name, channelType: type });
 }
 
 const conversation = [

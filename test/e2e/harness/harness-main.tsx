@@ -6,7 +6,7 @@ import { createRoot } from "react-dom/client";
 import { I18nextProvider, useTranslation } from "react-i18next";
 import { Provider } from "react-redux";
 import { Localizer } from "../../../src/modules/localization/Localizer";
-import { ChannelType, DownloadStatus, FileType, MeetingMemberRole } from "../../../src/modules/model";
+import { ChannelType, ChannelUserRole, DownloadStatus, FileType } from "../../../src/modules/model";
 import { GroupAdminBadge, Scale, setLocalImageRoute } from "../../../src/modules/ui/components/avatar";
 import { ChatMessageBox } from "../../../src/modules/ui/components/messageBox";
 import { ContextMenu, ContextMenuItem, Placement, Popup, Tooltip } from "../../../src/modules/ui/components/overlays";
@@ -21,6 +21,7 @@ import {
 import { createDownloadFileAction } from "../../../src/modules/ui/state/thunks/FileActionCreators";
 import type { SaveDialogOptions, SaveDialogResult } from "../../../src/modules/ui/state/thunks/RequestHandlerTypes";
 import { FileUploader } from "../../../src/modules/ui/util/FileUploader";
+import * as build from "../../support/builders";
 import { createMessageBoxWorld } from "../../support/MessageBoxWorld";
 import "../../../src/modules/ui/components/theme.css";
 import "./harness.css";
@@ -135,24 +136,9 @@ async function start() {
   await probeEmojiSheet();
   const world = createMessageBoxWorld();
   const store = world.store;
-  store.dispatch(
-    createSetLoggedInUserAction({
-      userId: "me",
-      displayname: "Me",
-      vemoAvatar: "../assets/avatar.png",
-      vemoUserState: UserState.LoggedOn,
-      vemoPresenceMessage: "",
-      vemoMeetingId: "",
-    }),
-  );
-  const person = (userId: string, displayname: string, state: UserState, text: string) => ({
-    userId,
-    displayname,
-    vemoAvatar: "../assets/avatar.png",
-    vemoUserState: state,
-    vemoPresenceMessage: text,
-    vemoMeetingId: "",
-  });
+  store.dispatch(createSetLoggedInUserAction(build.user("me", "Me", { vemoUserState: UserState.LoggedOn })));
+  const person = (userId: string, displayname: string, state: UserState, text: string) =>
+    build.user(userId, displayname, { vemoUserState: state, vemoPresenceMessage: text });
   store.dispatch(
     createFetchedUserListAction({
       u1: person("u1", "Ada Lovelace", UserState.LoggedOn, "In the office until 5 pm"),
@@ -162,24 +148,12 @@ async function start() {
   );
   store.dispatch(
     createUpdateAllChannelsAction({
-      u4: {
-        channelId: "u4",
-        channelMembers: {
-          me: { memberId: "me", memberRole: MeetingMemberRole.Admin },
-          u1: { memberId: "u1", memberRole: MeetingMemberRole.User },
-          u2: { memberId: "u2", memberRole: MeetingMemberRole.User },
-        },
+      u4: build.channel("u4", {
+        channelMembers: build.adminFirst(["me", "u1", "u2"]),
         channelName: "Team",
-        lastMessageId: "",
-        lastMessageUserId: "",
-        lastMessageScribble: "",
-        lastMessageType: 0,
-        lastMessageDeleted: false,
-        numberOfUnreadMessages: 0,
         channelType: ChannelType.Group,
-        presenceInfo: "",
-        role: 1,
-      },
+        role: ChannelUserRole.Admin,
+      }),
     }),
   );
 

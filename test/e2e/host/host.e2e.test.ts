@@ -70,7 +70,6 @@ describe("host process in a real window", () => {
   const count = (text: string) => trace().split(text).length - 1;
 
   beforeAll(async () => {
-    expect(spawnSync(process.execPath, [join(root, "scripts/build.mjs")], { stdio: "inherit" }).status).toBe(0);
     FileSystem.init(createNodeFilePort());
     const encryption = new Encryption(new KeyringCredentialStore());
     await encryption.initialize();

@@ -15,6 +15,7 @@ import {
   MessageType,
   type UserData,
 } from "../../../src/modules/model";
+import * as build from "../../support/builders";
 import { MainWindowLayout } from "../../../src/modules/ui/components/layout";
 import { whenIdle } from "../../../src/modules/ui/components/layout/KeptPanel";
 import { probeEmojiSheet } from "../../../src/modules/ui/components/richText";
@@ -47,41 +48,14 @@ const params = new URLSearchParams(location.search);
 const language = params.get("lang") ?? "en-GB";
 const chatCount = Number(params.get("chats") ?? "0");
 
-const person = (userId: string, displayname: string, state: UserState, text = ""): UserData => ({
-  userId,
-  displayname,
-  vemoAvatar: "../assets/avatar.png",
-  vemoUserState: state,
-  vemoPresenceMessage: text,
-  vemoMeetingId: "",
-});
+const person = (userId: string, displayname: string, state: UserState, text = ""): UserData =>
+  build.user(userId, displayname, { vemoUserState: state, vemoPresenceMessage: text });
 
 function chat(channelId: string, extra: Partial<ChannelData>): ChannelData {
-  return {
-    channelId,
-    channelMembers: {},
-    channelName: "",
-    lastMessageId: "m",
-    lastMessageUserId: "",
-    lastMessageScribble: "",
-    lastMessageType: MessageType.Text,
-    lastMessageDeleted: false,
-    numberOfUnreadMessages: 0,
-    lastChangeDate: "2026-12-24T09:30:00.000Z",
-    channelType: ChannelType.Direct,
-    presenceInfo: "",
-    role: ChannelUserRole.User,
-    ...extra,
-  };
+  return build.channel(channelId, { lastMessageId: "m", lastChangeDate: "2026-12-24T09:30:00.000Z", ...extra });
 }
 
-const m = (...ids: (string | [string, MeetingMemberRole])[]) =>
-  Object.fromEntries(
-    ids.map((e) => {
-      const [memberId, memberRole] = typeof e === "string" ? [e, MeetingMemberRole.User] : e;
-      return [memberId, { memberId, memberRole }];
-    }),
-  );
+const m = build.members;
 
 async function start() {
   await Localizer.instance.configureLocalizer(language, true);

@@ -3,6 +3,7 @@
 import type { ChildProcess } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
+import type { DrivenMessenger } from "./driven/drivenMessenger";
 
 /** An element on the screen: by its id, a CSS selector, or (within a selector) the visible text it holds. */
 export type Target = { id: string } | { selector: string } | { text: string; within?: string; exact?: boolean };
@@ -63,46 +64,73 @@ function finder(target: Target): string {
   })()`;
 }
 
-/** One driven run of the program: requests over the host's IPC channel, answered by `drivenHost.ts`. */
-export class ProgramDriver {
-  private nextId = 1;
-  private readonly pending = new Map<number, { ok(value: unknown): void; fail(error: Error): void }>();
+/** How a driver reaches the window: DevTools commands on its page session, and its browser's process. */
+export interface DriverLink {
+  devtools<T>(method: string, params: object): Promise<T>;
+  browserPid(): Promise<number | null>;
+  /** False once the program has ended. */
+  connected(): boolean;
+}
 
-  constructor(private readonly child: ChildProcess) {
-    child.on("message", (message: { id: number; result?: unknown; error?: string }) => {
-      const waiting = this.pending.get(message.id);
-      if (!waiting) return;
-      this.pending.delete(message.id);
-      if (message.error !== undefined) waiting.fail(new Error(message.error));
-      else waiting.ok(message.result);
-    });
-    child.once("exit", () => {
-      for (const waiting of this.pending.values()) waiting.fail(new Error("The program has ended"));
-      this.pending.clear();
-    });
-  }
-
-  private request<T>(body: object): Promise<T> {
-    if (!this.child.connected) return Promise.reject(new Error("The program has ended"));
-    const id = this.nextId++;
+/** The link to a program started with `drivenHost.ts`: requests over the host's IPC channel. */
+export function ipcLink(child: ChildProcess): DriverLink {
+  let nextId = 1;
+  const pending = new Map<number, { ok(value: unknown): void; fail(error: Error): void }>();
+  child.on("message", (message: { id: number; result?: unknown; error?: string }) => {
+    const waiting = pending.get(message.id);
+    if (!waiting) return;
+    pending.delete(message.id);
+    if (message.error !== undefined) waiting.fail(new Error(message.error));
+    else waiting.ok(message.result);
+  });
+  child.once("exit", () => {
+    for (const waiting of pending.values()) waiting.fail(new Error("The program has ended"));
+    pending.clear();
+  });
+  const request = <T>(body: object): Promise<T> => {
+    if (!child.connected) return Promise.reject(new Error("The program has ended"));
+    const id = nextId++;
     return new Promise<T>((ok, fail) => {
-      this.pending.set(id, { ok: ok as (value: unknown) => void, fail });
-      this.child.send({ id, ...body }, (error) => {
+      pending.set(id, { ok: ok as (value: unknown) => void, fail });
+      child.send({ id, ...body }, (error) => {
         if (!error) return;
-        this.pending.delete(id);
+        pending.delete(id);
         fail(error);
       });
     });
+  };
+  return {
+    devtools: (method, params) => request({ kind: "devtools", method, params }),
+    browserPid: () => request<number | null>({ kind: "browserPid" }),
+    connected: () => child.connected,
+  };
+}
+
+/** The link to a driven messenger (`spawnDrivenMessenger`, the host the benchmarks measure). */
+export function messengerLink(messenger: DrivenMessenger): DriverLink {
+  return {
+    devtools: (method, params) => messenger.devtools(method, params),
+    browserPid: async () => (await messenger.pids()).browser,
+    connected: () => messenger.child.connected,
+  };
+}
+
+/** One driven run of the program: a child started with `drivenHost.ts`, or any other link to its window. */
+export class ProgramDriver {
+  private readonly link: DriverLink;
+
+  constructor(program: ChildProcess | DriverLink) {
+    this.link = "devtools" in program ? program : ipcLink(program);
   }
 
   /** A raw DevTools command on the window's page session. */
   send<T = Record<string, unknown>>(method: string, params: object = {}): Promise<T> {
-    return this.request<T>({ kind: "devtools", method, params });
+    return this.link.devtools<T>(method, params);
   }
 
   /** The process id of the window's browser. */
   browserPid(): Promise<number | null> {
-    return this.request<number | null>({ kind: "browserPid" });
+    return this.link.browserPid();
   }
 
   /** Evaluates a read-only expression in the page and returns its value (promises are awaited). */
@@ -129,7 +157,7 @@ export class ProgramDriver {
         last = undefined;
       } catch (error) {
         last = error;
-        if (!this.child.connected) throw error;
+        if (!this.link.connected()) throw error;
       }
       if (Date.now() > end) throw new Error(`Timed out waiting for ${what}${last ? ` (${String(last)})` : ""}`);
       await new Promise((resolve) => setTimeout(resolve, 100));

@@ -1,7 +1,6 @@
 // A direct chat in the whole program, driven as a person would (clicks, keys, wheel, drops) through the
 // host's DevTools pipe session, against the four doubles; the colleague's side is the chat double's
 // control API. The system's save dialog and opener are stand-in programs on the host's PATH.
-import { spawnSync } from "node:child_process";
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,22 +12,17 @@ import { RoomTopic } from "../../doubles/pelumo/topics/room";
 import { makePng, makeWav } from "../support/mediaFiles";
 import {
   Colleague,
-  doubleSettings,
   eventually,
   type MessengerDoubles,
-  type MessengerFolders,
   Me,
-  prepareFolders,
   repositoryRoot,
-  type RunningMessenger,
-  startMessengerDoubles,
   traceText,
   userId,
   stopChatDouble,
 } from "../support/messengerRun";
 import { Modifier, type ProgramDriver, type Target } from "../support/ProgramDriver";
 import { removeFolder } from "../../support/removeFolder";
-import { startDrivenProgram, stopDrivenProgram } from "../support/drivenProgram";
+import { type DrivenProgram, prepareDoubles, startDrivenProgram, stopDrivenProgram } from "../support/drivenProgram";
 
 const SHOTS = join(repositoryRoot, "dist", "e2e-screens");
 const Bob = Colleague;
@@ -47,11 +41,7 @@ function uiText(language: string, key: string): string {
   return value;
 }
 
-interface Program {
-  doubles: MessengerDoubles;
-  folders: MessengerFolders;
-  run: RunningMessenger;
-  driver: ProgramDriver;
+interface Program extends DrivenProgram {
   /** The stand-ins of the save dialog and the opener, and what they were asked. */
   system: SystemStandIns;
   /** The showcase chats of the screenshots. */
@@ -207,7 +197,13 @@ function seedShowcase(doubles: MessengerDoubles, now: number): { direct: string;
 // ---- the program ----
 
 async function startProgram(language: string, held: { program?: Program }): Promise<Program> {
-  const doubles = await startMessengerDoubles({ colleagues: [[Dan, "Dan Dawson"]] });
+  const { doubles, folders } = await prepareDoubles({
+    colleagues: [[Dan, "Dan Dawson"]],
+    language,
+    change: (settings) => {
+      settings.connectionSettings.vemoMeetingUrl = MeetingService;
+    },
+  });
   const now = Date.now();
   seedDirectHistory(doubles, now);
   const showcase = seedShowcase(doubles, now);
@@ -220,12 +216,6 @@ async function startProgram(language: string, held: { program?: Program }): Prom
     { number: "+49 30 5550 2043", numberType: 0 },
   ] as never;
   const system = systemStandIns();
-  const folders = prepareFolders(
-    doubleSettings(doubles, (settings) => {
-      settings.appSettings.language = language;
-      settings.connectionSettings.vemoMeetingUrl = MeetingService;
-    }),
-  );
   const program = await startDrivenProgram(
     doubles,
     folders,
@@ -466,9 +456,7 @@ async function shootShowcase(program: Program, language: string): Promise<void> 
 
 beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  const built = spawnSync(process.execPath, [join(repositoryRoot, "scripts/build.mjs")], { stdio: "inherit" });
-  expect(built.status).toBe(0);
-}, 120000);
+});
 
 describe("a direct chat in the whole program (en-GB)", () => {
   const held: { program?: Program } = {};

@@ -2,8 +2,6 @@
 // area, a minimum size the window manager keeps, its own window class, and its notifications shown by the
 // desktop's notification service (a recording one on a bus of the test's own).
 import { execFileSync } from "node:child_process";
-import { writeFileSync } from "node:fs";
-import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { ContainerType, ElementIdentifiers, LabelName } from "../../../src/modules/ui/ElementIdentifiers";
 import type { WindowSettings } from "../../../src/modules/settings/WindowSettings";
@@ -14,56 +12,31 @@ import {
   startPrivateBus,
   startRecordingNotifications,
 } from "../support/notificationService";
-import { ProgramDriver } from "../support/ProgramDriver";
-import {
-  Colleague,
-  doubleSettings,
-  eventually,
-  type MessengerDoubles,
-  type MessengerFolders,
-  prepareFolders,
-  repositoryRoot,
-  type RunningMessenger,
-  spawnMessenger,
-  startMessengerDoubles,
-  traceText,
-} from "../support/messengerRun";
+import type { ProgramDriver } from "../support/ProgramDriver";
+import { Colleague, eventually, traceText } from "../support/messengerRun";
 import { windowsOf, xdotool } from "../support/x11";
+import { type DrivenProgram, prepareDoubles, startDrivenProgram, stopDrivenProgram } from "../support/drivenProgram";
 
-interface Program {
-  doubles: MessengerDoubles;
-  folders: MessengerFolders;
-  run: RunningMessenger;
-  driver: ProgramDriver;
+interface Desktop {
   bus?: PrivateBus;
   recorder?: RecordingNotifications;
 }
-let program: Program | undefined;
+type Program = DrivenProgram & Desktop;
+const held: { program?: Program } = {};
 
 async function start(env: Record<string, string> = {}): Promise<Program> {
-  const doubles = await startMessengerDoubles();
+  const { doubles, folders } = await prepareDoubles();
   doubles.room.postMessage(doubles.chat, doubles.directMeetingId, Colleague, "Morning! Coffee at ten?");
-  const folders = prepareFolders(doubleSettings(doubles));
-  const run = spawnMessenger(folders, doubles, { driven: true, env });
-  const driver = new ProgramDriver(run.child);
-  program = { doubles, folders, run, driver };
-  await driver.waitFor({ id: `button_channeliteminfo_${doubles.directMeetingId}` }, 60000);
-  return program;
+  return startDrivenProgram<Desktop>(doubles, folders, held, {}, env);
 }
 
 afterEach(async (context) => {
-  const p = program;
-  program = undefined;
-  if (!p) return;
-  writeFileSync(
-    join(repositoryRoot, "dist", `desktop-e2e-${context.task.name.slice(0, 24)}.log`),
-    traceText(p.folders),
-  );
-  if (p.run.child.exitCode === null) await p.run.stop();
-  p.recorder?.stop();
-  await p.bus?.stop();
-  await p.doubles.close();
-  p.folders.remove();
+  const stopping = { program: held.program };
+  held.program = undefined;
+  await stopDrivenProgram(stopping, `desktop-e2e-${context.task.name.slice(0, 24)}.log`, async () => {
+    stopping.program?.recorder?.stop();
+    await stopping.program?.bus?.stop();
+  });
 });
 
 async function programWindow(driver: ProgramDriver) {

@@ -1,6 +1,5 @@
 // The whole program driven as a person would: clicks and keys through the host's DevTools pipe session,
 // against the four doubles. The doubles' own logs show what reached the services.
-import { spawnSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -8,21 +7,16 @@ import { UserState } from "@vemo/dorsa-link/peer";
 import { deDE } from "../../../src/modules/localization/tables/deDE";
 import { Modifier, type ProgramDriver } from "../support/ProgramDriver";
 import {
-  doubleSettings,
   eventually,
   type MessengerDoubles,
-  type MessengerFolders,
   Me,
-  prepareFolders,
   repositoryRoot,
-  type RunningMessenger,
   spawnMessenger,
-  startMessengerDoubles,
   traceText,
   userId,
 } from "../support/messengerRun";
 import { windowState, windowsOf, wmctrl } from "../support/x11";
-import { startDrivenProgram, stopDrivenProgram } from "../support/drivenProgram";
+import { type DrivenProgram, prepareDoubles, startDrivenProgram, stopDrivenProgram } from "../support/drivenProgram";
 
 const SHOTS = join(repositoryRoot, "dist", "e2e-screens");
 const Bob = userId(2);
@@ -42,25 +36,15 @@ const LunchClub = "5d0c1b7e-2f4a-4c59-8e3d-6a1b2c3d4e5f";
 const sent = (doubles: MessengerDoubles, event: string) =>
   doubles.chat.framesOf("in", MeetingTopic, event).map((entry) => entry.frame[4] as Record<string, unknown>);
 
-interface Program {
-  doubles: MessengerDoubles;
-  folders: MessengerFolders;
-  run: RunningMessenger;
-  driver: ProgramDriver;
-}
+type Program = DrivenProgram;
 
 /** Starts the doubles and the driven program in `language` into `held`, and waits until its chat list is online. */
 async function startProgram(language: string, held: { program?: Program }): Promise<Program> {
-  const doubles = await startMessengerDoubles({ colleagues: Colleagues });
+  const { doubles, folders } = await prepareDoubles({ colleagues: Colleagues, language });
   // A direct chat is listed once it holds a message.
   doubles.room.postMessage(doubles.chat, doubles.directMeetingId, Bob, "Morning! Coffee at ten?");
   // A group a colleague administers: the user may only leave it.
   doubles.state.addGroupMeeting("Lunch club", [Bob], [Me, Eve], LunchClub);
-  const folders = prepareFolders(
-    doubleSettings(doubles, (settings) => {
-      settings.appSettings.language = language;
-    }),
-  );
   return startDrivenProgram(doubles, folders, held, {});
 }
 
@@ -96,9 +80,7 @@ async function xWindow(driver: ProgramDriver) {
 
 beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  const built = spawnSync(process.execPath, [join(repositoryRoot, "scripts/build.mjs")], { stdio: "inherit" });
-  expect(built.status).toBe(0);
-}, 120000);
+});
 
 describe("the whole program driven by mouse and keys (en-GB)", () => {
   const held: { program?: Program } = {};

@@ -1,7 +1,6 @@
 // The whole program used by keyboard and checked as a person relying on it would: every overlay closes with
 // Escape and hands the focus back, nothing of the history lies under its day caption, the keyboard patterns of
 // tabs, lists and menus, and axe-core inside the real page on the main states at both window sizes.
-import { spawnSync } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
@@ -12,20 +11,15 @@ import { newId, type ServiceMessage } from "../../doubles/pelumo/state";
 import { makeWav } from "../support/mediaFiles";
 import {
   Colleague,
-  doubleSettings,
   eventually,
   type MessengerDoubles,
-  type MessengerFolders,
   Me,
-  prepareFolders,
   repositoryRoot,
-  type RunningMessenger,
-  startMessengerDoubles,
   stopChatDouble,
   userId,
 } from "../support/messengerRun";
 import { Modifier, type ProgramDriver, type Target } from "../support/ProgramDriver";
-import { startDrivenProgram, stopDrivenProgram } from "../support/drivenProgram";
+import { type DrivenProgram, prepareDoubles, startDrivenProgram, stopDrivenProgram } from "../support/drivenProgram";
 
 const SHOTS = join(repositoryRoot, "dist", "e2e-screens", "keyboard");
 const Bob = Colleague;
@@ -44,13 +38,7 @@ const ui = (language: string, key: string): string => {
   return value;
 };
 
-interface Program {
-  doubles: MessengerDoubles;
-  folders: MessengerFolders;
-  run: RunningMessenger;
-  driver: ProgramDriver;
-  group: string;
-}
+type Program = DrivenProgram & { group: string };
 
 // ---- what the chat service holds before the start ----
 
@@ -121,13 +109,8 @@ function seed(doubles: MessengerDoubles, now: number): string {
 }
 
 async function startProgram(language: string, held: { program?: Program }): Promise<Program> {
-  const doubles = await startMessengerDoubles({ colleagues: [[Dan, "Dan Dawson"]] });
+  const { doubles, folders } = await prepareDoubles({ colleagues: [[Dan, "Dan Dawson"]], language });
   const group = seed(doubles, Date.now());
-  const folders = prepareFolders(
-    doubleSettings(doubles, (settings) => {
-      settings.appSettings.language = language;
-    }),
-  );
   const program = await startDrivenProgram(doubles, folders, held, { group });
   await program.driver.waitForGone({ selector: "#id_notification_overlay" }, 30000);
   await program.driver.setViewport(1280, 800);
@@ -251,9 +234,7 @@ const ownLast = (program: Program) =>
 
 beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  const built = spawnSync(process.execPath, [join(repositoryRoot, "scripts/build.mjs")], { stdio: "inherit" });
-  expect(built.status).toBe(0);
-}, 120000);
+});
 
 /**
  * The main states, each checked by axe-core and kept as a picture at 1280 × 800 and 868 × 588: the direct

@@ -2,11 +2,10 @@
 // doubles and the keyring on the private bus: the first start, a group changed by two administrators at
 // once, colleagues' presence on the avatar rings, a start without the chat service, a switch of the user
 // in the telephony client, and the three ways to close it with the data written.
-import { spawnSync } from "node:child_process";
 import { existsSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { CSEvent, UserState } from "@vemo/dorsa-link";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import type { ChatSettings } from "../../../src/modules/model";
 import type { Settings } from "../../../src/modules/settings/Settings";
 import type { WindowSettings } from "../../../src/modules/settings/WindowSettings";
@@ -15,23 +14,10 @@ import type { ChatServiceDouble } from "../../doubles/pelumo/ChatServiceDouble";
 import { meetingTopic } from "../../doubles/pelumo/topics/meeting";
 import type { TopicSession } from "../../doubles/pelumo/topics/types";
 import { decryptStoredFile } from "../support/driven/storedFiles";
-import { Modifier, ProgramDriver } from "../support/ProgramDriver";
-import {
-  doubleSettings,
-  eventually,
-  type MessengerDoubles,
-  type MessengerFolders,
-  Me,
-  prepareFolders,
-  repositoryRoot,
-  type RunningMessenger,
-  spawnMessenger,
-  startMessengerDoubles,
-  traceText,
-  userId,
-  stopChatDouble,
-} from "../support/messengerRun";
+import { Modifier, type ProgramDriver } from "../support/ProgramDriver";
+import { eventually, Me, repositoryRoot, traceText, userId, stopChatDouble } from "../support/messengerRun";
 import { windowsOf, wmctrl } from "../support/x11";
+import { type DrivenProgram, launchDrivenProgram, prepareDoubles, waitUntilOnline } from "../support/drivenProgram";
 
 const Bob = userId(2);
 const Carol = userId(3);
@@ -46,12 +32,8 @@ const Colleagues: Array<[string, string]> = [
 const MeetingTopic = "Tolva.Meeting.Api.Manage";
 
 /** One scenario's doubles, folders and (while it runs) program; the chat double may be a restarted one. */
-interface Scene {
-  doubles: MessengerDoubles;
-  folders: MessengerFolders;
+interface Scene extends Pick<DrivenProgram, "doubles" | "folders">, Partial<Pick<DrivenProgram, "run" | "driver">> {
   chat: ChatServiceDouble;
-  run?: RunningMessenger;
-  driver?: ProgramDriver;
   /** Names the run's trace file, `dist/lifecycle-e2e-<name>.log` (the runs of a scenario share one folder). */
   name: string;
 }
@@ -67,9 +49,8 @@ const sent = (chat: ChatServiceDouble, event: string) =>
  * group "Team" the user administers) and a fresh storage folder.
  */
 async function newScene(name: string, change: (settings: Settings) => void = () => undefined): Promise<Scene> {
-  const doubles = await startMessengerDoubles({ colleagues: Colleagues });
+  const { doubles, folders } = await prepareDoubles({ colleagues: Colleagues, change });
   doubles.room.postMessage(doubles.chat, doubles.directMeetingId, Bob, "Morning! Coffee at ten?");
-  const folders = prepareFolders(doubleSettings(doubles, change));
   const scene: Scene = { doubles, folders, chat: doubles.chat, name };
   scenes.push(scene);
   return scene;
@@ -84,15 +65,15 @@ function teamId(scene: Scene): string {
 
 /** Starts the driven program of the scene. */
 function launch(scene: Scene): ProgramDriver {
-  scene.run = spawnMessenger(scene.folders, scene.doubles, { driven: true });
-  scene.driver = new ProgramDriver(scene.run.child);
-  return scene.driver;
+  const { run, driver } = launchDrivenProgram(scene.folders, scene.doubles);
+  scene.run = run;
+  scene.driver = driver;
+  return driver;
 }
 
 /** Logged in: the direct chat listed and the create button enabled (it is disabled offline). */
 async function untilOnline(scene: Scene, driver = scene.driver as ProgramDriver): Promise<void> {
-  await driver.waitFor({ id: `button_channeliteminfo_${scene.doubles.directMeetingId}` }, 60000);
-  await createButtonEnabled(driver, true, 60000);
+  await waitUntilOnline(driver, scene.doubles, 60000);
 }
 
 async function createButtonEnabled(driver: ProgramDriver, enabled: boolean, timeoutMs = 30000): Promise<void> {
@@ -137,11 +118,6 @@ async function storedChats(scene: Scene): Promise<ChatSettings | undefined> {
 function shownText(driver: ProgramDriver): Promise<string> {
   return driver.evaluate<string>("document.body.innerText");
 }
-
-beforeAll(() => {
-  const built = spawnSync(process.execPath, [join(repositoryRoot, "scripts/build.mjs")], { stdio: "inherit" });
-  expect(built.status).toBe(0);
-}, 120000);
 
 afterEach(async () => {
   const scene = scenes.pop();

@@ -1,10 +1,7 @@
-import { spawnSync } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createShellHost } from "../../../packages/desktop-shell/src/host";
-import { MemoryCredentialStore } from "../../../packages/desktop-shell/src/memory";
 import { ConnectionState } from "../../../src/modules/core/CoreStateMachine";
 import type { ChatSettings } from "../../../src/modules/model";
 import { KeyringCredentialStore } from "../../../src/modules/persistence/CredentialStoreNode";
@@ -14,19 +11,18 @@ import { FileSystem } from "../../../src/modules/persistence/FileSystem";
 import { StorageRender } from "../../../src/modules/persistence/StorageRender";
 import {
   Colleague,
-  doubleSettings,
   eventually,
   type MessengerDoubles,
   type MessengerFolders,
   Me,
-  prepareFolders,
   repositoryRoot,
   type RunningMessenger,
   spawnMessenger,
-  startMessengerDoubles,
   traceText,
 } from "../support/messengerRun";
 import { removeFolder } from "../../support/removeFolder";
+import { prepareDoubles } from "../support/drivenProgram";
+import { createPageHost, openPageWindow } from "../support/pageHost";
 
 const AUTOSAVE_MS = 30000;
 
@@ -48,11 +44,7 @@ describe("the whole messenger in the real window", () => {
   const messageText = `Lunch at noon? ${Math.random().toString(36).slice(2)}`;
 
   beforeAll(async () => {
-    expect(spawnSync(process.execPath, [join(repositoryRoot, "scripts/build.mjs")], { stdio: "inherit" }).status).toBe(
-      0,
-    );
-    doubles = await startMessengerDoubles();
-    folders = prepareFolders(doubleSettings(doubles));
+    ({ doubles, folders } = await prepareDoubles());
   });
 
   afterAll(async () => {
@@ -154,33 +146,17 @@ describe("a window start-up that fails in the real window", () => {
   it("shows one sentence in the root and never sends Initialized", async () => {
     const folder = mkdtempSync(join(tmpdir(), "window-fail-e2e-"));
     let initialized = 0;
-    const host = createShellHost({
-      appName: "App",
-      appDataPath: join(folder, "appdata"),
-      pageRoot: join(repositoryRoot, "dist/host/window"),
-      assetsRoot: join(repositoryRoot, "dist/host/assets"),
-      bridge: {
-        storageRoot: join(folder, "storage"),
-        storedFileNames: ["chatSettings.json", "userSettings.json"],
-        traceNames: ["VemoMessenger"],
-        traceWriter: () => undefined,
-        credentialStore: new MemoryCredentialStore(),
-        tokenServiceUrl: "https://127.0.0.1:1/pelumo/token/",
-      },
-      opener: { command: "true" },
-      exit: () => undefined,
+    const host = createPageHost(folder, {
+      storedFileNames: ["chatSettings.json", "userSettings.json"],
+      traceNames: ["VemoMessenger"],
+      tokenServiceUrl: "https://127.0.0.1:1/pelumo/token/",
     });
     try {
       // No host answers GetSettings: the request fails.
       host.channel.on("Initialized", () => {
         initialized++;
       });
-      const window = await host.createMainWindow({
-        bounds: { x: 40, y: 40, width: 900, height: 620 },
-        minWidth: 868,
-        minHeight: 588,
-      });
-      await window.loadPage();
+      await openPageWindow(host);
       const text = await eventually(
         async () => (await host.evaluateInPage(`document.getElementById("root")?.textContent ?? ""`)) as string,
         20000,

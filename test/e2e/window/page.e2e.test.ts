@@ -1,17 +1,14 @@
-import { spawnSync } from "node:child_process";
 import { mkdtemp } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ChromiumShellHost, createShellHost } from "../../../packages/desktop-shell/src/host";
-import { MemoryCredentialStore } from "../../../packages/desktop-shell/src/memory";
+import type { ChromiumShellHost } from "../../../packages/desktop-shell/src/host";
 import { eventually } from "../../../packages/desktop-shell/test/contract/shellContract";
 import { getDefaultMainSettings } from "../../../src/modules/ui/state/StateTypes";
 import { removeFolder } from "../../support/removeFolder";
-
-const root = join(__dirname, "../../..");
+import { createPageHost, openPageWindow } from "../support/pageHost";
 
 /** The built window page in the real window, with a second origin on 127.0.0.1 that serves a script. */
 describe("the built window page", () => {
@@ -22,7 +19,6 @@ describe("the built window page", () => {
   let initialized = 0;
 
   beforeAll(async () => {
-    expect(spawnSync(process.execPath, [join(root, "scripts/build.mjs")], { stdio: "inherit" }).status).toBe(0);
     folder = await mkdtemp(join(tmpdir(), "window-page-e2e-"));
     foreign = createServer((_req, res) => {
       foreignRequests++;
@@ -30,32 +26,12 @@ describe("the built window page", () => {
       res.end("globalThis.__foreignRan = true;");
     });
     await new Promise<void>((resolve) => foreign.listen(0, "127.0.0.1", () => resolve()));
-    host = createShellHost({
-      appName: "App",
-      appDataPath: join(folder, "appdata"),
-      pageRoot: join(root, "dist/host/window"),
-      assetsRoot: join(root, "dist/host/assets"),
-      bridge: {
-        storageRoot: join(folder, "storage"),
-        storedFileNames: ["windowSettings.json", "chatSettings.json", "userSettings.json"],
-        traceNames: ["App"],
-        traceWriter: () => undefined,
-        credentialStore: new MemoryCredentialStore(),
-        tokenServiceUrl: "https://127.0.0.1:1/token/",
-      },
-      opener: { command: "true" },
-      exit: () => undefined,
-    });
+    host = createPageHost(folder);
     host.channel.handle("GetSettings", () => ({ type: "GetSettings", data: getDefaultMainSettings() }));
     host.channel.on("Initialized", () => {
       initialized++;
     });
-    const window = await host.createMainWindow({
-      bounds: { x: 40, y: 40, width: 900, height: 620 },
-      minWidth: 868,
-      minHeight: 588,
-    });
-    await window.loadPage();
+    await openPageWindow(host);
     await eventually(() => initialized === 1, 20000);
     // the screens are drawn after `Initialized`, once their module has run
     await eventually(

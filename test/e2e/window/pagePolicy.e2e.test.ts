@@ -1,51 +1,36 @@
 // The page's content security policy in the whole program: sent by the page server, narrowed to the
 // configured services and the telephony link's ports, and enough for the window to reach all of them.
-import { spawnSync } from "node:child_process";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ProgramDriver } from "../support/ProgramDriver";
 import {
-  doubleSettings,
-  type MessengerDoubles,
-  type MessengerFolders,
-  prepareFolders,
-  repositoryRoot,
-  type RunningMessenger,
-  spawnMessenger,
-  startMessengerDoubles,
-  userId,
-} from "../support/messengerRun";
+  type DrivenProgram,
+  launchDrivenProgram,
+  prepareDoubles,
+  stopDrivenProgram,
+  waitUntilOnline,
+} from "../support/drivenProgram";
+import { type MessengerDoubles, userId } from "../support/messengerRun";
+import type { ProgramDriver } from "../support/ProgramDriver";
 
 const Bob = userId(2);
+const held: { program?: DrivenProgram } = {};
 let doubles: MessengerDoubles;
-let folders: MessengerFolders;
-let run: RunningMessenger | undefined;
 let driver: ProgramDriver;
 
 beforeAll(async () => {
-  expect(spawnSync(process.execPath, [join(repositoryRoot, "scripts/build.mjs")], { stdio: "inherit" }).status).toBe(0);
-  doubles = await startMessengerDoubles();
+  const prepared = await prepareDoubles();
+  doubles = prepared.doubles;
   doubles.room.postMessage(doubles.chat, doubles.directMeetingId, Bob, "Morning! Coffee at ten?");
-  folders = prepareFolders(doubleSettings(doubles));
-  run = spawnMessenger(folders, doubles, { driven: true });
-  driver = new ProgramDriver(run.child);
+  const launched = launchDrivenProgram(prepared.folders, doubles);
+  driver = launched.driver;
+  held.program = { ...prepared, ...launched };
 }, 120000);
 
-afterAll(async () => {
-  if (run && run.child.exitCode === null) await run.stop();
-  await doubles?.close();
-  folders?.remove();
-});
+afterAll(() => stopDrivenProgram(held, "pagePolicy-e2e-trace.log"));
 
 describe("the page's content security policy in the whole program", () => {
   it("comes as a header naming only the services, under which the window logs in and the rest is refused", async () => {
     // Online: the telephony link, the token service (through the bridge) and the chat socket were reached.
-    await driver.waitFor({ id: `button_channeliteminfo_${doubles.directMeetingId}` }, 60000);
-    await driver.waitForCondition(
-      `document.querySelector("#button_switchcreatechannel_:not([disabled]):not([aria-disabled=true])")`,
-      "the create button enabled",
-      30000,
-    );
+    await waitUntilOnline(driver, doubles);
     const header = await driver.evaluate<string>(
       `fetch(location.href).then((r) => r.headers.get("content-security-policy"))`,
     );

@@ -3,24 +3,11 @@
 // tried again.
 import { mkdirSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { spawnSync } from "node:child_process";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CSEvent } from "@vemo/dorsa-link";
 import { Modifier, type ProgramDriver } from "../support/ProgramDriver";
-import {
-  Colleague,
-  doubleSettings,
-  eventually,
-  type MessengerDoubles,
-  type MessengerFolders,
-  Me,
-  prepareFolders,
-  repositoryRoot,
-  type RunningMessenger,
-  startMessengerDoubles,
-  userId,
-} from "../support/messengerRun";
-import { startDrivenProgram, stopDrivenProgram } from "../support/drivenProgram";
+import { Colleague, eventually, Me, repositoryRoot, userId } from "../support/messengerRun";
+import { type DrivenProgram, prepareDoubles, startDrivenProgram, stopDrivenProgram } from "../support/drivenProgram";
 
 const SHOTS = join(repositoryRoot, "dist", "e2e-screens");
 const Carol = userId(3);
@@ -28,24 +15,14 @@ const Frank = userId(6);
 const LunchClub = "7e1f0c2a-3b4d-4e5f-9a6b-7c8d9e0f1a2b";
 const Scroller = "#chat_history_scroll_div";
 
-interface Program {
-  doubles: MessengerDoubles;
-  folders: MessengerFolders;
-  run: RunningMessenger;
-  driver: ProgramDriver;
-}
+type Program = DrivenProgram;
 
 async function startProgram(language: string, held: { program?: Program }): Promise<Program> {
-  const doubles = await startMessengerDoubles({ colleagues: [[Frank, "Frank Fischer"]] });
+  const { doubles, folders } = await prepareDoubles({ colleagues: [[Frank, "Frank Fischer"]], language });
   // a direct chat and a group long enough to scroll
   for (let i = 0; i < 40; i++) doubles.room.postMessage(doubles.chat, doubles.directMeetingId, Colleague, `Bob ${i}`);
   doubles.state.addGroupMeeting("Lunch club", [Colleague], [Me], LunchClub);
   for (let i = 0; i < 40; i++) doubles.room.postMessage(doubles.chat, LunchClub, Colleague, `Lunch ${i}`);
-  const folders = prepareFolders(
-    doubleSettings(doubles, (settings) => {
-      settings.appSettings.language = language;
-    }),
-  );
   const program = await startDrivenProgram(doubles, folders, held, {});
   await program.driver.setViewport(1280, 800);
   return program;
@@ -125,9 +102,7 @@ async function refusedSave({ driver, folders }: Program, language: string): Prom
 
 beforeAll(() => {
   mkdirSync(SHOTS, { recursive: true });
-  const built = spawnSync(process.execPath, [join(repositoryRoot, "scripts/build.mjs")], { stdio: "inherit" });
-  expect(built.status).toBe(0);
-}, 120000);
+});
 
 describe("screens shown again in the whole program (en-GB)", () => {
   const held: { program?: Program } = {};

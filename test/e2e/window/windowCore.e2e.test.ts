@@ -5,14 +5,14 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ChromiumShellHost, createShellHost } from "../../../packages/desktop-shell/src/host";
+import type { ChromiumShellHost } from "../../../packages/desktop-shell/src/host";
 import type { ShellWindow } from "../../../packages/desktop-shell/src/api";
-import { MemoryCredentialStore } from "../../../packages/desktop-shell/src/memory";
 import { eventually } from "../../../packages/desktop-shell/test/contract/shellContract";
 import { IpcHostAdapter } from "../../../src/modules/ipcAdapters/IpcHostAdapter";
 import { IpcEventType, IpcToRendererEventType, WebContentType } from "../../../src/modules/ipcAdapters/IpcMessages";
 import { WindowVisibility } from "../../../src/modules/settings/WindowSettings";
 import { removeFolder } from "../../support/removeFolder";
+import { createPageHost, openPageWindow } from "../support/pageHost";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 /** A 1×1 PNG. */
@@ -94,28 +94,8 @@ describe("window core in the real window", () => {
     });
     await new Promise((resolve) => setTimeout(resolve, 300));
 
-    host = createShellHost({
-      appName: "App",
-      appDataPath: join(root, "appdata"),
-      pageRoot,
-      assetsRoot,
-      bridge: {
-        storageRoot: join(root, "storage"),
-        storedFileNames: ["windowSettings.json", "chatSettings.json", "userSettings.json"],
-        traceNames: ["App"],
-        traceWriter: () => undefined,
-        credentialStore: new MemoryCredentialStore(),
-        tokenServiceUrl: "https://127.0.0.1:1/token/",
-      },
-      opener: { command: "true" },
-      exit: () => undefined,
-    });
-    window = await host.createMainWindow({
-      bounds: { x: 60, y: 60, width: 900, height: 620 },
-      minWidth: 868,
-      minHeight: 588,
-    });
-    await window.loadPage();
+    host = createPageHost(root, { pageRoot, assetsRoot });
+    window = await openPageWindow(host, 60, 60);
     await eventually(() => host.channel.isPageAttached(), 15000);
     await eventually(async () => (await page<string[]>("subscriptions()")).length === 4, 15000);
 

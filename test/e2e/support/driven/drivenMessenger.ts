@@ -1,6 +1,6 @@
 // The whole messenger in its own process, driven by the test: the built host and page with a driver on the
 // host's IPC channel (evaluations go through the host's own DevTools pipe session, never a debugging port).
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { cpSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { build, type Plugin } from "esbuild";
@@ -9,6 +9,7 @@ import type { Settings } from "../../../../src/modules/settings/Settings";
 import { type MessengerDoubles, type MessengerFolders, prepareFolders, repositoryRoot } from "../messengerRun";
 import type { DriverReply, DriverRequest } from "./drivenShell";
 import { removeFolder } from "../../../support/removeFolder";
+import { ensureProgramBuilt } from "../programBuild";
 
 const HERE = join(repositoryRoot, "test/e2e/support/driven");
 const OUT = join(repositoryRoot, "dist/e2e-driven");
@@ -21,10 +22,9 @@ const drivenShell: Plugin = {
   },
 };
 
-/** Builds dist/host and, beside it, the driven host and page (dist/e2e-driven). */
+/** Builds dist/host (unless this run did) and, beside it, the driven host and page (dist/e2e-driven). */
 export async function buildDrivenMessenger(): Promise<void> {
-  const status = spawnSync(process.execPath, [join(repositoryRoot, "scripts/build.mjs")], { stdio: "inherit" }).status;
-  if (status !== 0) throw new Error("the build failed");
+  ensureProgramBuilt();
   removeFolder(OUT);
   mkdirSync(join(OUT, "window"), { recursive: true });
   await build({

@@ -1,15 +1,6 @@
 import { type LogSink, VorpaLogLevel, VorpaStaticCustomLogger, moduleNameOf } from "@vemo/logging";
-import {
-  type ChannelData,
-  ChannelType,
-  ChannelUserRole,
-  type ChatMessage,
-  MeetingMemberRole,
-  MessageDeliveryStatus,
-  MessageType,
-  type UserData,
-  UserState,
-} from "../../../../src/modules/model";
+import { type ChannelData, ChannelType, type ChatMessage, type UserData } from "../../../../src/modules/model";
+import * as build from "../../../support/builders";
 
 export interface TraceLine {
   level: VorpaLogLevel;
@@ -74,40 +65,22 @@ export function guid(n: number, prefix = "0000000a"): string {
 }
 
 export function user(id: string, displayname: string, extra: Partial<UserData> = {}): UserData {
-  return {
-    userId: id,
-    displayname,
-    vemoAvatar: "../assets/avatar.png",
-    vemoUserState: UserState.NoStatus,
-    vemoPresenceMessage: "",
-    vemoMeetingId: "",
-    ...extra,
-  };
+  return build.user(id, displayname, extra);
 }
 
+/** A chat of plain members; a group is named "Team". */
 export function channel(
   id: string,
   type: ChannelType,
   memberIds: string[],
   extra: Partial<ChannelData> = {},
 ): ChannelData {
-  const channelMembers: ChannelData["channelMembers"] = {};
-  for (const memberId of memberIds) channelMembers[memberId] = { memberId, memberRole: MeetingMemberRole.User };
-  return {
-    channelId: id,
-    channelMembers,
+  return build.channel(id, {
+    channelMembers: build.members(...memberIds),
     channelName: type === ChannelType.Group ? "Team" : "",
-    lastMessageId: "",
-    lastMessageUserId: "",
-    lastMessageScribble: "",
-    lastMessageType: MessageType.Text,
-    lastMessageDeleted: false,
-    numberOfUnreadMessages: 0,
     channelType: type,
-    presenceInfo: "",
-    role: ChannelUserRole.User,
     ...extra,
-  };
+  });
 }
 
 /** An ISO time with zone, `minutes` after a fixed start. */
@@ -115,17 +88,7 @@ export function isoTime(minutes: number): string {
   return new Date(Date.UTC(2026, 11, 1, 8, 0) + minutes * 60000).toISOString().replace("Z", "+00:00");
 }
 
+/** A message of the colleague `guid(2)`, `minutes` after the fixed start. */
 export function message(id: string, minutes: number, extra: Partial<ChatMessage> = {}): ChatMessage {
-  return {
-    messageId: id,
-    timestamp: isoTime(minutes),
-    incoming: true,
-    fromUserId: guid(2),
-    content: { text: `text ${id}` },
-    deliveryStatus: MessageDeliveryStatus.Sent,
-    edited: false,
-    deleted: false,
-    messageType: MessageType.Text,
-    ...extra,
-  };
+  return build.message(id, isoTime(minutes), { fromUserId: guid(2), content: { text: `text ${id}` }, ...extra });
 }

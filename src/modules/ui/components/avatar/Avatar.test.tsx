@@ -1,13 +1,9 @@
 // @vitest-environment jsdom
 import { UserState } from "@vemo/dorsa-link";
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { channel, members, user } from "../../../../../test/unit/modules/ui/state/Fixtures";
-import {
-  loadTranslations,
-  renderScreen,
-  stubLayout,
-} from "../../../../../test/unit/modules/ui/components/ScreenHarness";
+import { renderScreen, setUpScreens } from "../../../../../test/support/renderScreen";
 import { ConnectionState } from "../../../core/CoreStateMachine";
 import { ChannelType, MeetingMemberRole } from "../../../model";
 import { createUpdateAllChannelsAction } from "../../state/actions/ChannelActionCreators";
@@ -19,13 +15,9 @@ import { GroupAdminBadge } from "./GroupAdminBadge";
 import { Scale } from "./Scale";
 import { UserAvatar } from "./UserAvatar";
 
-beforeAll(async () => {
-  stubLayout();
-  await loadTranslations();
-});
+setUpScreens();
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
-  vi.useRealTimers();
   setLocalImageRoute(undefined);
 });
 

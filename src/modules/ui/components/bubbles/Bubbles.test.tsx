@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { UserState } from "@vemo/dorsa-link";
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   ChannelType,
   type ChatMessage,
@@ -12,31 +12,22 @@ import {
 } from "../../../model";
 import { createSetIsSendingAction, createSetMessageToEditModeAction } from "../../state/actions/ChatActionCreators";
 import { createFetchedUserListAction } from "../../state/actions/UserListActionCreators";
-import {
-  loadTranslations,
-  renderScreen,
-  stubLayout,
-} from "../../../../../test/unit/modules/ui/components/ScreenHarness";
-import { Anna, Ben, type ChatWorld, Me, createChatWorld, message } from "../../../../../test/support/ChatWorld";
+import { renderScreen, setUpScreens, eachTest } from "../../../../../test/support/renderScreen";
+import { Anna, Ben, Me, message, createChatWorld } from "../../../../../test/support/ChatWorld";
 import { XssCorpus, onlyAllowedElements } from "../../../../../test/support/XssCorpus";
-import { setEmojiSheetAvailable } from "../richText";
 import { ChatBubbleLayout } from "./ChatBubbleLayout";
 
-let world: ChatWorld;
 const clipboard: string[] = [];
 
-beforeAll(async () => {
-  stubLayout();
-  await loadTranslations();
-  setEmojiSheetAvailable(true);
+setUpScreens({ emojiSheet: true });
+const world = eachTest(createChatWorld);
+beforeAll(() => {
   Object.defineProperty(navigator, "clipboard", {
     configurable: true,
     value: { writeText: async (text: string) => void clipboard.push(text) },
   });
 });
-afterAll(() => setEmojiSheetAvailable(false));
 beforeEach(() => {
-  world = createChatWorld();
   clipboard.length = 0;
 });
 

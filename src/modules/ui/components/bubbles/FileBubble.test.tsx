@@ -1,35 +1,16 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { DownloadStatus, type FileData, FileType, MessageType } from "../../../model";
 import { createSetDownloadProgressAction, createSetDownloadStatusAction } from "../../state/actions/FileActionCreators";
-import {
-  loadTranslations,
-  renderScreen,
-  stubLayout,
-} from "../../../../../test/unit/modules/ui/components/ScreenHarness";
-import {
-  type ChatWorld,
-  Me,
-  createChatWorld,
-  fileData,
-  message,
-  setFiles,
-} from "../../../../../test/support/ChatWorld";
+import { renderScreen, setUpScreens, eachTest } from "../../../../../test/support/renderScreen";
+import { Me, fileData, message, setFiles, createChatWorld } from "../../../../../test/support/ChatWorld";
 import { ChatBubbleLayout } from "./ChatBubbleLayout";
 
 import { setMediaLoader } from "./MediaAddress";
 
-let world: ChatWorld;
-beforeAll(async () => {
-  setMediaLoader((address) => address);
-  stubLayout();
-  await loadTranslations();
-});
-beforeEach(() => {
-  world = createChatWorld();
-});
-afterEach(() => vi.useRealTimers());
+setUpScreens({ mediaAsIs: true });
+const world = eachTest(createChatWorld);
 
 const typeOf: Record<FileType, MessageType> = {
   [FileType.File]: MessageType.File,

@@ -1,23 +1,18 @@
 // @vitest-environment jsdom
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   byId,
   colleagues,
   defaultChannels,
   members,
-  registerFakes,
-  type ScreenFakes,
   screenStore,
   user,
   withVirtualLists,
+  registerFakes,
 } from "../../../../../test/unit/modules/ui/components/ScreenFixtures";
-import {
-  loadTranslations,
-  renderScreen,
-  stubLayout,
-} from "../../../../../test/unit/modules/ui/components/ScreenHarness";
+import { renderScreen, setUpScreens, eachTest } from "../../../../../test/support/renderScreen";
 import { ConnectionState } from "../../../core/CoreStateMachine";
 import { MeetingMemberRole } from "../../../model";
 import { ButtonName, ElementIdentifiers, LabelName, TextInputName } from "../../ElementIdentifiers";
@@ -34,15 +29,8 @@ import { CreateChannelContainer } from "./CreateChannelContainer";
 import { UserHeaderTaskbar } from "./UserHeaderTaskbar";
 import { UserList } from "./UserList";
 
-let fakes: ScreenFakes;
-
-beforeAll(async () => {
-  stubLayout();
-  await loadTranslations();
-});
-beforeEach(() => {
-  fakes = registerFakes();
-});
+setUpScreens();
+const fakes = eachTest(registerFakes);
 
 const confirm = () =>
   byId(ElementIdentifiers.generateButtonIdentifier(ButtonName.CompleteChannelCreation)) as HTMLButtonElement;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { UserPhoneNumberType } from "@vemo/dorsa-link";
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ConnectionState } from "../../../core/CoreStateMachine";
 import { ChannelType, FileInfoStatusCode, FileType, MessageType } from "../../../model";
 import { createSetChannelInfoIdAction } from "../../state/actions/ChannelActionCreators";
@@ -15,35 +15,22 @@ import { createPlayMediaAction } from "../../state/actions/FileActionCreators";
 import { createSetLoggedInUserAction } from "../../state/actions/UserListActionCreators";
 import { createSetWindowModeAction } from "../../state/actions/WindowActionCreators";
 import { NotificationType, WindowMode } from "../../state/StateTypes";
-import {
-  loadTranslations,
-  renderScreen,
-  stubLayout,
-} from "../../../../../test/unit/modules/ui/components/ScreenHarness";
+import { renderScreen, setUpScreens, eachTest } from "../../../../../test/support/renderScreen";
 import {
   Anna,
-  type ChatWorld,
   Me,
-  createChatWorld,
   fileData,
   message,
   setFiles,
   setNumbers,
+  createChatWorld,
 } from "../../../../../test/support/ChatWorld";
 import { ChatContainer } from "./ChatContainer";
 
 import { setMediaLoader } from "../bubbles/MediaAddress";
 
-let world: ChatWorld;
-beforeAll(async () => {
-  setMediaLoader((address) => address);
-  stubLayout();
-  await loadTranslations();
-});
-beforeEach(() => {
-  world = createChatWorld();
-});
-afterEach(() => vi.useRealTimers());
+setUpScreens({ mediaAsIs: true });
+const world = eachTest(createChatWorld);
 
 const render = () => renderScreen(<ChatContainer />, world.store);
 const callButton = () => document.querySelector(".call_button") as HTMLElement;

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { LevelForwardingSink, VorpaLogLevel, VorpaStaticCustomLogger } from "@vemo/logging";
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChannelType, MessageDeliveryStatus, type MessageType } from "../../../model";
 import { createSetAutoSeenFlagAction } from "../../state/actions/ChatActionCreators";
 import { convertTimestampToDayKey } from "../../util/ChatDataUtils";
-import { loadTranslations, renderScreen } from "../../../../../test/unit/modules/ui/components/ScreenHarness";
+import { renderScreen, setUpScreens } from "../../../../../test/support/renderScreen";
 import { Anna, type ChatWorld, createChatWorld, message } from "../../../../../test/support/ChatWorld";
 import { stubResizeObservers } from "../../../../../test/support/ResizeObservers";
 import { ChatHistory, ChatHistoryScrollDivId } from "./ChatHistory";
@@ -20,9 +20,7 @@ class RecordingSink extends LevelForwardingSink {
   }
 }
 
-beforeAll(async () => {
-  await loadTranslations();
-});
+setUpScreens({ layout: false });
 afterEach(() => {
   VorpaStaticCustomLogger.Init(undefined);
   vi.restoreAllMocks();

@@ -1,22 +1,17 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   byId,
   channel,
   defaultChannels,
   members,
-  registerFakes,
-  type ScreenFakes,
   screenStore,
   withVirtualLists,
+  registerFakes,
 } from "../../../../../test/unit/modules/ui/components/ScreenFixtures";
-import {
-  loadTranslations,
-  renderScreen,
-  stubLayout,
-} from "../../../../../test/unit/modules/ui/components/ScreenHarness";
+import { renderScreen, setUpScreens, eachTest } from "../../../../../test/support/renderScreen";
 import { ConnectionState } from "../../../core/CoreStateMachine";
 import { ChannelType, ChannelUserRole, MessageType } from "../../../model";
 import { BadgeName, ButtonName, ElementIdentifiers, LabelName } from "../../ElementIdentifiers";
@@ -35,7 +30,6 @@ import { ConfirmationType, WindowMode } from "../../state/StateTypes";
 import type { AppStore } from "../../state/Store";
 import { createSelectChannelInfo } from "../../state/thunks/ChannelActionCreators";
 import { createSwitchWindowModeAction } from "../../state/thunks/WindowActionCreators";
-import { setEmojiSheetAvailable } from "../richText/EmojiImages";
 import { LeftContainer } from "./LeftContainer";
 
 const rowId = (id: string) => ElementIdentifiers.generateButtonIdentifier(ButtonName.ChannelItemInfo, id);
@@ -52,16 +46,8 @@ const tabBadge = (type: ChannelType) =>
   );
 const rowOf = (id: string) => byId(rowId(id))?.closest(".channel_list_item") as HTMLElement;
 
-let fakes: ScreenFakes;
-
-beforeAll(async () => {
-  stubLayout();
-  await loadTranslations();
-  setEmojiSheetAvailable(true);
-});
-beforeEach(() => {
-  fakes = registerFakes();
-});
+setUpScreens({ emojiSheet: true });
+const fakes = eachTest(registerFakes);
 
 function draw(store: AppStore = screenStore()) {
   return renderScreen(withVirtualLists(<LeftContainer />), store);

@@ -1,21 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   byId,
-  registerFakes,
-  type ScreenFakes,
   screenStore,
   visibleById,
   withVirtualLists,
+  registerFakes,
 } from "../../../../../test/unit/modules/ui/components/ScreenFixtures";
-import {
-  afterIdle,
-  loadTranslations,
-  renderScreen,
-  stubLayout,
-} from "../../../../../test/unit/modules/ui/components/ScreenHarness";
+import { afterIdle, renderScreen, setUpScreens, eachTest } from "../../../../../test/support/renderScreen";
 import { WindowVisibility } from "../../../settings/WindowSettings";
 import { ButtonName, ContainerType, ElementIdentifiers, LabelName } from "../../ElementIdentifiers";
 import { createSetWindowVisibilityAction } from "../../state/actions/WindowActionCreators";
@@ -23,15 +17,8 @@ import { WindowMode } from "../../state/StateTypes";
 import { createSwitchWindowModeAction } from "../../state/thunks/WindowActionCreators";
 import { MainWindowLayout } from "./MainWindowLayout";
 
-let fakes: ScreenFakes;
-
-beforeAll(async () => {
-  stubLayout();
-  await loadTranslations();
-});
-beforeEach(() => {
-  fakes = registerFakes();
-});
+setUpScreens();
+const fakes = eachTest(registerFakes);
 
 const button = (name: ButtonName) => byId(ElementIdentifiers.generateButtonIdentifier(name)) as HTMLElement;
 const shown = (selector: string) => !(document.querySelector(selector) as HTMLElement).closest("[hidden]");

@@ -2,13 +2,9 @@
 import { UserState } from "@vemo/dorsa-link";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createMessageBoxWorld, type MessageBoxWorld } from "../../../../../test/support/MessageBoxWorld";
-import {
-  loadTranslations,
-  renderScreen,
-  stubLayout,
-} from "../../../../../test/unit/modules/ui/components/ScreenHarness";
+import { beforeAll, describe, expect, it } from "vitest";
+import { createMessageBoxWorld } from "../../../../../test/support/MessageBoxWorld";
+import { renderScreen, setUpScreens, eachTest } from "../../../../../test/support/renderScreen";
 import { user } from "../../../../../test/unit/modules/ui/state/Fixtures";
 import { ConnectionState } from "../../../core/CoreStateMachine";
 import { FileInfoStatusCode, UploadStatus } from "../../../model";
@@ -19,22 +15,15 @@ import { createFetchedUserListAction } from "../../state/actions/UserListActionC
 import { createSetDraftMessageAction } from "../../state/thunks/ChannelActionCreators";
 import { FileUploader } from "../../util/FileUploader";
 import { GroupAdminBadge } from "../avatar";
-import { setEmojiSheetAvailable } from "../richText";
 import { ChatMessageBox } from "./ChatMessageBox";
 import { FileInputLabel } from "./FileInputLabel";
 import { XssCorpus, onlyAllowedElements } from "../../../../../test/support/XssCorpus";
 
-let world: MessageBoxWorld;
-beforeAll(async () => {
-  stubLayout();
-  await loadTranslations();
-  setEmojiSheetAvailable(true);
+setUpScreens({ emojiSheet: true });
+beforeAll(() => {
   FileUploader.configure({ getFilePath: async (file) => ({ path: `/home/u/${file.name}`, kind: "file" }) });
 });
-afterAll(() => setEmojiSheetAvailable(false));
-beforeEach(() => {
-  world = createMessageBoxWorld();
-});
+const world = eachTest(createMessageBoxWorld);
 
 const field = () => document.getElementById("chatmessage_textinput") as HTMLElement;
 const sendButton = () => document.getElementById("button_sendmessage") as HTMLButtonElement;

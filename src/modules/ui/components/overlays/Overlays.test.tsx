@@ -1,23 +1,15 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
 import { useState } from "react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  loadTranslations,
-  renderScreen,
-  stubLayout,
-} from "../../../../../test/unit/modules/ui/components/ScreenHarness";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { renderScreen, setUpScreens } from "../../../../../test/support/renderScreen";
 import { ContextMenu, ContextMenuItem } from "./ContextMenu";
 import { Placement } from "./Placement";
 import { Popup } from "./Popup";
 import { Tooltip } from "./Tooltip";
 
-beforeAll(async () => {
-  stubLayout(1280, 800);
-  await loadTranslations();
-});
+setUpScreens();
 beforeEach(() => vi.useFakeTimers());
-afterEach(() => vi.useRealTimers());
 
 const advance = (ms: number) => act(() => vi.advanceTimersByTime(ms));
 

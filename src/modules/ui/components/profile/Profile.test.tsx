@@ -2,19 +2,9 @@
 import { UserState } from "@vemo/dorsa-link";
 import { act, fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { beforeAll, beforeEach, describe, expect, it } from "vitest";
-import {
-  byId,
-  me,
-  registerFakes,
-  type ScreenFakes,
-  screenStore,
-} from "../../../../../test/unit/modules/ui/components/ScreenFixtures";
-import {
-  loadTranslations,
-  renderScreen,
-  stubLayout,
-} from "../../../../../test/unit/modules/ui/components/ScreenHarness";
+import { beforeEach, describe, expect, it } from "vitest";
+import { byId, me, screenStore, registerFakes } from "../../../../../test/unit/modules/ui/components/ScreenFixtures";
+import { renderScreen, setUpScreens, eachTest } from "../../../../../test/support/renderScreen";
 import { ConnectionState } from "../../../core/CoreStateMachine";
 import { ChannelType } from "../../../model";
 import { ElementIdentifiers, LabelName } from "../../ElementIdentifiers";
@@ -23,15 +13,8 @@ import { createSetLoggedInUserAction } from "../../state/actions/UserListActionC
 import type { AppStore } from "../../state/Store";
 import { ChatHeader } from "./ChatHeader";
 
-let fakes: ScreenFakes;
-
-beforeAll(async () => {
-  stubLayout();
-  await loadTranslations();
-});
-beforeEach(() => {
-  fakes = registerFakes();
-});
+setUpScreens();
+const fakes = eachTest(registerFakes);
 
 const profileButton = () => screen.getByRole("button", { name: "Profile" });
 const panel = () => document.querySelector(".user_profile_panel_container") as HTMLElement | null;

@@ -1,24 +1,19 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import {
   byId,
   channel,
   colleagues,
   defaultChannels,
   members,
-  registerFakes,
-  type ScreenFakes,
   screenStore,
   user,
   withVirtualLists,
+  registerFakes,
 } from "../../../../../test/unit/modules/ui/components/ScreenFixtures";
-import {
-  loadTranslations,
-  renderScreen,
-  stubLayout,
-} from "../../../../../test/unit/modules/ui/components/ScreenHarness";
+import { renderScreen, setUpScreens, eachTest } from "../../../../../test/support/renderScreen";
 import { ConnectionState } from "../../../core/CoreStateMachine";
 import { ChannelType } from "../../../model";
 import { ButtonName, ElementIdentifiers } from "../../ElementIdentifiers";
@@ -26,18 +21,8 @@ import { createSetIsSearchOpen } from "../../state/actions/WindowActionCreators"
 import type { AppStore } from "../../state/Store";
 import { AllChatsHeader } from "../chatList/AllChatsHeader";
 
-let fakes: ScreenFakes;
-
-beforeAll(async () => {
-  stubLayout();
-  await loadTranslations();
-});
-beforeEach(() => {
-  fakes = registerFakes();
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+setUpScreens();
+const fakes = eachTest(registerFakes);
 
 const input = () => byId(ElementIdentifiers.generateSearchFieldIdentifier()) as HTMLInputElement;
 const popup = () => document.querySelector(".search_popup_container") as HTMLElement;

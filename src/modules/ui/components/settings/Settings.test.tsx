@@ -1,17 +1,8 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  byId,
-  registerFakes,
-  type ScreenFakes,
-  screenStore,
-} from "../../../../../test/unit/modules/ui/components/ScreenFixtures";
-import {
-  loadTranslations,
-  renderScreen,
-  stubLayout,
-} from "../../../../../test/unit/modules/ui/components/ScreenHarness";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { byId, screenStore, registerFakes } from "../../../../../test/unit/modules/ui/components/ScreenFixtures";
+import { renderScreen, setUpScreens, eachTest } from "../../../../../test/support/renderScreen";
 import { ButtonName, ElementIdentifiers } from "../../ElementIdentifiers";
 import {
   createSetMainSettingsAction,
@@ -21,22 +12,14 @@ import { getDefaultMainSettings } from "../../state/StateTypes";
 import type { AppStore } from "../../state/Store";
 import { SettingsButton } from "./SettingsButton";
 
-let fakes: ScreenFakes;
-
-beforeAll(async () => {
-  stubLayout();
-  await loadTranslations();
-});
+setUpScreens();
+const fakes = eachTest(registerFakes);
 beforeEach(() => {
-  fakes = registerFakes();
   vi.useFakeTimers();
   // the data store's write: the store takes the option, the file follows
   fakes.toDataStore.changeAndPersistUserSettings.mockImplementation(async (allow: boolean) => {
     current?.dispatch(createSuppressionNotificationAction(allow));
   });
-});
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 let current: AppStore | undefined;

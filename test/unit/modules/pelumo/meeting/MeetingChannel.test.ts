@@ -3,38 +3,26 @@ import { MeetingTopic } from "../../../../doubles/pelumo/topics/meeting";
 import {
   type ChannelData,
   ChannelType,
-  ChannelUserRole,
   type MeetingDiffIndex,
   MeetingMemberRole,
-  MessageType,
 } from "../../../../../src/modules/model";
 import { ChannelUpdateType, type Connection } from "../../../../../src/modules/pelumo/connection/Connection";
 import { MeetingChannel } from "../../../../../src/modules/pelumo/meeting/MeetingChannel";
 import { MeetingDiffIterator } from "../../../../../src/modules/pelumo/meeting/MeetingDiffIterator";
 import type { DiffEntry, MeetingResponse } from "../../../../../src/modules/pelumo/PelumoDataMapper";
 import { PelumoErrorCode } from "../../../../../src/modules/pelumo/PelumoErrorCode";
+import { channel, members } from "../../../../support/builders";
 import { type ChatHarness, sentFrames, startChatHarness, until } from "../PelumoTestSupport";
 
 const BASE = "https://meet.vemo.test";
 
 function cached(id: string, unread: number): ChannelData {
-  return {
-    channelId: id,
-    channelMembers: {
-      "u-a": { memberId: "u-a", memberRole: MeetingMemberRole.Admin },
-      "u-b": { memberId: "u-b", memberRole: MeetingMemberRole.User },
-    },
+  return channel(id, {
+    channelMembers: members(["u-a", MeetingMemberRole.Admin], "u-b"),
     channelName: "Team",
-    lastMessageId: "",
-    lastMessageUserId: "",
-    lastMessageScribble: "",
-    lastMessageType: MessageType.Text,
-    lastMessageDeleted: false,
     numberOfUnreadMessages: unread,
     channelType: ChannelType.Group,
-    presenceInfo: "",
-    role: ChannelUserRole.User,
-  };
+  });
 }
 
 function whole(id: string, unread: number): MeetingResponse {

@@ -1,11 +1,16 @@
+// The component tests' screen: the real store and translations, jsdom's missing layout stubbed, and the
+// set-up every screen test file shares.
 import { act, type RenderResult, cleanup, render } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
 import { I18nextProvider } from "react-i18next";
 import { Provider } from "react-redux";
-import { Localizer } from "../../../../../src/modules/localization/Localizer";
-import { whenIdle } from "../../../../../src/modules/ui/components/layout/KeptPanel";
-import { PortalRootId } from "../../../../../src/modules/ui/components/overlays";
-import { type AppStore, createAppStore } from "../../../../../src/modules/ui/state/Store";
+import { afterAll, afterEach, beforeAll, beforeEach, vi } from "vitest";
+import { Localizer } from "../../src/modules/localization/Localizer";
+import { setMediaLoader } from "../../src/modules/ui/components/bubbles/MediaAddress";
+import { whenIdle } from "../../src/modules/ui/components/layout/KeptPanel";
+import { PortalRootId } from "../../src/modules/ui/components/overlays";
+import { setEmojiSheetAvailable } from "../../src/modules/ui/components/richText";
+import { type AppStore, createAppStore } from "../../src/modules/ui/state/Store";
 
 /** The real en-GB tables (or another language), configured once per test file. */
 export async function loadTranslations(language = "en-GB"): Promise<void> {
@@ -71,4 +76,52 @@ export function renderScreen(ui: ReactElement, store: AppStore = createAppStore(
 /** Lets the page go idle, so the panels that mount after the first paint have mounted. */
 export async function afterIdle(): Promise<void> {
   await act(() => new Promise<void>((resolve) => whenIdle(resolve)));
+}
+
+export interface ScreenSetUp {
+  /** false: jsdom keeps its own (empty) layout; the file stubs the geometry it needs. */
+  layout?: boolean;
+  /** The emoji sheet counts as loaded while the file's tests run. */
+  emojiSheet?: boolean;
+  /** Media addresses load as they are (no local route). */
+  mediaAsIs?: boolean;
+}
+
+/**
+ * The set-up of a file of screen tests: the layout stub and the en-GB tables before its tests, what
+ * `setUp` asks for, and real timers again after each test. Per-test data comes from `eachTest`.
+ */
+export function setUpScreens(setUp: ScreenSetUp = {}): void {
+  beforeAll(async () => {
+    if (setUp.mediaAsIs) setMediaLoader((address) => address);
+    if (setUp.layout !== false) stubLayout();
+    await loadTranslations();
+    if (setUp.emojiSheet) setEmojiSheetAvailable(true);
+  });
+  if (setUp.emojiSheet) afterAll(() => setEmojiSheetAvailable(false));
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+}
+
+/**
+ * A value made afresh by `make` before each test (a world, registered fakes); the object returned stands for
+ * the running test's one, so that the file can hold it in a constant.
+ */
+export function eachTest<T extends object>(make: () => T): T {
+  let current: T | undefined;
+  beforeEach(() => {
+    current = make();
+  });
+  const now = (): T => {
+    if (!current) throw new Error("eachTest: read outside a test");
+    return current;
+  };
+  return new Proxy({} as T, {
+    get: (_target, key) => Reflect.get(now(), key),
+    set: (_target, key, value) => Reflect.set(now(), key, value),
+    has: (_target, key) => Reflect.has(now(), key),
+    ownKeys: () => Reflect.ownKeys(now()),
+    getOwnPropertyDescriptor: (_target, key) => Reflect.getOwnPropertyDescriptor(now(), key),
+  });
 }
