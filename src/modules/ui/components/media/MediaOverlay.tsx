@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { useDispatch, useSelector } from "react-redux";
 import { FileType } from "../../../model";
@@ -8,7 +8,7 @@ import type { AppState } from "../../state/StateTypes";
 import type { AppDispatch } from "../../state/Store";
 import { useMediaUrl } from "../bubbles/MediaAddress";
 import { CrossIcon } from "../icons";
-import { Placement, Tooltip } from "../overlays";
+import { Placement, Tooltip, useDismissal, useFocusReturn } from "../overlays";
 import { MediaControls } from "./MediaControls";
 import { InitialVolume, type VolumeState } from "./MediaLogic";
 import "./Media.css";
@@ -92,21 +92,8 @@ export function MediaOverlay() {
   // the player takes the focus when it opens, Escape closes it, and the focus goes back to its opener
   const closeButton = useRef<HTMLButtonElement | null>(null);
   const opened = fileId !== "";
-  useLayoutEffect(() => {
-    if (!opened) return;
-    const opener = document.activeElement as HTMLElement | null;
-    closeButton.current?.focus({ preventScroll: true });
-    const keydown = (event: KeyboardEvent) => {
-      if (event.key === "Escape" && !event.defaultPrevented) dispatch(createPlayMediaAction(""));
-    };
-    document.addEventListener("keydown", keydown);
-    return () => {
-      document.removeEventListener("keydown", keydown);
-      const active = document.activeElement;
-      if ((!active || active === document.body || !active.isConnected) && opener?.isConnected)
-        opener.focus({ preventScroll: true });
-    };
-  }, [opened, dispatch]);
+  useDismissal(opened, { onEscape: close });
+  useFocusReturn(opened, opened, { initial: () => closeButton.current });
 
   if (fileId === "") return <div className="media_overlay_hidden" hidden />;
   const type = file.type;

@@ -1,7 +1,8 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { AnchoredPortal } from "./AnchoredPortal";
 import { DefaultPlacementPriority, type Offset, Placement, type Rect, growRect } from "./Placement";
 import { portalRootWhile, useAnchorParent } from "./useAnchorParent";
+import { useDismissal, useFocusReturn } from "./useDismissal";
 import "./ContextMenu.css";
 
 export interface ContextMenuProps {
@@ -48,50 +49,23 @@ export function ContextMenu(props: ContextMenuProps) {
     return () => parent.removeEventListener("contextmenu", request);
   }, [parentOf]);
 
-  useEffect(() => {
-    if (!open) return;
-    const close = () => {
-      setRect(undefined);
-      callbacks.current.onClose?.();
-    };
-    const inside = (event: Event) => !!overlay.current?.contains(event.target as Node);
-    const press = (event: MouseEvent) => {
-      if (!inside(event)) close();
-    };
-    const release = (event: MouseEvent) => {
-      if (event.button !== 2 && inside(event)) close();
-    };
-    const key = (event: KeyboardEvent) => {
-      if (event.key === "Escape") close();
-    };
-    document.addEventListener("mousedown", press, true);
-    document.addEventListener("mouseup", release);
-    document.addEventListener("keydown", key);
-    window.addEventListener("resize", close);
-    window.addEventListener("blur", close);
-    const scrollElement = props.scrollElementId ? document.getElementById(props.scrollElementId) : null;
-    scrollElement?.addEventListener("scroll", close);
-    return () => {
-      document.removeEventListener("mousedown", press, true);
-      document.removeEventListener("mouseup", release);
-      document.removeEventListener("keydown", key);
-      window.removeEventListener("resize", close);
-      window.removeEventListener("blur", close);
-      scrollElement?.removeEventListener("scroll", close);
-    };
-  }, [open, props.scrollElementId]);
-
+  const close = useCallback(() => {
+    setRect(undefined);
+    callbacks.current.onClose?.();
+  }, []);
+  useDismissal(open, {
+    inside: () => [overlay.current],
+    onClickAway: close,
+    onEscape: close,
+    onReleaseInside: close,
+    onScroll: close,
+    scrollElementId: props.scrollElementId,
+  });
   // focus moves to the first entry and, once the menu has gone, back to what had it before
-  useEffect(() => {
-    if (!open) return;
-    const opener = document.activeElement as HTMLElement | null;
-    overlay.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus({ preventScroll: true });
-    return () => {
-      const active = document.activeElement;
-      if (active && active !== document.body && active.isConnected) return;
-      if (opener && opener !== document.body && opener.isConnected) opener.focus({ preventScroll: true });
-    };
-  }, [open]);
+  useFocusReturn(open, open, {
+    overlay,
+    initial: () => overlay.current?.querySelector<HTMLElement>("[role=menuitem]"),
+  });
 
   return (
     <>
