@@ -92,3 +92,24 @@ export function AnchoredPortal(props: AnchoredPortalProps) {
     portalAnchorElement,
   );
 }
+
+/** The element overlays are drawn into, looked up while one is shown (null while none is). */
+function portalRootWhile(shown: boolean): HTMLElement | null {
+  return shown ? document.getElementById(PortalRootId) : null;
+}
+
+export interface AnchoredOverlayProps extends Omit<AnchoredPortalProps, "portalAnchorElement"> {
+  /** The widget's empty anchor element, through which it finds its parent (`useAnchorParent`). */
+  anchorRef: Ref<HTMLSpanElement>;
+}
+
+/** A widget's anchor element and its overlay, drawn into the overlay root while open. */
+export function AnchoredOverlay(props: AnchoredOverlayProps) {
+  const { anchorRef, ...portal } = props;
+  return (
+    <>
+      <span className="overlay_anchor" ref={anchorRef} />
+      <AnchoredPortal {...portal} portalAnchorElement={portalRootWhile(props.isOpen)} />
+    </>
+  );
+}

@@ -1,7 +1,7 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { AnchoredPortal } from "./AnchoredPortal";
+import { AnchoredOverlay } from "./AnchoredPortal";
 import { DefaultPlacementPriority, type Offset, Placement, type Rect, growRect } from "./Placement";
-import { portalRootWhile, useAnchorParent } from "./useAnchorParent";
+import { useAnchorParent } from "./useAnchorParent";
 import { useDismissal, useFocusReturn } from "./useDismissal";
 import "./ContextMenu.css";
 
@@ -68,21 +68,18 @@ export function ContextMenu(props: ContextMenuProps) {
   });
 
   return (
-    <>
-      <span className="overlay_anchor" ref={anchorRef} />
-      <AnchoredPortal
-        isOpen={open}
-        className={className}
-        portalAnchorElement={portalRootWhile(open)}
-        parentRect={rect}
-        placement={placement}
-        placementPriority={placementPriority}
-        overlayRef={overlay}
-        role="menu"
-      >
-        {props.children}
-      </AnchoredPortal>
-    </>
+    <AnchoredOverlay
+      anchorRef={anchorRef}
+      isOpen={open}
+      className={className}
+      parentRect={rect}
+      placement={placement}
+      placementPriority={placementPriority}
+      overlayRef={overlay}
+      role="menu"
+    >
+      {props.children}
+    </AnchoredOverlay>
   );
 }
 

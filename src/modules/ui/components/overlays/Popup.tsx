@@ -1,7 +1,7 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { AnchoredPortal, rectOf } from "./AnchoredPortal";
+import { AnchoredOverlay, rectOf } from "./AnchoredPortal";
 import { DefaultPlacementPriority, type Offset, Placement, type Rect, growRect } from "./Placement";
-import { portalRootWhile, useAnchorParent } from "./useAnchorParent";
+import { useAnchorParent } from "./useAnchorParent";
 import { useDismissal, useFocusReturn } from "./useDismissal";
 
 export interface PopupProps {
@@ -59,21 +59,18 @@ export function Popup(props: PopupProps) {
   useFocusReturn(shown, rect !== undefined, { overlay, initial: () => overlay.current });
 
   return (
-    <>
-      <span className="overlay_anchor" ref={anchorRef} />
-      <AnchoredPortal
-        isOpen={shown}
-        className={className}
-        portalAnchorElement={portalRootWhile(shown)}
-        parentRect={rect}
-        placement={placement}
-        placementPriority={placementPriority}
-        overlayRef={overlay}
-        role="dialog"
-        overlayProps={{ tabIndex: -1, "aria-label": props.ariaLabel }}
-      >
-        {props.children}
-      </AnchoredPortal>
-    </>
+    <AnchoredOverlay
+      anchorRef={anchorRef}
+      isOpen={shown}
+      className={className}
+      parentRect={rect}
+      placement={placement}
+      placementPriority={placementPriority}
+      overlayRef={overlay}
+      role="dialog"
+      overlayProps={{ tabIndex: -1, "aria-label": props.ariaLabel }}
+    >
+      {props.children}
+    </AnchoredOverlay>
   );
 }

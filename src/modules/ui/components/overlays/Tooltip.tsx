@@ -1,7 +1,7 @@
 import { memo, type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
-import { AnchoredPortal, rectOf } from "./AnchoredPortal";
+import { AnchoredOverlay, rectOf } from "./AnchoredPortal";
 import { DefaultPlacementPriority, type Offset, Placement, type Rect, growRect } from "./Placement";
-import { portalRootWhile, useAnchorParent } from "./useAnchorParent";
+import { useAnchorParent } from "./useAnchorParent";
 import "./Tooltip.css";
 
 export interface TooltipProps {
@@ -109,20 +109,17 @@ export const Tooltip = memo(function Tooltip(props: TooltipProps) {
   }, [open, parentOf, id]);
 
   return (
-    <>
-      <span className="overlay_anchor" ref={anchorRef} />
-      <AnchoredPortal
-        isOpen={open && active}
-        className={className}
-        portalAnchorElement={portalRootWhile(open && active)}
-        parentRect={rect}
-        placement={placement}
-        placementPriority={placementPriority}
-        id={id}
-        role="tooltip"
-      >
-        {content}
-      </AnchoredPortal>
-    </>
+    <AnchoredOverlay
+      anchorRef={anchorRef}
+      isOpen={open && active}
+      className={className}
+      parentRect={rect}
+      placement={placement}
+      placementPriority={placementPriority}
+      id={id}
+      role="tooltip"
+    >
+      {content}
+    </AnchoredOverlay>
   );
 });
