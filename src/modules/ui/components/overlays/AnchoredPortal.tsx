@@ -1,6 +1,6 @@
 import { type ReactNode, type Ref, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { Placement, type Rect, type Size, placeOverlay } from "./Placement";
+import { type Offset, Placement, type Rect, type Size, placeOverlay } from "./Placement";
 import "./AnchoredPortal.css";
 
 export const PortalRootId = "vorpa-portal-root";
@@ -96,6 +96,14 @@ export function AnchoredPortal(props: AnchoredPortalProps) {
 /** The element overlays are drawn into, looked up while one is shown (null while none is). */
 function portalRootWhile(shown: boolean): HTMLElement | null {
   return shown ? document.getElementById(PortalRootId) : null;
+}
+
+/** How a widget's caller styles and places its overlay: class, distance from the anchor, placement choice. */
+export interface OverlayPlacing {
+  className?: string;
+  offset?: Offset;
+  placement?: Placement;
+  placementPriority?: readonly Placement[];
 }
 
 export interface AnchoredOverlayProps extends Omit<AnchoredPortalProps, "portalAnchorElement"> {

@@ -1,16 +1,12 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { AnchoredOverlay } from "./AnchoredPortal";
-import { DefaultPlacementPriority, type Offset, Placement, type Rect, growRect } from "./Placement";
+import { AnchoredOverlay, type OverlayPlacing } from "./AnchoredPortal";
+import { DefaultPlacementPriority, Placement, type Rect, growRect } from "./Placement";
 import { useAnchorParent } from "./useAnchorParent";
 import { useDismissal, useFocusReturn } from "./useDismissal";
 import "./ContextMenu.css";
 
-export interface ContextMenuProps {
+export interface ContextMenuProps extends OverlayPlacing {
   children?: ReactNode;
-  className?: string;
-  offset?: Offset;
-  placement?: Placement;
-  placementPriority?: readonly Placement[];
   /** Asked at opening; false keeps the menu closed. */
   onOpen?: () => boolean;
   onClose?: () => void;

@@ -1,17 +1,13 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { AnchoredOverlay, rectOf } from "./AnchoredPortal";
-import { DefaultPlacementPriority, type Offset, Placement, type Rect, growRect } from "./Placement";
+import { AnchoredOverlay, type OverlayPlacing, rectOf } from "./AnchoredPortal";
+import { DefaultPlacementPriority, Placement, type Rect, growRect } from "./Placement";
 import { useAnchorParent } from "./useAnchorParent";
 import { useDismissal, useFocusReturn } from "./useDismissal";
 
-export interface PopupProps {
+export interface PopupProps extends OverlayPlacing {
   children?: ReactNode;
   /** Shown while true; owned by the caller. */
   open: boolean;
-  className?: string;
-  offset?: Offset;
-  placement?: Placement;
-  placementPriority?: readonly Placement[];
   /** A press outside the popup and its parent, Escape, a resize or a loss of focus. */
   onClickAway?: () => void;
   /** Escape is seen before the content: for content that stops Escape for itself. */

@@ -1,17 +1,13 @@
 import { memo, type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
-import { AnchoredOverlay, rectOf } from "./AnchoredPortal";
-import { DefaultPlacementPriority, type Offset, Placement, type Rect, growRect } from "./Placement";
+import { AnchoredOverlay, type OverlayPlacing, rectOf } from "./AnchoredPortal";
+import { DefaultPlacementPriority, Placement, type Rect, growRect } from "./Placement";
 import { useAnchorParent } from "./useAnchorParent";
 import "./Tooltip.css";
 
-export interface TooltipProps {
+export interface TooltipProps extends OverlayPlacing {
   content?: ReactNode;
-  className?: string;
-  offset?: Offset;
   showDelay?: number;
   hideDelay?: number;
-  placement?: Placement;
-  placementPriority?: readonly Placement[];
   /** Show only when the parent's content overflows it as the pointer enters. */
   showOnOverflowOnly?: boolean;
 }
