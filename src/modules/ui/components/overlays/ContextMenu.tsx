@@ -1,7 +1,6 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { AnchoredOverlay, type OverlayPlacing } from "./AnchoredPortal";
-import { DefaultPlacementPriority, Placement, type Rect, growRect } from "./Placement";
-import { useAnchorParent } from "./useAnchorParent";
+import { type ReactNode, useCallback, useEffect, useRef } from "react";
+import { AnchoredOverlay, type OverlayPlacing, useOverlayFrame } from "./AnchoredPortal";
+import { growRect } from "./Placement";
 import { useDismissal, useFocusReturn } from "./useDismissal";
 import "./ContextMenu.css";
 
@@ -16,15 +15,7 @@ export interface ContextMenuProps extends OverlayPlacing {
 
 /** The parent's own context menu, opened at the pointer by a right click. */
 export function ContextMenu(props: ContextMenuProps) {
-  const {
-    className = "vorpa_contextmenu_default",
-    offset = 10,
-    placement = Placement.Auto,
-    placementPriority = DefaultPlacementPriority,
-  } = props;
-  const { anchorRef, parentOf } = useAnchorParent();
-  const overlay = useRef<HTMLDivElement | null>(null);
-  const [rect, setRect] = useState<Rect | undefined>(undefined);
+  const { frame, parentOf, overlay, rect, setRect, offset } = useOverlayFrame(props, "vorpa_contextmenu_default");
   const callbacks = useRef(props);
   callbacks.current = props;
   const offsetRef = useRef(offset);
@@ -43,12 +34,12 @@ export function ContextMenu(props: ContextMenuProps) {
     };
     parent.addEventListener("contextmenu", request);
     return () => parent.removeEventListener("contextmenu", request);
-  }, [parentOf]);
+  }, [parentOf, setRect]);
 
   const close = useCallback(() => {
     setRect(undefined);
     callbacks.current.onClose?.();
-  }, []);
+  }, [setRect]);
   useDismissal(open, {
     inside: () => [overlay.current],
     onClickAway: close,
@@ -64,16 +55,7 @@ export function ContextMenu(props: ContextMenuProps) {
   });
 
   return (
-    <AnchoredOverlay
-      anchorRef={anchorRef}
-      isOpen={open}
-      className={className}
-      parentRect={rect}
-      placement={placement}
-      placementPriority={placementPriority}
-      overlayRef={overlay}
-      role="menu"
-    >
+    <AnchoredOverlay frame={frame} isOpen={open} role="menu">
       {props.children}
     </AnchoredOverlay>
   );

@@ -1,7 +1,6 @@
-import { type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { AnchoredOverlay, type OverlayPlacing, rectOf } from "./AnchoredPortal";
-import { DefaultPlacementPriority, Placement, type Rect, growRect } from "./Placement";
-import { useAnchorParent } from "./useAnchorParent";
+import { type ReactNode, useLayoutEffect } from "react";
+import { AnchoredOverlay, type OverlayPlacing, useOverlayFrame, rectOf } from "./AnchoredPortal";
+import { type Rect, growRect } from "./Placement";
 import { useDismissal, useFocusReturn } from "./useDismissal";
 
 export interface PopupProps extends OverlayPlacing {
@@ -24,16 +23,8 @@ function sameRect(a: Rect | undefined, b: Rect): boolean {
 
 /** A floating panel of its parent element; it never closes itself. */
 export function Popup(props: PopupProps) {
-  const {
-    open,
-    className = "vorpa_popup_default",
-    offset = 10,
-    placement = Placement.Auto,
-    placementPriority = DefaultPlacementPriority,
-  } = props;
-  const { anchorRef, parentOf } = useAnchorParent();
-  const overlay = useRef<HTMLDivElement | null>(null);
-  const [rect, setRect] = useState<Rect | undefined>(undefined);
+  const { open } = props;
+  const { frame, parentOf, overlay, rect, setRect, offset } = useOverlayFrame(props, "vorpa_popup_default");
   const shown = open && props.children !== undefined && props.children !== null;
 
   useLayoutEffect(() => {
@@ -56,13 +47,8 @@ export function Popup(props: PopupProps) {
 
   return (
     <AnchoredOverlay
-      anchorRef={anchorRef}
+      frame={frame}
       isOpen={shown}
-      className={className}
-      parentRect={rect}
-      placement={placement}
-      placementPriority={placementPriority}
-      overlayRef={overlay}
       role="dialog"
       overlayProps={{ tabIndex: -1, "aria-label": props.ariaLabel }}
     >

@@ -1,7 +1,6 @@
 import { memo, type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
-import { AnchoredOverlay, type OverlayPlacing, rectOf } from "./AnchoredPortal";
-import { DefaultPlacementPriority, Placement, type Rect, growRect } from "./Placement";
-import { useAnchorParent } from "./useAnchorParent";
+import { AnchoredOverlay, type OverlayPlacing, useOverlayFrame, rectOf } from "./AnchoredPortal";
+import { growRect } from "./Placement";
 import "./Tooltip.css";
 
 export interface TooltipProps extends OverlayPlacing {
@@ -22,19 +21,9 @@ function hasContent(content: ReactNode): boolean {
 
 /** A pointer-only tooltip of its parent element, shown after a delay. */
 export const Tooltip = memo(function Tooltip(props: TooltipProps) {
-  const {
-    content,
-    className = "vorpa_tooltip_default",
-    offset = 10,
-    showDelay = 600,
-    hideDelay = 0,
-    placement = Placement.Auto,
-    placementPriority = DefaultPlacementPriority,
-    showOnOverflowOnly = false,
-  } = props;
-  const { anchorRef, parentOf } = useAnchorParent();
+  const { content, showDelay = 600, hideDelay = 0, showOnOverflowOnly = false } = props;
+  const { frame, parentOf, rect, setRect, offset } = useOverlayFrame(props, "vorpa_tooltip_default");
   const [open, setOpen] = useState(false);
-  const [rect, setRect] = useState<Rect | undefined>(undefined);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const id = useId();
   const active = hasContent(content);
@@ -105,16 +94,7 @@ export const Tooltip = memo(function Tooltip(props: TooltipProps) {
   }, [open, parentOf, id]);
 
   return (
-    <AnchoredOverlay
-      anchorRef={anchorRef}
-      isOpen={open && active}
-      className={className}
-      parentRect={rect}
-      placement={placement}
-      placementPriority={placementPriority}
-      id={id}
-      role="tooltip"
-    >
+    <AnchoredOverlay frame={frame} isOpen={open && active} id={id} role="tooltip">
       {content}
     </AnchoredOverlay>
   );
