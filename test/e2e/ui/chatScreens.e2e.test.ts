@@ -399,6 +399,46 @@ describe("the chat history in the real window", () => {
     await page.waitForSelector(".media_overlay", { state: "detached" });
   });
 
+  it("the call popup and the bubbles' menus close with Escape and give the focus back to their opener", async () => {
+    const { page } = o;
+    const focusIn = (selector: string) =>
+      page.evaluate((s) => !!document.activeElement?.closest(s), selector) as Promise<boolean>;
+    const overlay = page.locator(".anchored_portal:not([role=tooltip])");
+    const own = page.locator(".chat_bubble_outgoing .text_bubble").last();
+    const link = page.locator(".url_part", { hasText: "example.com/docs" });
+    const cases: Array<[string, string, () => Promise<void>]> = [
+      ["the call popup by a click", ".call_button", () => page.click(".call_button")],
+      ["a bubble's menu by a right click", ".chat_bubble_outgoing .text_bubble", () => own.click({ button: "right" })],
+      ["a link's menu by Shift+F10", ".url_part", () => link.focus().then(() => page.keyboard.press("Shift+F10"))],
+    ];
+    for (const [what, opener, open] of cases) {
+      await page.locator(opener).last().scrollIntoViewIfNeeded();
+      // a scroll of the history closes a menu: the view at rest first
+      await page.waitForFunction(
+        (s) =>
+          new Promise<boolean>((resolve) => {
+            const element = document.querySelector(s) as HTMLElement;
+            let last = element.scrollTop;
+            let still = 0;
+            const step = () => {
+              still = element.scrollTop === last ? still + 1 : 0;
+              last = element.scrollTop;
+              if (still >= 5) resolve(true);
+              else requestAnimationFrame(step);
+            };
+            step();
+          }),
+        scroller,
+      );
+      await open();
+      await overlay.waitFor();
+      await expect.poll(() => focusIn(".anchored_portal"), { message: `${what}: focus in it` }).toBe(true);
+      await page.keyboard.press("Escape");
+      await expect.poll(() => overlay.count(), { message: `${what}: closed by Escape` }).toBe(0);
+      await expect.poll(() => focusIn(opener), { message: `${what}: focus back` }).toBe(true);
+    }
+  });
+
   it("call and meeting buttons send their requests", async () => {
     const { page } = o;
     await page.click(".call_button");

@@ -15,13 +15,13 @@ export function AllChatsHeaderView(props: AllChatsHeaderModel & { positionClassN
   const latest = useRef(props);
   latest.current = props;
 
-  // the page-wide keys of the search: Escape closes it, Ctrl+F opens it where allowed; the find bar never opens
+  // the page-wide keys of the search: Ctrl+F opens it where allowed (its popup closes itself on Escape); the
+  // find bar never opens
   useEffect(() => {
     const keydown = (event: KeyboardEvent) => {
       const model = latest.current;
       if (model.isSearchOpen) {
-        if (event.key === "Escape") model.setSearchOpen(false);
-        else if (event.ctrlKey && (event.key === "f" || event.key === "F")) event.preventDefault();
+        if (event.ctrlKey && (event.key === "f" || event.key === "F")) event.preventDefault();
         return;
       }
       if (!event.ctrlKey || (event.key !== "f" && event.key !== "F")) return;

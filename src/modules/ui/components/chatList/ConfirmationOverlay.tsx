@@ -1,7 +1,8 @@
-import { useEffect, useRef } from "react";
+import { useRef } from "react";
 import { ButtonName, ElementIdentifiers } from "../../ElementIdentifiers";
 import { CrossIcon, TickIcon } from "../icons";
 import { AttentionIcon } from "../icons/ScreenIcons";
+import { useFocusReturn } from "../overlays";
 import "./ChatList.css";
 
 export interface ConfirmationOverlayProps {
@@ -23,17 +24,11 @@ export function ConfirmationOverlay(props: ConfirmationOverlayProps) {
   const root = useRef<HTMLDivElement | null>(null);
   // the question takes the focus on its cancel button; when it goes, the focus returns to what opened it or,
   // when that has gone too (a menu's entry), to the first control of the place it was drawn in
-  useEffect(() => {
-    const opener = document.activeElement as HTMLElement | null;
-    const host = root.current?.parentElement ?? null;
-    root.current?.querySelector<HTMLButtonElement>(".confirmation_overlay_button")?.focus({ preventScroll: true });
-    return () => {
-      const active = document.activeElement;
-      if (active && active !== document.body && active.isConnected) return;
-      if (opener && opener !== document.body && opener.isConnected) opener.focus({ preventScroll: true });
-      else host?.querySelector<HTMLElement>(Focusable)?.focus({ preventScroll: true });
-    };
-  }, []);
+  useFocusReturn(true, true, {
+    overlay: root,
+    initial: () => root.current?.querySelector<HTMLButtonElement>(".confirmation_overlay_button"),
+    fallback: Focusable,
+  });
   return (
     <div
       ref={root}

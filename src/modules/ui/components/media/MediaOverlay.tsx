@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { FileType } from "../../../model";
 import { useMediaUrl } from "../bubbles/MediaAddress";
 import { CrossIcon } from "../icons";
-import { Placement, Tooltip } from "../overlays";
+import { Placement, Tooltip, useDismissal, useFocusReturn } from "../overlays";
 import { MediaControls } from "./MediaControls";
 import { InitialVolume, type VolumeState } from "./MediaLogic";
 import { type MediaOverlayModel, useMediaOverlayModel } from "./useMediaOverlayModel";
@@ -90,21 +90,8 @@ export function MediaOverlayView(props: MediaOverlayModel) {
   // the player takes the focus when it opens, Escape closes it, and the focus goes back to its opener
   const closeButton = useRef<HTMLButtonElement | null>(null);
   const opened = fileId !== "";
-  useLayoutEffect(() => {
-    if (!opened) return;
-    const opener = document.activeElement as HTMLElement | null;
-    closeButton.current?.focus({ preventScroll: true });
-    const keydown = (event: KeyboardEvent) => {
-      if (event.key === "Escape" && !event.defaultPrevented) onClose();
-    };
-    document.addEventListener("keydown", keydown);
-    return () => {
-      document.removeEventListener("keydown", keydown);
-      const active = document.activeElement;
-      if ((!active || active === document.body || !active.isConnected) && opener?.isConnected)
-        opener.focus({ preventScroll: true });
-    };
-  }, [opened, onClose]);
+  useDismissal(opened, { onEscape: onClose });
+  useFocusReturn(opened, opened, { initial: () => closeButton.current });
 
   if (fileId === "") return <div className="media_overlay_hidden" hidden />;
   const type = file.type;

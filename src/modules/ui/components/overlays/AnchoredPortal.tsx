@@ -1,6 +1,7 @@
 import { type ReactNode, type Ref, useLayoutEffect, useRef, useState } from "react";
 import { createPortal } from "react-dom";
-import { Placement, type Rect, type Size, placeOverlay } from "./Placement";
+import { DefaultPlacementPriority, type Offset, Placement, type Rect, type Size, placeOverlay } from "./Placement";
+import { useAnchorParent } from "./useAnchorParent";
 import "./AnchoredPortal.css";
 
 export const PortalRootId = "vorpa-portal-root";
@@ -90,5 +91,65 @@ export function AnchoredPortal(props: AnchoredPortalProps) {
       {props.children}
     </div>,
     portalAnchorElement,
+  );
+}
+
+/** The element overlays are drawn into, looked up while one is shown (null while none is). */
+function portalRootWhile(shown: boolean): HTMLElement | null {
+  return shown ? document.getElementById(PortalRootId) : null;
+}
+
+/** How a widget's caller styles and places its overlay: class, distance from the anchor, placement choice. */
+export interface OverlayPlacing {
+  className?: string;
+  offset?: Offset;
+  placement?: Placement;
+  placementPriority?: readonly Placement[];
+}
+
+/** What a widget's overlay is drawn from: its anchor, its element, the anchor rectangle and where it goes. */
+export interface OverlayFrame {
+  /** The widget's empty anchor element, through which it finds its parent (`useAnchorParent`). */
+  anchorRef: Ref<HTMLSpanElement>;
+  overlayRef: Ref<HTMLDivElement>;
+  parentRect: Rect | undefined;
+  className: string;
+  placement: Placement;
+  placementPriority: readonly Placement[];
+}
+
+/**
+ * The parts every anchored widget holds: the anchor and its parent, the overlay element, the anchor
+ * rectangle, and the caller's placing with the widget's defaults filled in.
+ */
+export function useOverlayFrame(placing: OverlayPlacing, defaultClassName: string) {
+  const { anchorRef, parentOf } = useAnchorParent();
+  const overlay = useRef<HTMLDivElement | null>(null);
+  const [rect, setRect] = useState<Rect | undefined>(undefined);
+  const frame: OverlayFrame = {
+    anchorRef,
+    overlayRef: overlay,
+    parentRect: rect,
+    className: placing.className ?? defaultClassName,
+    placement: placing.placement ?? Placement.Auto,
+    placementPriority: placing.placementPriority ?? DefaultPlacementPriority,
+  };
+  return { frame, parentOf, overlay, rect, setRect, offset: placing.offset ?? 10 };
+}
+
+export interface AnchoredOverlayProps
+  extends Pick<AnchoredPortalProps, "isOpen" | "children" | "id" | "role" | "overlayProps"> {
+  frame: OverlayFrame;
+}
+
+/** A widget's anchor element and its overlay, drawn into the overlay root while open. */
+export function AnchoredOverlay(props: AnchoredOverlayProps) {
+  const { frame, ...portal } = props;
+  const { anchorRef, ...placed } = frame;
+  return (
+    <>
+      <span className="overlay_anchor" ref={anchorRef} />
+      <AnchoredPortal {...portal} {...placed} portalAnchorElement={portalRootWhile(props.isOpen)} />
+    </>
   );
 }

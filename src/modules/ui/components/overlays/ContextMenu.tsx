@@ -1,15 +1,11 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
-import { AnchoredPortal } from "./AnchoredPortal";
-import { DefaultPlacementPriority, type Offset, Placement, type Rect, growRect } from "./Placement";
-import { portalRootWhile, useAnchorParent } from "./useAnchorParent";
+import { type ReactNode, useCallback, useEffect, useRef } from "react";
+import { AnchoredOverlay, type OverlayPlacing, useOverlayFrame } from "./AnchoredPortal";
+import { growRect } from "./Placement";
+import { useDismissal, useFocusReturn } from "./useDismissal";
 import "./ContextMenu.css";
 
-export interface ContextMenuProps {
+export interface ContextMenuProps extends OverlayPlacing {
   children?: ReactNode;
-  className?: string;
-  offset?: Offset;
-  placement?: Placement;
-  placementPriority?: readonly Placement[];
   /** Asked at opening; false keeps the menu closed. */
   onOpen?: () => boolean;
   onClose?: () => void;
@@ -19,15 +15,7 @@ export interface ContextMenuProps {
 
 /** The parent's own context menu, opened at the pointer by a right click. */
 export function ContextMenu(props: ContextMenuProps) {
-  const {
-    className = "vorpa_contextmenu_default",
-    offset = 10,
-    placement = Placement.Auto,
-    placementPriority = DefaultPlacementPriority,
-  } = props;
-  const { anchorRef, parentOf } = useAnchorParent();
-  const overlay = useRef<HTMLDivElement | null>(null);
-  const [rect, setRect] = useState<Rect | undefined>(undefined);
+  const { frame, parentOf, overlay, rect, setRect, offset } = useOverlayFrame(props, "vorpa_contextmenu_default");
   const callbacks = useRef(props);
   callbacks.current = props;
   const offsetRef = useRef(offset);
@@ -46,69 +34,30 @@ export function ContextMenu(props: ContextMenuProps) {
     };
     parent.addEventListener("contextmenu", request);
     return () => parent.removeEventListener("contextmenu", request);
-  }, [parentOf]);
+  }, [parentOf, setRect]);
 
-  useEffect(() => {
-    if (!open) return;
-    const close = () => {
-      setRect(undefined);
-      callbacks.current.onClose?.();
-    };
-    const inside = (event: Event) => !!overlay.current?.contains(event.target as Node);
-    const press = (event: MouseEvent) => {
-      if (!inside(event)) close();
-    };
-    const release = (event: MouseEvent) => {
-      if (event.button !== 2 && inside(event)) close();
-    };
-    const key = (event: KeyboardEvent) => {
-      if (event.key === "Escape") close();
-    };
-    document.addEventListener("mousedown", press, true);
-    document.addEventListener("mouseup", release);
-    document.addEventListener("keydown", key);
-    window.addEventListener("resize", close);
-    window.addEventListener("blur", close);
-    const scrollElement = props.scrollElementId ? document.getElementById(props.scrollElementId) : null;
-    scrollElement?.addEventListener("scroll", close);
-    return () => {
-      document.removeEventListener("mousedown", press, true);
-      document.removeEventListener("mouseup", release);
-      document.removeEventListener("keydown", key);
-      window.removeEventListener("resize", close);
-      window.removeEventListener("blur", close);
-      scrollElement?.removeEventListener("scroll", close);
-    };
-  }, [open, props.scrollElementId]);
-
+  const close = useCallback(() => {
+    setRect(undefined);
+    callbacks.current.onClose?.();
+  }, [setRect]);
+  useDismissal(open, {
+    inside: () => [overlay.current],
+    onClickAway: close,
+    onEscape: close,
+    onReleaseInside: close,
+    onScroll: close,
+    scrollElementId: props.scrollElementId,
+  });
   // focus moves to the first entry and, once the menu has gone, back to what had it before
-  useEffect(() => {
-    if (!open) return;
-    const opener = document.activeElement as HTMLElement | null;
-    overlay.current?.querySelector<HTMLElement>("[role=menuitem]")?.focus({ preventScroll: true });
-    return () => {
-      const active = document.activeElement;
-      if (active && active !== document.body && active.isConnected) return;
-      if (opener && opener !== document.body && opener.isConnected) opener.focus({ preventScroll: true });
-    };
-  }, [open]);
+  useFocusReturn(open, open, {
+    overlay,
+    initial: () => overlay.current?.querySelector<HTMLElement>("[role=menuitem]"),
+  });
 
   return (
-    <>
-      <span className="overlay_anchor" ref={anchorRef} />
-      <AnchoredPortal
-        isOpen={open}
-        className={className}
-        portalAnchorElement={portalRootWhile(open)}
-        parentRect={rect}
-        placement={placement}
-        placementPriority={placementPriority}
-        overlayRef={overlay}
-        role="menu"
-      >
-        {props.children}
-      </AnchoredPortal>
-    </>
+    <AnchoredOverlay frame={frame} isOpen={open} role="menu">
+      {props.children}
+    </AnchoredOverlay>
   );
 }
 

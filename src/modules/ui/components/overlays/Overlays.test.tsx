@@ -99,7 +99,7 @@ describe("given a tooltip on a button", () => {
   });
 });
 
-function Owner(props: { onClickAway: () => void; onScroll?: () => void }) {
+function Owner(props: { onClickAway: () => void; onScroll?: () => void; escapeFirst?: boolean }) {
   const [open, setOpen] = useState(true);
   return (
     <>
@@ -113,6 +113,7 @@ function Owner(props: { onClickAway: () => void; onScroll?: () => void }) {
             setOpen(false);
           }}
           onScroll={props.onScroll}
+          escapeFirst={props.escapeFirst}
           scrollElementId="scroller"
           placement={Placement.TopToLeft}
         >
@@ -145,11 +146,39 @@ describe("given an open popup", () => {
   it.each([
     ["a resize", () => window.dispatchEvent(new Event("resize"))],
     ["a loss of focus", () => window.dispatchEvent(new Event("blur"))],
+    [
+      "Escape",
+      () => document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })),
+    ],
   ])("%s is a click-away", (_name, fire) => {
     const away = vi.fn();
     renderScreen(<Owner onClickAway={away} />);
     act(fire);
     expect(away).toHaveBeenCalledTimes(1);
+  });
+
+  it("an Escape its content takes for itself closes nothing, unless the popup takes Escape first", () => {
+    for (const escapeFirst of [false, true]) {
+      const away = vi.fn();
+      renderScreen(<Owner onClickAway={away} escapeFirst={escapeFirst} />);
+      const field = document.getElementById("inside") as HTMLElement;
+      field.addEventListener("keydown", (event) => event.stopPropagation());
+      act(() => void field.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true })));
+      expect(away, `escapeFirst ${escapeFirst}`).toHaveBeenCalledTimes(escapeFirst ? 1 : 0);
+    }
+  });
+
+  it("gives the focus back to its opener when it closes", () => {
+    renderScreen(<Owner onClickAway={() => {}} />);
+    const owner = document.getElementById("owner") as HTMLElement;
+    fireEvent.click(owner);
+    expect(popup()).toBeNull();
+    owner.focus();
+    fireEvent.click(owner);
+    expect(popup()?.contains(document.activeElement)).toBe(true);
+    fireEvent.keyDown(document.activeElement as Element, { key: "Escape" });
+    expect(popup()).toBeNull();
+    expect(document.activeElement).toBe(owner);
   });
 
   it("reports a scroll of the named element", () => {
@@ -168,7 +197,9 @@ describe("given a context menu on a row", () => {
       <>
         <div id="scroller" />
         <div id="row" data-rect="100,100,300,40">
-          row
+          <button type="button" id="opener">
+            row
+          </button>
           <ContextMenu
             className="app_contextmenu"
             offset={2}
@@ -229,5 +260,48 @@ describe("given a context menu on a row", () => {
     fire();
     expect(menu()).toBeNull();
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  describe("opened from a focused control", () => {
+    const opener = () => document.getElementById("opener") as HTMLElement;
+    const openFromOpener = () => {
+      opener().focus();
+      fireEvent.contextMenu(opener(), { clientX: 200, clientY: 120 });
+      expect(document.activeElement?.textContent).toBe("Copy");
+    };
+
+    it.each([
+      ["Escape", () => fireEvent.keyDown(document.activeElement as Element, { key: "Escape" })],
+      ["a pick by mouse", () => fireEvent.mouseUp(screen.getByRole("menuitem", { name: "Copy" }))],
+      [
+        "Enter on an entry",
+        () => fireEvent.keyDown(screen.getByRole("menuitem", { name: "Delete" }), { key: "Enter" }),
+      ],
+      ["a resize", () => act(() => void window.dispatchEvent(new Event("resize")))],
+      ["a scroll of the named element", () => fireEvent.scroll(document.getElementById("scroller") as HTMLElement)],
+    ])("%s closes it and gives the focus back to the control", (_name, fire) => {
+      renderMenu();
+      openFromOpener();
+      fire();
+      expect(menu()).toBeNull();
+      expect(document.activeElement).toBe(opener());
+    });
+
+    it("leaves the focus where it went meanwhile, and on nothing when the opener has gone", () => {
+      renderMenu();
+      openFromOpener();
+      const elsewhere = document.createElement("button");
+      document.body.append(elsewhere);
+      elsewhere.focus();
+      fireEvent.keyDown(elsewhere, { key: "Escape" });
+      expect(menu()).toBeNull();
+      expect(document.activeElement).toBe(elsewhere);
+
+      elsewhere.focus();
+      fireEvent.contextMenu(row(), { clientX: 200, clientY: 120 });
+      elsewhere.remove();
+      fireEvent.keyDown(document.activeElement as Element, { key: "Escape" });
+      expect(document.activeElement).toBe(document.body);
+    });
   });
 });

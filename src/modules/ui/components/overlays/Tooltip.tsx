@@ -1,17 +1,12 @@
 import { memo, type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
-import { AnchoredPortal, rectOf } from "./AnchoredPortal";
-import { DefaultPlacementPriority, type Offset, Placement, type Rect, growRect } from "./Placement";
-import { portalRootWhile, useAnchorParent } from "./useAnchorParent";
+import { AnchoredOverlay, type OverlayPlacing, useOverlayFrame, rectOf } from "./AnchoredPortal";
+import { growRect } from "./Placement";
 import "./Tooltip.css";
 
-export interface TooltipProps {
+export interface TooltipProps extends OverlayPlacing {
   content?: ReactNode;
-  className?: string;
-  offset?: Offset;
   showDelay?: number;
   hideDelay?: number;
-  placement?: Placement;
-  placementPriority?: readonly Placement[];
   /** Show only when the parent's content overflows it as the pointer enters. */
   showOnOverflowOnly?: boolean;
 }
@@ -26,19 +21,9 @@ function hasContent(content: ReactNode): boolean {
 
 /** A pointer-only tooltip of its parent element, shown after a delay. */
 export const Tooltip = memo(function Tooltip(props: TooltipProps) {
-  const {
-    content,
-    className = "vorpa_tooltip_default",
-    offset = 10,
-    showDelay = 600,
-    hideDelay = 0,
-    placement = Placement.Auto,
-    placementPriority = DefaultPlacementPriority,
-    showOnOverflowOnly = false,
-  } = props;
-  const { anchorRef, parentOf } = useAnchorParent();
+  const { content, showDelay = 600, hideDelay = 0, showOnOverflowOnly = false } = props;
+  const { frame, parentOf, rect, setRect, offset } = useOverlayFrame(props, "vorpa_tooltip_default");
   const [open, setOpen] = useState(false);
-  const [rect, setRect] = useState<Rect | undefined>(undefined);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const id = useId();
   const active = hasContent(content);
@@ -109,20 +94,8 @@ export const Tooltip = memo(function Tooltip(props: TooltipProps) {
   }, [open, parentOf, id]);
 
   return (
-    <>
-      <span className="overlay_anchor" ref={anchorRef} />
-      <AnchoredPortal
-        isOpen={open && active}
-        className={className}
-        portalAnchorElement={portalRootWhile(open && active)}
-        parentRect={rect}
-        placement={placement}
-        placementPriority={placementPriority}
-        id={id}
-        role="tooltip"
-      >
-        {content}
-      </AnchoredPortal>
-    </>
+    <AnchoredOverlay frame={frame} isOpen={open && active} id={id} role="tooltip">
+      {content}
+    </AnchoredOverlay>
   );
 });

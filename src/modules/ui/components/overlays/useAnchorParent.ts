@@ -1,5 +1,4 @@
 import { useCallback, useRef } from "react";
-import { PortalRootId } from "./AnchoredPortal";
 
 /**
  * The empty anchor element a widget draws and the parent element it belongs to. React never moves a node
@@ -10,9 +9,4 @@ export function useAnchorParent() {
   const anchorRef = useRef<HTMLSpanElement | null>(null);
   const parentOf = useCallback((): HTMLElement | null => anchorRef.current?.parentElement ?? null, []);
   return { anchorRef, parentOf };
-}
-
-/** The element overlays are drawn into, looked up while one is shown (null while none is). */
-export function portalRootWhile(shown: boolean): HTMLElement | null {
-  return shown ? document.getElementById(PortalRootId) : null;
 }

@@ -1,5 +1,5 @@
 import { UserState } from "@vemo/dorsa-link";
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import { GroupAdminBadge, Scale } from "../avatar";
 import { Placement, Tooltip } from "../overlays";
@@ -23,15 +23,6 @@ export function UserProfile() {
     latest.current.setOpen(false);
     latest.current.setEditing(false);
   }, []);
-
-  useEffect(() => {
-    if (!open) return;
-    const keydown = (event: KeyboardEvent) => {
-      if (event.key === "Escape") close();
-    };
-    document.addEventListener("keydown", keydown);
-    return () => document.removeEventListener("keydown", keydown);
-  }, [open, close]);
 
   const tooltip = !model.vemoOffline && model.userState !== UserState.LoggedOff;
   return (

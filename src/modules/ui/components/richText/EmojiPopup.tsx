@@ -1,5 +1,5 @@
 import { Picker } from "emoji-mart";
-import { useEffect, useRef } from "react";
+import { useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { type Offset, type Placement, Popup } from "../overlays";
 import { EmojiData, EmojiSheetPath, type PickedEmoji } from "./EmojiImages";
@@ -135,16 +135,6 @@ export function EmojiPopup(props: EmojiPopupProps) {
   const latest = useRef(props);
   latest.current = props;
 
-  useEffect(() => {
-    if (!props.isOpen) return;
-    // captured: the picker's own search field takes Escape for itself and stops it there
-    const onEscape = (event: KeyboardEvent) => {
-      if (event.key === "Escape") latest.current.onClickAway();
-    };
-    window.addEventListener("keydown", onEscape, true);
-    return () => window.removeEventListener("keydown", onEscape, true);
-  }, [props.isOpen]);
-
   return (
     <Popup
       open={props.isOpen}
@@ -153,6 +143,8 @@ export function EmojiPopup(props: EmojiPopupProps) {
       placementPriority={props.placementPriority}
       offset={props.offset}
       onClickAway={props.onClickAway}
+      // the picker's own search field takes Escape for itself and stops it there
+      escapeFirst
       onScroll={props.onScroll}
       scrollElementId={props.scrollElementId}
       ariaLabel="Emoji"

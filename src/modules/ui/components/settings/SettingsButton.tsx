@@ -22,15 +22,6 @@ export function SettingsButton({ rootClassName }: { rootClassName?: string }) {
     latest.current(next);
   }, []);
 
-  useEffect(() => {
-    if (!open) return;
-    const keydown = (event: KeyboardEvent) => {
-      if (event.key === "Escape") change(false);
-    };
-    document.addEventListener("keydown", keydown);
-    return () => document.removeEventListener("keydown", keydown);
-  }, [open, change]);
-
   // the store flag never outlives the button
   useEffect(
     () => () => {
