@@ -1,14 +1,16 @@
 // Figures of the whole messenger as a user meets them, each beside its floor:
-// - start to an interactive chat list from the local store (500 stored chats, the chat double not running)
-//   against the shell's empty-page start, interleaved rounds;
+// - start to the first chat rows drawn from the local store (500 stored chats, the chat double not running)
+//   against the shell's window opened with a page of one plain row, interleaved rounds;
 // - message round trip (typed and sent with Enter, echoed by the chat double, drawn in the history) against
 //   the bare phoenix client's round trip to the same double, interleaved rounds;
 // - memory growth of host + browser after 10 000 received messages and 100 chat switches (clicks in the
 //   chat list), with 2000 chats, 5000 users and 10 000 messages loaded.
 // Runs on the current display and session bus, or on private ones when there are none.
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { build } from "esbuild";
 import { Socket } from "phoenix";
 import WebSocket from "ws";
 import {
@@ -22,6 +24,7 @@ import {
   doubleSettings,
   eventually,
   Me,
+  repositoryRoot,
   type MessengerDoubles,
   type MessengerFolders,
   startMessengerDoubles,
@@ -30,19 +33,8 @@ import {
 } from "../test/e2e/support/messengerRun";
 import type { FrameLogEntry } from "../test/doubles/pelumo/ChatServiceDouble";
 import { RoomTopic } from "../test/doubles/pelumo/topics/room";
-import { ensureSession } from "./support/session";
-import {
-  buildEmptyWindow,
-  click,
-  type EmptyWindow,
-  memoryOf,
-  pause,
-  pressEnter,
-  processesOfType,
-  processTree,
-  startEmptyWindow,
-  type,
-} from "./support/windows";
+import { ensureSession, waitForLine } from "./support/session";
+import { click, memoryOf, pause, pressEnter, processesOfType, processTree, type } from "./support/windows";
 import { interleave, median, report, row } from "./util";
 import { removeFolder } from "../test/support/removeFolder";
 
@@ -72,17 +64,31 @@ const scratch = mkdtempSync(join(tmpdir(), "window-user-bench-"));
 
 // ---- start from the local store ----
 
+/**
+ * Page code that sets `globalThis[name]` to the epoch ms at which the next frame has been drawn in the shown
+ * window: the frame's callbacks, then a task after its drawing.
+ */
+const nextFrameProbe = (name: string) => `(() => {
+  const frame = () => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { globalThis.${name} = Date.now(); };
+    channel.port2.postMessage(0);
+  });
+  if (document.visibilityState === "visible") frame();
+  else document.addEventListener("visibilitychange", function shown() {
+    if (document.visibilityState !== "visible") return;
+    document.removeEventListener("visibilitychange", shown);
+    frame();
+  });
+})()`;
+
 /** Records in the page when the chat list first shows `rows` chats and the next frame has been drawn. */
 const chatListWatch = (rows: number) => `(() => {
   const g = globalThis;
   if (g.__listShownAt === undefined) {
     g.__listShownAt = 0;
     const shown = () => document.querySelectorAll(".channel_list_item").length >= ${rows};
-    const done = () => requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => { g.__listShownAt = Date.now(); };
-      channel.port2.postMessage(0);
-    });
+    const done = () => ${nextFrameProbe("__listShownAt")};
     if (shown()) done();
     else {
       const observer = new MutationObserver(() => {
@@ -95,6 +101,59 @@ const chatListWatch = (rows: number) => `(() => {
   }
   return g.__listShownAt;
 })()`;
+
+// ---- the floor of the start: the shell's window opened with a page of one plain row ----
+
+interface StartFloor {
+  script: string;
+  page: string;
+}
+
+/** Bundles the floor's host like the messenger's and writes its page. */
+async function buildStartFloor(): Promise<StartFloor> {
+  const script = join(scratch, "window-start-floor.js");
+  await build({
+    entryPoints: [join(repositoryRoot, "bench/window-start-floor.ts")],
+    outfile: script,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    external: ["ws"],
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
+    logLevel: "error",
+  });
+  const page = join(scratch, "start-floor-page");
+  mkdirSync(page, { recursive: true });
+  writeFileSync(
+    join(page, "index.html"),
+    `<!doctype html><html lang="en"><head><meta charset="utf-8" /><title>floor</title></head><body>
+<div class="row">Partner 0 · Hello</div>
+<script type="module">${nextFrameProbe("__rowDrawnAt")}</script>
+</body></html>`,
+  );
+  return { script, page };
+}
+
+/** ms from the spawn of the floor's host to the frame with its row drawn. */
+async function floorStart(floor: StartFloor, appData: string): Promise<number> {
+  const spawnedAt = Date.now();
+  const child = spawn(process.execPath, [floor.script, floor.page, appData], {
+    cwd: repositoryRoot,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  try {
+    const line = await waitForLine(child, /drawn (\d+)\n/, 60000);
+    if (!line) throw new Error("the floor's row was not drawn");
+    return Number(line[1]) - spawnedAt;
+  } finally {
+    await Promise.race([exited, pause(15000)]);
+    if (child.exitCode === null) child.kill("SIGKILL");
+  }
+}
 
 /**
  * A store with `STORED_CHATS` chats for the user, written by the messenger itself (encrypted, its password in
@@ -150,10 +209,27 @@ function traced(folders: MessengerFolders, pattern: RegExp, after: number): numb
  */
 const startSplit = { initialized: [] as number[], login: [] as number[], storeRead: [] as number[] };
 
+/**
+ * `VEMO_BENCH_START_TRACE=PATH` writes the browser's start-up trace of each start from the store to PATH (the
+ * last one stays), with the page's main thread, its scripts and frames.
+ */
+const START_TRACE = process.env.VEMO_BENCH_START_TRACE;
+const startTraceArgs = (path: string) =>
+  [
+    "--trace-startup=devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,v8,disabled-by-default-v8.cpu_profiler,blink.user_timing,loading,toplevel",
+    `--trace-startup-file=${path}`,
+    "--trace-startup-duration=1",
+    "--trace-startup-format=json",
+  ].join(" ");
+
 /** ms from the spawn to the stored chats listed and the next frame drawn (offline). */
 async function offlineStart(folders: MessengerFolders, doubles: MessengerDoubles): Promise<number> {
   const spawnedAt = Date.now();
-  const messenger = spawnDrivenMessenger(folders, doubles);
+  const messenger = spawnDrivenMessenger(
+    folders,
+    doubles,
+    START_TRACE ? { VEMO_DRIVEN_BROWSER_ARGS: startTraceArgs(START_TRACE) } : {},
+  );
   try {
     const shownAt = await eventually(
       () => messenger.evaluate<number>(chatListWatch(8), 5000),
@@ -169,25 +245,28 @@ async function offlineStart(folders: MessengerFolders, doubles: MessengerDoubles
       traced(folders, / renderer .*StorageRender .*loadChatSettings .*Valid/, spawnedAt) - spawnedAt,
     );
     if (TRACE_START) lastStartTrace = traceSince(folders, spawnedAt, shownAt);
+    // the browser writes its start-up trace once the trace's second is over
+    if (START_TRACE) await pause(3000);
     return shownAt - spawnedAt;
   } finally {
     await messenger.stop();
   }
 }
 
-async function startFigure(empty: EmptyWindow): Promise<void> {
+async function startFigure(): Promise<void> {
   const doubles = await startMessengerDoubles();
   let folders: MessengerFolders | undefined;
   try {
+    const floor = await buildStartFloor();
     folders = await prepareStore(doubles);
     const stored = folders;
-    let floors = 0;
+    // one profile for all floor rounds, as the messenger keeps its own from start to start
+    const floorData = join(scratch, "start-floor");
     const results = await interleave(START_ROUNDS, {
       shell: async () => {
-        const window = await startEmptyWindow(empty, join(scratch, `start-floor-${floors++}`));
-        await window.stop();
+        const ms = await floorStart(floor, floorData);
         await pause(300);
-        return window.shownMs;
+        return ms;
       },
       messenger: async () => {
         const ms = await offlineStart(stored, doubles);
@@ -614,8 +693,7 @@ async function main(): Promise<void> {
   await buildDrivenMessenger();
   const session = await ensureSession(scratch);
   try {
-    const empty = await buildEmptyWindow(scratch);
-    if (!ONLY_TRIP && !ONLY_GROWTH) await startFigure(empty);
+    if (!ONLY_TRIP && !ONLY_GROWTH) await startFigure();
     if (ONLY_START) return;
 
     const doubles = await startMessengerDoubles({ colleagues: Partners.map((id, i) => [id, `Partner ${i}`]) });
