@@ -109,8 +109,11 @@ interface StartFloor {
   page: string;
 }
 
-/** Bundles the floor's host like the messenger's and writes its page. */
-async function buildStartFloor(): Promise<StartFloor> {
+/** Bundles the floor's host like the messenger's (once) and writes its page of one row into `name`. */
+async function buildStartFloor(
+  name = "start-floor-page",
+  body = '<div class="row">Partner 0 · Hello</div>',
+): Promise<StartFloor> {
   const script = join(scratch, "window-start-floor.js");
   await build({
     entryPoints: [join(repositoryRoot, "bench/window-start-floor.ts")],
@@ -125,16 +128,54 @@ async function buildStartFloor(): Promise<StartFloor> {
     },
     logLevel: "error",
   });
-  const page = join(scratch, "start-floor-page");
+  const page = join(scratch, name);
   mkdirSync(page, { recursive: true });
   writeFileSync(
     join(page, "index.html"),
     `<!doctype html><html lang="en"><head><meta charset="utf-8" /><title>floor</title></head><body>
-<div class="row">Partner 0 · Hello</div>
+${body}
 <script type="module">${nextFrameProbe("__rowDrawnAt")}</script>
 </body></html>`,
   );
   return { script, page };
+}
+
+/** The floor's window kept open, driven like the messenger: evaluations and DevTools input on its page. */
+interface FloorWindow {
+  evaluate<T = unknown>(expression: string): Promise<T>;
+  devtools<T = Record<string, unknown>>(method: string, params?: object): Promise<T>;
+  stop(): Promise<void>;
+}
+
+async function openFloorWindow(floor: StartFloor, appData: string): Promise<FloorWindow> {
+  const child = spawn(process.execPath, [floor.script, floor.page, appData], {
+    cwd: repositoryRoot,
+    stdio: ["ignore", "pipe", "inherit", "ipc"],
+  });
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  const waiting = new Map<number, (reply: { value?: unknown; error?: string }) => void>();
+  child.on("message", (reply: { id: number; value?: unknown; error?: string }) => waiting.get(reply.id)?.(reply));
+  let nextId = 1;
+  const request = (message: object) =>
+    new Promise<never>((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, (reply) => {
+        waiting.delete(id);
+        if (reply.error !== undefined) reject(new Error(reply.error));
+        else resolve(reply.value as never);
+      });
+      child.send({ id, ...message });
+    });
+  if (!(await waitForLine(child, /drawn (\d+)\n/, 60000))) throw new Error("the floor's window did not open");
+  return {
+    evaluate: (expression) => request({ kind: "evaluate", expression }),
+    devtools: (method, params = {}) => request({ kind: "devtools", method, params }),
+    async stop() {
+      child.disconnect();
+      await Promise.race([exited, pause(15000)]);
+      if (child.exitCode === null) child.kill("SIGKILL");
+    },
+  };
 }
 
 /** ms from the spawn of the floor's host to the frame with its row drawn. */
@@ -245,8 +286,13 @@ async function offlineStart(folders: MessengerFolders, doubles: MessengerDoubles
       traced(folders, / renderer .*StorageRender .*loadChatSettings .*Valid/, spawnedAt) - spawnedAt,
     );
     if (TRACE_START) lastStartTrace = traceSince(folders, spawnedAt, shownAt);
-    // the browser writes its start-up trace once the trace's second is over
-    if (START_TRACE) await pause(3000);
+    if (START_TRACE) {
+      // the trace's clock is the monotonic one: the spawn and the rows drawn on it, in µs
+      const monotonicUs = (epochMs: number) => Number(process.hrtime.bigint() / 1000n) - (Date.now() - epochMs) * 1000;
+      console.log(`start trace: spawn ${monotonicUs(spawnedAt)} µs, rows drawn ${monotonicUs(shownAt)} µs`);
+      // the browser writes its start-up trace once the trace's second is over
+      await pause(3000);
+    }
     return shownAt - spawnedAt;
   } finally {
     await messenger.stop();
@@ -342,8 +388,44 @@ async function openChat(messenger: DrivenMessenger, doubles: MessengerDoubles, c
   );
 }
 
+/**
+ * The round trip's floor page: a plain socket to the chat double in the colleague's name, joined to the same
+ * chat, and a plain text box; Enter sends what was typed into the box and empties it, and every echoed
+ * message is appended to `#rows` as a bare row.
+ */
+const tripFloorBody = (socketUrl: string, token: string, meetingId: string) => `<div id="rows"></div>
+<div class="row">floor</div>
+<textarea id="box" rows="2" cols="60"></textarea>
+<script type="module">
+  const topic = ${JSON.stringify(RoomTopic)};
+  const socket = new WebSocket(${JSON.stringify(`${socketUrl}/websocket?token=${token}&vsn=2.0.0`)});
+  let ref = 0;
+  const push = (event, payload, room = topic) => socket.send(JSON.stringify(["1", String(++ref), room, event, payload]));
+  socket.onopen = () => {
+    push("phx_join", { version: "3.0", meeting_id: ${JSON.stringify(meetingId)} });
+    setInterval(() => push("heartbeat", {}, "phoenix"), 20000);
+  };
+  const rows = document.getElementById("rows");
+  socket.onmessage = (message) => {
+    const [, , room, event, payload] = JSON.parse(message.data);
+    if (room === topic && event === "phx_reply" && payload.status === "ok") globalThis.__joined = true;
+    if (event !== "chat:message") return;
+    const row = document.createElement("div");
+    row.textContent = payload?.content?.data?.message_data?.text ?? "";
+    rows.append(row);
+  };
+  const box = document.getElementById("box");
+  box.addEventListener("keydown", (event) => {
+    if (event.key !== "Enter" || box.value.trim() === "") return;
+    event.preventDefault();
+    const text = box.value;
+    box.value = "";
+    push("chat:send", { content: { type: "message", data: { local_id: "floor-" + ref, message_type: "text", message_data: { text } } } });
+  });
+</script>`;
+
 /** In the page: time from the Enter key to `text` drawn in the history (the frame after it came). */
-const tripWatch = (text: string) => `(() => {
+const tripWatch = (text: string, container = ".chat_history") => `(() => {
   const g = globalThis;
   g.__trip = new Promise((resolve, reject) => {
     let sentAt = 0;
@@ -355,7 +437,7 @@ const tripWatch = (text: string) => `(() => {
     const observer = new MutationObserver((records) => {
       if (sentAt === 0) return;
       const drawn = records.some((r) => [...r.addedNodes].some(holds) || (r.type === "characterData" && holds(r.target)));
-      if (!drawn || !document.querySelector(".chat_history")?.textContent?.includes(${JSON.stringify(text)})) return;
+      if (!drawn || !document.querySelector(${JSON.stringify(container)})?.textContent?.includes(${JSON.stringify(text)})) return;
       observer.disconnect();
       window.removeEventListener("keydown", onKey, true);
       g.__tripInserted = performance.timeOrigin + performance.now();
@@ -386,9 +468,22 @@ async function roundTripFigure(doubles: MessengerDoubles, messenger: DrivenMesse
     const text = message.content?.data?.message_data?.text ?? "";
     echoes.get(text)?.();
   });
+  // the floor: a plain page in the shell's own window, the same clicks and keys, the same kind of socket
+  const floorToken = "bench-floor-token";
+  doubles.state.tokens.register(floorToken, Colleague);
+  const floorPage = await buildStartFloor(
+    `trip-floor-page-${data.replace(/\W+/g, "_")}`,
+    tripFloorBody(doubles.chat.url, floorToken, meetingId),
+  );
+  const floorWindow = await openFloorWindow(floorPage, join(scratch, "trip-floor"));
+  await eventually(() => floorWindow.evaluate<boolean>("globalThis.__joined === true"), 20000, "the floor's join", 50);
   let n = 0;
   // where the time goes: key to the double, the double's echo to the bubble in the page, to the next frame
-  const split = { toDouble: [] as number[], echoToInserted: [] as number[], insertedToDrawn: [] as number[] };
+  const split = {
+    toDouble: [] as number[],
+    echoToInserted: [] as number[],
+    insertedToDrawn: [] as number[],
+  };
   const tag = Date.now().toString(36);
   const profile = process.env.VEMO_BENCH_PROFILE;
   if (profile) {
@@ -406,6 +501,17 @@ async function roundTripFigure(doubles: MessengerDoubles, messenger: DrivenMesse
   const before = profile ? await metrics() : {};
   try {
     const results = await interleave(TRIP_ROUNDS, {
+      floor: async () => {
+        const text = `floor round trip ${tag}-${n++}.`;
+        const driven = floorWindow as unknown as DrivenMessenger;
+        await click(driven, "#box");
+        await type(driven, text);
+        await floorWindow.evaluate(tripWatch(text, "#rows"));
+        await pressEnter(driven);
+        const [ms] = await floorWindow.evaluate<[number, number]>("globalThis.__trip");
+        await pause(300);
+        return ms;
+      },
       bare: async () => {
         const text = `bare round trip ${tag}-${n++}.`;
         const echoed = new Promise<void>((ok) => echoes.set(text, ok));
@@ -453,19 +559,22 @@ async function roundTripFigure(doubles: MessengerDoubles, messenger: DrivenMesse
       });
     }
     report(`round trip rounds, ${data}`, {
+      floor_ms: results.floor.map((v) => v.toFixed(1)).join(","),
       bare_ms: results.bare.map((v) => v.toFixed(1)).join(","),
+      bare_and_one_frame_ms: median(results.bare) + FRAME_MS,
       messenger_ms: results.messenger.map((v) => v.toFixed(1)).join(","),
       key_to_double_ms: median(split.toDouble),
       echo_to_bubble_ms: median(split.echoToInserted),
       bubble_to_next_frame_ms: median(split.insertedToDrawn),
     });
-    // the floor: the bare client's round trip and the one frame that draws what came back
-    const floor = median(results.bare) + FRAME_MS;
+    // the floor: the plain page's trip from its Enter key to its row drawn
+    const floor = median(results.floor);
     const project = median(results.messenger);
     row(`message round trip, sent to drawn, ${data} (ms)`, floor, project, { of: "ratio", max: 1 });
   } finally {
     channel.leave();
     socket.disconnect();
+    await floorWindow.stop();
   }
 }
 
