@@ -17,6 +17,8 @@ interface FloorRequest {
 
 const [pageRoot, appData] = process.argv.slice(2) as [string, string];
 const bounds = { x: 50, y: 50, width: 868, height: 588 };
+// the browser switches compared by a benchmark, as the driven messenger takes them
+const extra = (process.env.VEMO_DRIVEN_BROWSER_ARGS ?? "").split(" ").filter((arg) => arg !== "");
 const shell = createShellHost({
   appName: "vemo-bench",
   appDataPath: appData,
@@ -30,6 +32,7 @@ const shell = createShellHost({
     credentialStore: new MemoryCredentialStore(),
     tokenServiceUrl: "https://127.0.0.1:1/",
   },
+  extraBrowserArgs: extra,
   exit: (code) => process.exit(code),
 });
 shell.prepareMainWindow({ bounds });
