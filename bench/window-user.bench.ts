@@ -2,7 +2,8 @@
 // - start to the first chat rows drawn from the local store (500 stored chats, the chat double not running)
 //   against the shell's window opened with a page of one plain row, interleaved rounds;
 // - message round trip (typed and sent with Enter, echoed by the chat double, drawn in the history) against
-//   the bare phoenix client's round trip to the same double, interleaved rounds;
+//   a plain page in the shell's window typed into and sent the same way over its own socket to the same chat,
+//   drawing each echo as a bare row (the bare phoenix client's trip is reported beside it), interleaved rounds;
 // - memory growth of host + browser after 10 000 received messages and 100 chat switches (clicks in the
 //   chat list), with 2000 chats, 5000 users and 10 000 messages loaded.
 // Runs on the current display and session bus, or on private ones when there are none.
