@@ -1,14 +1,17 @@
 // Figures of the whole messenger as a user meets them, each beside its floor:
-// - start to an interactive chat list from the local store (500 stored chats, the chat double not running)
-//   against the shell's empty-page start, interleaved rounds;
+// - start to the first chat rows drawn from the local store (500 stored chats, the chat double not running)
+//   against the shell's window opened with a page of one plain row, interleaved rounds;
 // - message round trip (typed and sent with Enter, echoed by the chat double, drawn in the history) against
-//   the bare phoenix client's round trip to the same double, interleaved rounds;
+//   a plain page in the shell's window typed into and sent the same way over its own socket to the same chat,
+//   drawing each echo as a bare row (the bare phoenix client's trip is reported beside it), interleaved rounds;
 // - memory growth of host + browser after 10 000 received messages and 100 chat switches (clicks in the
 //   chat list), with 2000 chats, 5000 users and 10 000 messages loaded.
 // Runs on the current display and session bus, or on private ones when there are none.
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { build } from "esbuild";
 import { Socket } from "phoenix";
 import WebSocket from "ws";
 import {
@@ -22,6 +25,7 @@ import {
   doubleSettings,
   eventually,
   Me,
+  repositoryRoot,
   type MessengerDoubles,
   type MessengerFolders,
   startMessengerDoubles,
@@ -30,19 +34,8 @@ import {
 } from "../test/e2e/support/messengerRun";
 import type { FrameLogEntry } from "../test/doubles/pelumo/ChatServiceDouble";
 import { RoomTopic } from "../test/doubles/pelumo/topics/room";
-import { ensureSession } from "./support/session";
-import {
-  buildEmptyWindow,
-  click,
-  type EmptyWindow,
-  memoryOf,
-  pause,
-  pressEnter,
-  processesOfType,
-  processTree,
-  startEmptyWindow,
-  type,
-} from "./support/windows";
+import { ensureSession, waitForLine } from "./support/session";
+import { click, memoryOf, pause, pressEnter, processesOfType, processTree, type } from "./support/windows";
 import { interleave, median, report, row } from "./util";
 import { removeFolder } from "../test/support/removeFolder";
 
@@ -72,17 +65,31 @@ const scratch = mkdtempSync(join(tmpdir(), "window-user-bench-"));
 
 // ---- start from the local store ----
 
+/**
+ * Page code that sets `globalThis[name]` to the epoch ms at which the next frame has been drawn in the shown
+ * window: the frame's callbacks, then a task after its drawing.
+ */
+const nextFrameProbe = (name: string) => `(() => {
+  const frame = () => requestAnimationFrame(() => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => { globalThis.${name} = Date.now(); };
+    channel.port2.postMessage(0);
+  });
+  if (document.visibilityState === "visible") frame();
+  else document.addEventListener("visibilitychange", function shown() {
+    if (document.visibilityState !== "visible") return;
+    document.removeEventListener("visibilitychange", shown);
+    frame();
+  });
+})()`;
+
 /** Records in the page when the chat list first shows `rows` chats and the next frame has been drawn. */
 const chatListWatch = (rows: number) => `(() => {
   const g = globalThis;
   if (g.__listShownAt === undefined) {
     g.__listShownAt = 0;
     const shown = () => document.querySelectorAll(".channel_list_item").length >= ${rows};
-    const done = () => requestAnimationFrame(() => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => { g.__listShownAt = Date.now(); };
-      channel.port2.postMessage(0);
-    });
+    const done = () => ${nextFrameProbe("__listShownAt")};
     if (shown()) done();
     else {
       const observer = new MutationObserver(() => {
@@ -95,6 +102,100 @@ const chatListWatch = (rows: number) => `(() => {
   }
   return g.__listShownAt;
 })()`;
+
+// ---- the floor of the start: the shell's window opened with a page of one plain row ----
+
+interface StartFloor {
+  script: string;
+  page: string;
+}
+
+/** Bundles the floor's host like the messenger's (once) and writes its page of one row into `name`. */
+async function buildStartFloor(
+  name = "start-floor-page",
+  body = '<div class="row">Partner 0 · Hello</div>',
+): Promise<StartFloor> {
+  const script = join(scratch, "window-start-floor.js");
+  await build({
+    entryPoints: [join(repositoryRoot, "bench/window-start-floor.ts")],
+    outfile: script,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    target: "node20",
+    external: ["ws"],
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
+    logLevel: "error",
+  });
+  const page = join(scratch, name);
+  mkdirSync(page, { recursive: true });
+  writeFileSync(
+    join(page, "index.html"),
+    `<!doctype html><html lang="en"><head><meta charset="utf-8" /><title>floor</title></head><body>
+${body}
+<script type="module">${nextFrameProbe("__rowDrawnAt")}</script>
+</body></html>`,
+  );
+  return { script, page };
+}
+
+/** The floor's window kept open, driven like the messenger: evaluations and DevTools input on its page. */
+interface FloorWindow {
+  evaluate<T = unknown>(expression: string): Promise<T>;
+  devtools<T = Record<string, unknown>>(method: string, params?: object): Promise<T>;
+  stop(): Promise<void>;
+}
+
+async function openFloorWindow(floor: StartFloor, appData: string): Promise<FloorWindow> {
+  const child = spawn(process.execPath, [floor.script, floor.page, appData], {
+    cwd: repositoryRoot,
+    stdio: ["ignore", "pipe", "inherit", "ipc"],
+  });
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  const waiting = new Map<number, (reply: { value?: unknown; error?: string }) => void>();
+  child.on("message", (reply: { id: number; value?: unknown; error?: string }) => waiting.get(reply.id)?.(reply));
+  let nextId = 1;
+  const request = (message: object) =>
+    new Promise<never>((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(id, (reply) => {
+        waiting.delete(id);
+        if (reply.error !== undefined) reject(new Error(reply.error));
+        else resolve(reply.value as never);
+      });
+      child.send({ id, ...message });
+    });
+  if (!(await waitForLine(child, /drawn (\d+)\n/, 60000))) throw new Error("the floor's window did not open");
+  return {
+    evaluate: (expression) => request({ kind: "evaluate", expression }),
+    devtools: (method, params = {}) => request({ kind: "devtools", method, params }),
+    async stop() {
+      child.disconnect();
+      await Promise.race([exited, pause(15000)]);
+      if (child.exitCode === null) child.kill("SIGKILL");
+    },
+  };
+}
+
+/** ms from the spawn of the floor's host to the frame with its row drawn. */
+async function floorStart(floor: StartFloor, appData: string): Promise<number> {
+  const spawnedAt = Date.now();
+  const child = spawn(process.execPath, [floor.script, floor.page, appData], {
+    cwd: repositoryRoot,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const exited = new Promise((resolve) => child.once("exit", resolve));
+  try {
+    const line = await waitForLine(child, /drawn (\d+)\n/, 60000);
+    if (!line) throw new Error("the floor's row was not drawn");
+    return Number(line[1]) - spawnedAt;
+  } finally {
+    await Promise.race([exited, pause(15000)]);
+    if (child.exitCode === null) child.kill("SIGKILL");
+  }
+}
 
 /**
  * A store with `STORED_CHATS` chats for the user, written by the messenger itself (encrypted, its password in
@@ -150,10 +251,27 @@ function traced(folders: MessengerFolders, pattern: RegExp, after: number): numb
  */
 const startSplit = { initialized: [] as number[], login: [] as number[], storeRead: [] as number[] };
 
+/**
+ * `VEMO_BENCH_START_TRACE=PATH` writes the browser's start-up trace of each start from the store to PATH (the
+ * last one stays), with the page's main thread, its scripts and frames.
+ */
+const START_TRACE = process.env.VEMO_BENCH_START_TRACE;
+const startTraceArgs = (path: string) =>
+  [
+    "--trace-startup=devtools.timeline,disabled-by-default-devtools.timeline,v8.execute,v8,disabled-by-default-v8.cpu_profiler,blink.user_timing,loading,toplevel",
+    `--trace-startup-file=${path}`,
+    "--trace-startup-duration=1",
+    "--trace-startup-format=json",
+  ].join(" ");
+
 /** ms from the spawn to the stored chats listed and the next frame drawn (offline). */
 async function offlineStart(folders: MessengerFolders, doubles: MessengerDoubles): Promise<number> {
   const spawnedAt = Date.now();
-  const messenger = spawnDrivenMessenger(folders, doubles);
+  const messenger = spawnDrivenMessenger(
+    folders,
+    doubles,
+    START_TRACE ? { VEMO_DRIVEN_BROWSER_ARGS: startTraceArgs(START_TRACE) } : {},
+  );
   try {
     const shownAt = await eventually(
       () => messenger.evaluate<number>(chatListWatch(8), 5000),
@@ -169,25 +287,33 @@ async function offlineStart(folders: MessengerFolders, doubles: MessengerDoubles
       traced(folders, / renderer .*StorageRender .*loadChatSettings .*Valid/, spawnedAt) - spawnedAt,
     );
     if (TRACE_START) lastStartTrace = traceSince(folders, spawnedAt, shownAt);
+    if (START_TRACE) {
+      // the trace's clock is the monotonic one: the spawn and the rows drawn on it, in µs
+      const monotonicUs = (epochMs: number) => Number(process.hrtime.bigint() / 1000n) - (Date.now() - epochMs) * 1000;
+      console.log(`start trace: spawn ${monotonicUs(spawnedAt)} µs, rows drawn ${monotonicUs(shownAt)} µs`);
+      // the browser writes its start-up trace once the trace's second is over
+      await pause(3000);
+    }
     return shownAt - spawnedAt;
   } finally {
     await messenger.stop();
   }
 }
 
-async function startFigure(empty: EmptyWindow): Promise<void> {
+async function startFigure(): Promise<void> {
   const doubles = await startMessengerDoubles();
   let folders: MessengerFolders | undefined;
   try {
+    const floor = await buildStartFloor();
     folders = await prepareStore(doubles);
     const stored = folders;
-    let floors = 0;
+    // one profile for all floor rounds, as the messenger keeps its own from start to start
+    const floorData = join(scratch, "start-floor");
     const results = await interleave(START_ROUNDS, {
       shell: async () => {
-        const window = await startEmptyWindow(empty, join(scratch, `start-floor-${floors++}`));
-        await window.stop();
+        const ms = await floorStart(floor, floorData);
         await pause(300);
-        return window.shownMs;
+        return ms;
       },
       messenger: async () => {
         const ms = await offlineStart(stored, doubles);
@@ -263,8 +389,44 @@ async function openChat(messenger: DrivenMessenger, doubles: MessengerDoubles, c
   );
 }
 
+/**
+ * The round trip's floor page: a plain socket to the chat double in the colleague's name, joined to the same
+ * chat, and a plain text box; Enter sends what was typed into the box and empties it, and every echoed
+ * message is appended to `#rows` as a bare row.
+ */
+const tripFloorBody = (socketUrl: string, token: string, meetingId: string) => `<div id="rows"></div>
+<div class="row">floor</div>
+<textarea id="box" rows="2" cols="60"></textarea>
+<script type="module">
+  const topic = ${JSON.stringify(RoomTopic)};
+  const socket = new WebSocket(${JSON.stringify(`${socketUrl}/websocket?token=${token}&vsn=2.0.0`)});
+  let ref = 0;
+  const push = (event, payload, room = topic) => socket.send(JSON.stringify(["1", String(++ref), room, event, payload]));
+  socket.onopen = () => {
+    push("phx_join", { version: "3.0", meeting_id: ${JSON.stringify(meetingId)} });
+    setInterval(() => push("heartbeat", {}, "phoenix"), 20000);
+  };
+  const rows = document.getElementById("rows");
+  socket.onmessage = (message) => {
+    const [, , room, event, payload] = JSON.parse(message.data);
+    if (room === topic && event === "phx_reply" && payload.status === "ok") globalThis.__joined = true;
+    if (event !== "chat:message") return;
+    const row = document.createElement("div");
+    row.textContent = payload?.content?.data?.message_data?.text ?? "";
+    rows.append(row);
+  };
+  const box = document.getElementById("box");
+  box.addEventListener("keydown", (event) => {
+    if (event.key !== "Enter" || box.value.trim() === "") return;
+    event.preventDefault();
+    const text = box.value;
+    box.value = "";
+    push("chat:send", { content: { type: "message", data: { local_id: "floor-" + ref, message_type: "text", message_data: { text } } } });
+  });
+</script>`;
+
 /** In the page: time from the Enter key to `text` drawn in the history (the frame after it came). */
-const tripWatch = (text: string) => `(() => {
+const tripWatch = (text: string, container = ".chat_history") => `(() => {
   const g = globalThis;
   g.__trip = new Promise((resolve, reject) => {
     let sentAt = 0;
@@ -276,7 +438,7 @@ const tripWatch = (text: string) => `(() => {
     const observer = new MutationObserver((records) => {
       if (sentAt === 0) return;
       const drawn = records.some((r) => [...r.addedNodes].some(holds) || (r.type === "characterData" && holds(r.target)));
-      if (!drawn || !document.querySelector(".chat_history")?.textContent?.includes(${JSON.stringify(text)})) return;
+      if (!drawn || !document.querySelector(${JSON.stringify(container)})?.textContent?.includes(${JSON.stringify(text)})) return;
       observer.disconnect();
       window.removeEventListener("keydown", onKey, true);
       g.__tripInserted = performance.timeOrigin + performance.now();
@@ -307,9 +469,22 @@ async function roundTripFigure(doubles: MessengerDoubles, messenger: DrivenMesse
     const text = message.content?.data?.message_data?.text ?? "";
     echoes.get(text)?.();
   });
+  // the floor: a plain page in the shell's own window, the same clicks and keys, the same kind of socket
+  const floorToken = "bench-floor-token";
+  doubles.state.tokens.register(floorToken, Colleague);
+  const floorPage = await buildStartFloor(
+    `trip-floor-page-${data.replace(/\W+/g, "_")}`,
+    tripFloorBody(doubles.chat.url, floorToken, meetingId),
+  );
+  const floorWindow = await openFloorWindow(floorPage, join(scratch, "trip-floor"));
+  await eventually(() => floorWindow.evaluate<boolean>("globalThis.__joined === true"), 20000, "the floor's join", 50);
   let n = 0;
   // where the time goes: key to the double, the double's echo to the bubble in the page, to the next frame
-  const split = { toDouble: [] as number[], echoToInserted: [] as number[], insertedToDrawn: [] as number[] };
+  const split = {
+    toDouble: [] as number[],
+    echoToInserted: [] as number[],
+    insertedToDrawn: [] as number[],
+  };
   const tag = Date.now().toString(36);
   const profile = process.env.VEMO_BENCH_PROFILE;
   if (profile) {
@@ -327,6 +502,17 @@ async function roundTripFigure(doubles: MessengerDoubles, messenger: DrivenMesse
   const before = profile ? await metrics() : {};
   try {
     const results = await interleave(TRIP_ROUNDS, {
+      floor: async () => {
+        const text = `floor round trip ${tag}-${n++}.`;
+        const driven = floorWindow as unknown as DrivenMessenger;
+        await click(driven, "#box");
+        await type(driven, text);
+        await floorWindow.evaluate(tripWatch(text, "#rows"));
+        await pressEnter(driven);
+        const [ms] = await floorWindow.evaluate<[number, number]>("globalThis.__trip");
+        await pause(300);
+        return ms;
+      },
       bare: async () => {
         const text = `bare round trip ${tag}-${n++}.`;
         const echoed = new Promise<void>((ok) => echoes.set(text, ok));
@@ -374,19 +560,22 @@ async function roundTripFigure(doubles: MessengerDoubles, messenger: DrivenMesse
       });
     }
     report(`round trip rounds, ${data}`, {
+      floor_ms: results.floor.map((v) => v.toFixed(1)).join(","),
       bare_ms: results.bare.map((v) => v.toFixed(1)).join(","),
+      bare_and_one_frame_ms: median(results.bare) + FRAME_MS,
       messenger_ms: results.messenger.map((v) => v.toFixed(1)).join(","),
       key_to_double_ms: median(split.toDouble),
       echo_to_bubble_ms: median(split.echoToInserted),
       bubble_to_next_frame_ms: median(split.insertedToDrawn),
     });
-    // the floor: the bare client's round trip and the one frame that draws what came back
-    const floor = median(results.bare) + FRAME_MS;
+    // the floor: the plain page's trip from its Enter key to its row drawn
+    const floor = median(results.floor);
     const project = median(results.messenger);
     row(`message round trip, sent to drawn, ${data} (ms)`, floor, project, { of: "ratio", max: 1 });
   } finally {
     channel.leave();
     socket.disconnect();
+    await floorWindow.stop();
   }
 }
 
@@ -614,8 +803,7 @@ async function main(): Promise<void> {
   await buildDrivenMessenger();
   const session = await ensureSession(scratch);
   try {
-    const empty = await buildEmptyWindow(scratch);
-    if (!ONLY_TRIP && !ONLY_GROWTH) await startFigure(empty);
+    if (!ONLY_TRIP && !ONLY_GROWTH) await startFigure();
     if (ONLY_START) return;
 
     const doubles = await startMessengerDoubles({ colleagues: Partners.map((id, i) => [id, `Partner ${i}`]) });

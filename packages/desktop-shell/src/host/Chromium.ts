@@ -18,8 +18,10 @@ export const CHROMIUM_FLAGS = [
   "--disable-quic",
   "--disable-default-apps",
   "--password-store=basic",
-  // no spare renderer: the window loads one page, a second renderer kept warm only costs memory
-  "--disable-features=Translate,MediaRouter,OptimizationHints,SpareRendererForSitePerProcess",
+  // no spare renderer: the window loads one page, a second renderer kept warm only costs memory;
+  // no tasks held back after a key until the next frame: what the key sent and what came back for it
+  // (a message's echo from the service) is handled at once and drawn in that frame
+  "--disable-features=Translate,MediaRouter,OptimizationHints,SpareRendererForSitePerProcess,DeferRendererTasksAfterInput",
   "--disable-background-timer-throttling",
   "--disable-renderer-backgrounding",
   "--disable-backgrounding-occluded-windows",

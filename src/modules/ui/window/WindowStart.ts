@@ -1,5 +1,5 @@
-// The window page's start over the desktop shell: the application core first, then the screens from a
-// module of their own, which the page fetches and compiles meanwhile and runs once they are to be drawn.
+// The window page's start over the desktop shell: the application core, and the screens from a module of
+// their own, which the page fetches, compiles and runs meanwhile and draws once the start-up has completed.
 import type { WindowShell } from "@vemo/desktop-shell/api";
 import type { ComponentType } from "react";
 import { type StartedMainWindow, startMainWindowContent } from "../MainWindowContentIntegration";
@@ -14,8 +14,8 @@ export async function loadWindowScreens(shell: WindowShell): Promise<ComponentTy
 }
 
 /**
- * Runs the start-up; once it has completed, the screens' module runs and they are rendered. Fetched and
- * compiled while the page was held, it runs only then, so that it never delays `Initialized`.
+ * Runs the start-up and, beside it, the screens' module (fetched and compiled while the page was held); the
+ * screens are rendered once the start-up has completed.
  */
 export function startWindow(root: HTMLElement | null, shell: WindowShell): Promise<StartedMainWindow> {
   configureFileServices(shell.bridge);

@@ -70,18 +70,41 @@ describe("the window page's entry", () => {
     expect(root.querySelector("[role=alert]")).not.toBeNull();
   });
 
-  it("loads the screens only after the start-up, and shows the sentence when they cannot be loaded", async () => {
+  it("loads the screens while the start-up runs and draws them only once it has completed", async () => {
+    const root = document.body.appendChild(document.createElement("div"));
+    const { content, settle } = pendingContent();
+    const load = vi.fn(async () => Layout);
+    const running = startMainWindowContent({ root, builders: {} as MainWindowBuilders, layout: { load }, content });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(root.textContent).toBe("");
+    await act(async () => {
+      settle().resolve();
+      started = await running;
+    });
+    // drawn in the same turn, not left to a later slice
+    expect(root.querySelector("#layout")?.textContent).toBe("layout 5000000");
+  });
+
+  it.each([
+    ["completes", "Vemo Messenger could not start: an unexpected error occurred", true],
+    ["fails", "Vemo Messenger could not start: the start-up information did not arrive from the host", false],
+  ])("screens that cannot be loaded: the start-up %s, one sentence in the root", async (_, sentence, logged) => {
     const root = document.body.appendChild(document.createElement("div"));
     const { content, settle } = pendingContent();
     const load = vi.fn(() => Promise.reject(new Error("chunk missing")));
+    const before = sink.lines.length;
     const running = startMainWindowContent({ root, builders: {} as MainWindowBuilders, layout: { load }, content });
-    await Promise.resolve();
-    expect(load).not.toHaveBeenCalled();
-    settle().resolve();
-    await expect(running).rejects.toThrow("chunk missing");
-    expect(load).toHaveBeenCalledTimes(1);
-    expect(root.textContent).toBe("Vemo Messenger could not start: an unexpected error occurred");
-    expect(sink.lines.some((line) => line.message.includes("The screens could not be loaded"))).toBe(true);
+    // the failed load is held until the start-up's outcome, never an unhandled rejection
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(root.textContent).toBe("");
+    if (logged) settle().resolve();
+    else settle().reject(new StartupError(StartupStep.Settings, undefined));
+    await expect(running).rejects.toThrow(logged ? "chunk missing" : StartupError);
+    expect(root.children).toHaveLength(1);
+    expect(root.textContent).toBe(sentence);
+    const lines = sink.lines.slice(before);
+    expect(lines.some((line) => line.message.includes("The screens could not be loaded"))).toBe(logged);
   });
 
   it("renders a loaded layout once the start-up has completed", async () => {
