@@ -69,11 +69,12 @@ describe("rich text input in the real window", () => {
     const markup = await draft(page);
     expect(withoutImages(markup)).toMatch(/^a &amp;\[.+\]\[.+\] b$/u);
     expect(markup.match(/id="emoji-(\d+)"/g)).toEqual(['id="emoji-1"', 'id="emoji-2"']);
-    // the emoji show as cells of the local sheet
+    // the emoji show as the local sheet's cells, each from its own file
     const backgrounds = await page.$$eval(`${FIELD} img.emoji`, (images) =>
       images.map((i) => getComputedStyle(i).backgroundImage),
     );
-    expect(backgrounds.every((b) => b.includes(`/assets/emoji/64.png`))).toBe(true);
+    expect(backgrounds).toHaveLength(2);
+    expect(backgrounds.every((b) => /\/assets\/emoji\/64\/[0-9a-f-]+\.png/.test(b))).toBe(true);
     await page.keyboard.press("Escape");
     expect(await page.locator("em-emoji-picker").count()).toBe(0);
     await page.context().close();
