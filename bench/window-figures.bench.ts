@@ -271,8 +271,9 @@ async function demoMemory(): Promise<void> {
 }
 
 /**
- * 2000 chats, 5000 users and 10 000 messages added to the store (the next save writes them): the peak while
- * they are saved over the reading before; after the save, without and with a collection, against the floor.
+ * 2000 chats, 5000 users and 10 000 messages added to the store once the window is Online: 20 s later
+ * without a collection, then collected, against the floor; the peak while they are then saved (the store
+ * counts them as a change) over the collected reading before.
  */
 async function largeMemory(doubles: MessengerDoubles): Promise<void> {
   // the benchmark saves by itself; no autosave tick comes in between
@@ -280,46 +281,47 @@ async function largeMemory(doubles: MessengerDoubles): Promise<void> {
     s.clientSettings.autosaveInterval = 300000;
   });
   const floors: Split[] = [];
-  const steady: Split[] = [];
+  const open: Split[] = [];
+  const collected: Split[] = [];
   const peaks: Split[] = [];
   const saved: Split[] = [];
-  const collected: Split[] = [];
   const saveMs: number[] = [];
   for (let round = 0; round < MEMORY_ROUNDS; round++) {
     const pair = await sideBySide(doubles, settings, "large-floor");
     const root = pair.messenger.child.pid as number;
     try {
+      const added = Date.now();
       const count = await pair.messenger.call<number>("addGeneratedChats", Me, 2000, 5000, 5);
       if (count < 2000) throw new Error(`only ${count} chats in the store`);
-      await pause(4000);
-      steady.push(splitMemory(root));
+      await pause(Math.max(0, DEMO_READING_MS - (Date.now() - added)));
+      floors.push(splitMemory(pair.floor.child.pid as number));
+      open.push(splitMemory(root));
+      await pair.messenger.collectGarbage();
+      await pair.messenger.hostMemory(true);
+      await pause(1000);
+      collected.push(splitMemory(root));
       const save = await peakDuring(root, async () => {
         if (await pair.messenger.call<boolean>("save")) throw new Error("the save failed");
       });
       peaks.push(save.peak);
       saveMs.push(save.ms);
-      await pause(4000);
-      floors.push(splitMemory(pair.floor.child.pid as number));
+      await pause(2000);
       saved.push(splitMemory(root));
-      await pair.messenger.collectGarbage();
-      await pair.messenger.hostMemory(true);
-      await pause(1000);
-      collected.push(splitMemory(root));
     } finally {
       await pair.close();
     }
   }
   reportSplit("memory, large data, floor", floors);
-  reportSplit("memory, large data, before the save", steady);
-  reportSplit("memory, large data, peak of the save", peaks);
-  reportSplit("memory, large data, after the save", saved);
+  reportSplit("memory, large data, 20 s after it came", open);
   reportSplit("memory, large data, collected", collected);
+  reportSplit("memory, large data, peak of its save", peaks);
+  reportSplit("memory, large data, 2 s after its save", saved);
   report("memory, large data, save", { ms: median(saveMs) });
   const floor = median(floors.map((f) => f.privateMb));
   row(
     "memory: private MB, 2000 chats / 5000 users / 10 000 messages, no collection",
     floor,
-    median(saved.map((f) => f.privateMb)),
+    median(open.map((f) => f.privateMb)),
     { of: "excess", max: 60 },
   );
   row(
@@ -335,8 +337,8 @@ async function largeMemory(doubles: MessengerDoubles): Promise<void> {
     median(collected.map((f) => f.pssMb)),
   );
   row(
-    "memory: private MB, peak while saving that data, over the reading before",
-    median(steady.map((f) => f.privateMb)),
+    "memory: private MB, peak while saving that data, over the collected reading before",
+    median(collected.map((f) => f.privateMb)),
     median(peaks.map((f) => f.privateMb)),
     { of: "excess", max: 60 },
   );

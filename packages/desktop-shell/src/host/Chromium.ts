@@ -20,6 +20,9 @@ export const CHROMIUM_FLAGS = [
   "--password-store=basic",
   // no spare renderer: the window loads one page, a second renderer kept warm only costs memory
   "--disable-features=Translate,MediaRouter,OptimizationHints,SpareRendererForSitePerProcess",
+  // A page's young generation stays small (two 4-MB semi-spaces; a burst of work would otherwise leave 32 MB
+  // committed), and the heap is given back 4 s after a busy spell instead of 30 s.
+  "--js-flags=--max-semi-space-size=4,--gc-memory-reducer-start-delay-ms=4000",
   "--disable-background-timer-throttling",
   "--disable-renderer-backgrounding",
   "--disable-backgrounding-occluded-windows",

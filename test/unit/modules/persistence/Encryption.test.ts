@@ -84,6 +84,47 @@ describe("Encryption layout", () => {
   });
 });
 
+describe("the stored file written in pieces", () => {
+  const messages = Array.from({ length: 40000 }, (_, i) => ({
+    messageId: `m-${i}`,
+    content: { text: `Grüße ${i} \u{1F600} ${"x".repeat(i % 37)}` },
+    edited: i % 3 === 0,
+  }));
+  // JSON.stringify's own rules: key order with integer-like keys first, skipped undefined and function values,
+  // null for them in arrays, toJSON, escapes and lone surrogates
+  const odd = {
+    b: 1,
+    2: "two",
+    1: [undefined, () => 1, Number.NaN, -0, new Date(0), { toJSON: () => "custom" }],
+    skipped: undefined,
+    method() {},
+    nested: { deeper: { deepest: [[{ a: '\u2028"\\\n\ud800' }]] } },
+    empty: {},
+    none: [],
+  };
+  it.each([
+    ["a small record", { allowNotifications: false }],
+    ["JSON's own rules", odd],
+    ["a record of many pieces and several encryption steps", { users: {}, chatHistories: { c: messages } }],
+    ["an empty object", {}],
+  ])("is the text of the whole writer for %s", async (_name, record) => {
+    const encryption = await encryptionWith("abc", { randomBytes: (n: number) => fixedIv().slice(0, n) });
+    expect([...SaveDataUtils.jsonPieces(record)].join("")).toBe(JSON.stringify(record));
+    const location = { path: dir, filename: "pieces.json" };
+    expect(await SaveDataUtils.saveRecord(record, location, encryption)).toBe(true);
+    const stored = readFileSync(join(dir, "pieces.json"), "utf8");
+    expect(stored).toBe(await SaveDataUtils.generateSaveData(record, encryption, true));
+    expect(await SaveDataUtils.loadRecord(location, encryption)).toEqual(JSON.parse(JSON.stringify(record)));
+  });
+
+  it("never holds the whole text: the record's maps go out entry by entry", () => {
+    const pieces = [
+      ...SaveDataUtils.jsonPieces({ users: { a: { n: 1 }, b: { n: 2 } }, chatHistories: { c: messages } }),
+    ];
+    expect(Math.max(...pieces.map((p) => p.length))).toBeLessThan(200);
+  });
+});
+
 describe("base64", () => {
   // An engine decoder more lenient than the real one (it skips what it does not know): the checks around it
   // must still refuse what the loop refuses.
