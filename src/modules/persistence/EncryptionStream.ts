@@ -8,9 +8,33 @@ const BLOCK = 16;
 /** Plain bytes encrypted per step: whole AES blocks and whole base64 groups (a multiple of 48). */
 export const STREAM_CHUNK_BYTES = 48 * 5461;
 
-/** GHASH keyed by H (NIST SP 800-38D), with a table of the 16 multiples of H by a nibble. */
+/** Z >> 1 in GF(2^128) (bit 0 is the first byte's top bit), with the reduction by x^128 + x^7 + x^2 + x + 1. */
+function half(v: Uint32Array, o: number): void {
+  const reduce = (v[o + 3] as number) & 1 ? 0xe1000000 : 0;
+  v[o + 3] = ((v[o + 3] as number) >>> 1) | ((v[o + 2] as number) << 31);
+  v[o + 2] = ((v[o + 2] as number) >>> 1) | ((v[o + 1] as number) << 31);
+  v[o + 1] = ((v[o + 1] as number) >>> 1) | ((v[o] as number) << 31);
+  v[o] = ((v[o] as number) >>> 1) ^ reduce;
+}
+
+/** What shifting eight bits out of Z folds back into its top 16 bits, for each value of those bits. */
+const REDUCE = (() => {
+  const table = new Uint16Array(256);
+  const v = new Uint32Array(4);
+  for (let rem = 0; rem < 256; rem++) {
+    v.fill(0);
+    v[3] = rem;
+    for (let i = 0; i < 8; i++) half(v, 0);
+    table[rem] = (v[0] as number) >>> 16;
+  }
+  return table;
+})();
+
+/** GHASH keyed by H (NIST SP 800-38D), with a table of the 256 multiples of H by a byte. */
 class Ghash {
-  private readonly table = new Uint32Array(16 * 4);
+  private readonly table = new Uint32Array(256 * 4);
+  /** the bytes of Z xor X */
+  private readonly x = new Uint8Array(BLOCK);
   private z0 = 0;
   private z1 = 0;
   private z2 = 0;
@@ -18,21 +42,13 @@ class Ghash {
 
   constructor(h: Uint8Array) {
     const view = new DataView(h.buffer, h.byteOffset, BLOCK);
-    let v0 = view.getUint32(0);
-    let v1 = view.getUint32(4);
-    let v2 = view.getUint32(8);
-    let v3 = view.getUint32(12);
     const t = this.table;
-    t.set([v0, v1, v2, v3], 8 * 4);
-    for (let i = 4; i > 0; i >>= 1) {
-      const reduce = v3 & 1 ? 0xe1000000 : 0;
-      v3 = (v3 >>> 1) | (v2 << 31);
-      v2 = (v2 >>> 1) | (v1 << 31);
-      v1 = (v1 >>> 1) | (v0 << 31);
-      v0 = (v0 >>> 1) ^ reduce;
-      t.set([v0, v1, v2, v3], i * 4);
+    for (let w = 0; w < 4; w++) t[128 * 4 + w] = view.getUint32(w * 4);
+    for (let i = 64; i > 0; i >>= 1) {
+      t.copyWithin(i * 4, i * 8, i * 8 + 4);
+      half(t, i * 4);
     }
-    for (let i = 2; i <= 8; i *= 2) {
+    for (let i = 2; i < 256; i *= 2) {
       for (let j = 1; j < i; j++) {
         for (let w = 0; w < 4; w++) t[(i + j) * 4 + w] = (t[i * 4 + w] as number) ^ (t[j * 4 + w] as number);
       }
@@ -41,7 +57,7 @@ class Ghash {
 
   /** Folds whole 16-byte blocks of `bytes` into the hash. */
   update(bytes: Uint8Array): void {
-    for (let offset = 0; offset < bytes.length; offset += BLOCK) this.block(bytes, offset);
+    for (let offset = 0; offset + BLOCK <= bytes.length; offset += BLOCK) this.block(bytes, offset);
   }
 
   /** Folds the last, partial block (zero-padded) into the hash. */
@@ -68,41 +84,31 @@ class Ghash {
     return out;
   }
 
-  /** Z = (Z xor X) · H, four bits at a time from the block's last byte to its first. */
+  /** Z = (Z xor X) · H, a byte at a time from the block's last byte to its first. */
   private block(bytes: Uint8Array, offset: number): void {
     const t = this.table;
-    const word = (o: number) =>
-      (((bytes[o] as number) << 24) |
-        ((bytes[o + 1] as number) << 16) |
-        ((bytes[o + 2] as number) << 8) |
-        (bytes[o + 3] as number)) >>>
-      0;
-    const x = [
-      word(offset) ^ this.z0,
-      word(offset + 4) ^ this.z1,
-      word(offset + 8) ^ this.z2,
-      word(offset + 12) ^ this.z3,
-    ];
+    const x = this.x;
+    const words = [this.z0, this.z1, this.z2, this.z3];
+    for (let i = 0; i < BLOCK; i++) {
+      x[i] = ((words[i >> 2] as number) >>> (24 - 8 * (i & 3))) ^ (bytes[offset + i] as number);
+    }
     let z0 = 0;
     let z1 = 0;
     let z2 = 0;
     let z3 = 0;
     for (let i = 15; i >= 0; i--) {
-      const byte = ((x[i >> 2] as number) >>> (24 - 8 * (i & 3))) & 255;
-      for (let half = 0; half < 2; half++) {
-        if (i !== 15 || half !== 0) {
-          const rem = z3 & 15;
-          z3 = (z3 >>> 4) | (z2 << 28);
-          z2 = (z2 >>> 4) | (z1 << 28);
-          z1 = (z1 >>> 4) | (z0 << 28);
-          z0 = (z0 >>> 4) ^ ((REDUCE[rem] as number) << 16);
-        }
-        const n = (half === 0 ? byte & 15 : byte >>> 4) * 4;
-        z0 ^= t[n] as number;
-        z1 ^= t[n + 1] as number;
-        z2 ^= t[n + 2] as number;
-        z3 ^= t[n + 3] as number;
+      const n = (x[i] as number) * 4;
+      if (i !== 15) {
+        const rem = z3 & 255;
+        z3 = (z3 >>> 8) | (z2 << 24);
+        z2 = (z2 >>> 8) | (z1 << 24);
+        z1 = (z1 >>> 8) | (z0 << 24);
+        z0 = (z0 >>> 8) ^ ((REDUCE[rem] as number) << 16);
       }
+      z0 ^= t[n] as number;
+      z1 ^= t[n + 1] as number;
+      z2 ^= t[n + 2] as number;
+      z3 ^= t[n + 3] as number;
     }
     this.z0 = z0 >>> 0;
     this.z1 = z1 >>> 0;
@@ -110,12 +116,6 @@ class Ghash {
     this.z3 = z3 >>> 0;
   }
 }
-
-/** What shifting out four bits folds back into the top 16 bits. */
-const REDUCE = [
-  0x0000, 0x1c20, 0x3840, 0x2460, 0x7080, 0x6ca0, 0x48c0, 0x54e0, 0xe100, 0xfd20, 0xd940, 0xc560, 0x9180, 0x8da0,
-  0xa9c0, 0xb5e0,
-];
 
 /** GCM's counter block for block number `n` of the ciphertext (J0 + 1 + n, counting in the last 32 bits). */
 function counterBlock(iv: Uint8Array, n: number): Uint8Array {
