@@ -15,6 +15,7 @@ import { Encryption } from "../../../../src/modules/persistence/Encryption";
 import { FileSystem } from "../../../../src/modules/persistence/FileSystem";
 import { createNodeFilePort } from "../../../../src/modules/persistence/FilePortNode";
 import { decodeBase64, encodeBase64 } from "../../../../src/modules/persistence/EncryptionBase64";
+import { STREAM_CHUNK_BYTES } from "../../../../src/modules/persistence/EncryptionStream";
 import { SaveDataUtils } from "../../../../src/modules/persistence/SaveDataUtils";
 
 const lines: string[] = [];
@@ -116,6 +117,18 @@ describe("the stored file written in pieces", () => {
     expect(stored).toBe(await SaveDataUtils.generateSaveData(record, encryption, true));
     expect(await SaveDataUtils.loadRecord(location, encryption)).toEqual(JSON.parse(JSON.stringify(record)));
   });
+
+  it.each([0, 1, 16, 47, STREAM_CHUNK_BYTES, STREAM_CHUNK_BYTES + 1, 2 * STREAM_CHUNK_BYTES + 17])(
+    "encrypts %d bytes in pieces to the text of the whole encryption",
+    async (length) => {
+      const encryption = await encryptionWith("abc", { randomBytes: (n: number) => fixedIv().slice(0, n) });
+      const text = "ab€".repeat(length).slice(0, length);
+      const pieces = Array.from({ length: Math.ceil(length / 1000) }, (_, i) => text.slice(i * 1000, i * 1000 + 1000));
+      let stored = "";
+      for await (const piece of await encryption.encryptPieces(pieces)) stored += piece;
+      expect(stored).toBe(await encryption.encrypt(text));
+    },
+  );
 
   it("never holds the whole text: the record's maps go out entry by entry", () => {
     const pieces = [
