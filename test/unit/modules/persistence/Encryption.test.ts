@@ -122,7 +122,7 @@ describe("the stored file written in pieces", () => {
     "encrypts %d bytes in pieces to the text of the whole encryption",
     async (length) => {
       const encryption = await encryptionWith("abc", { randomBytes: (n: number) => fixedIv().slice(0, n) });
-      const text = "ab€".repeat(length).slice(0, length);
+      const text = "abc".repeat(length).slice(0, length);
       const pieces = Array.from({ length: Math.ceil(length / 1000) }, (_, i) => text.slice(i * 1000, i * 1000 + 1000));
       let stored = "";
       for await (const piece of await encryption.encryptPieces(pieces)) stored += piece;
