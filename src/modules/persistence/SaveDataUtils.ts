@@ -37,19 +37,22 @@ export namespace SaveDataUtils {
     return false;
   }
 
-  const isPlainObject = (value: object) => {
+  /** Whether `jsonPieces` writes the value with one `JSON.stringify` instead of taking it apart. */
+  function isLeaf(value: unknown, depth: number): boolean {
+    if (depth <= 0 || value === null || typeof value !== "object") return true;
+    if (typeof (value as { toJSON?: unknown }).toJSON === "function") return true;
+    if (Array.isArray(value)) return false;
     const prototype = Object.getPrototypeOf(value);
-    return prototype === Object.prototype || prototype === null;
-  };
+    return prototype !== Object.prototype && prototype !== null;
+  }
 
   /**
-   * The compact JSON text of a value in pieces, joined exactly as `JSON.stringify` writes it: objects and
-   * arrays down to `depth` levels are taken apart (a record's maps give one piece per entry), anything
-   * deeper or of its own kind (a `toJSON`, a class) is one `JSON.stringify`. Nothing for an undefined value.
+   * The compact JSON text of a value in pieces, joined exactly as `JSON.stringify` writes it: plain objects and
+   * arrays down to `depth` levels are taken apart (a record's maps give one piece per entry), anything deeper
+   * or of its own kind (a `toJSON`, a class) is one `JSON.stringify`. Nothing for an undefined value.
    */
   export function* jsonPieces(value: unknown, depth = 3): Generator<string> {
-    const whole = depth === 0 || value === null || typeof value !== "object";
-    if (whole || typeof (value as { toJSON?: unknown }).toJSON === "function") {
+    if (isLeaf(value, depth)) {
       const text = JSON.stringify(value);
       if (text !== undefined) yield text;
       return;
@@ -57,29 +60,30 @@ export namespace SaveDataUtils {
     if (Array.isArray(value)) {
       yield "[";
       for (let i = 0; i < value.length; i++) {
-        if (i > 0) yield ",";
-        let empty = true;
-        for (const piece of jsonPieces(value[i], depth - 1)) {
-          empty = false;
-          yield piece;
+        const item = value[i];
+        const separator = i > 0 ? "," : "";
+        if (isLeaf(item, depth - 1)) yield `${separator}${JSON.stringify(item) ?? "null"}`;
+        else {
+          if (separator) yield separator;
+          yield* jsonPieces(item, depth - 1);
         }
-        if (empty) yield "null";
       }
       yield "]";
       return;
     }
-    if (!isPlainObject(value)) {
-      yield JSON.stringify(value);
-      return;
-    }
     yield "{";
-    let first = true;
-    for (const key of Object.keys(value)) {
+    let separator = "";
+    for (const key of Object.keys(value as object)) {
       const entry = (value as Record<string, unknown>)[key];
-      if (entry === undefined || typeof entry === "function" || typeof entry === "symbol") continue;
-      yield `${first ? "" : ","}${JSON.stringify(key)}:`;
-      first = false;
-      yield* jsonPieces(entry, depth - 1);
+      if (isLeaf(entry, depth - 1)) {
+        const text = JSON.stringify(entry);
+        if (text === undefined) continue;
+        yield `${separator}${JSON.stringify(key)}:${text}`;
+      } else {
+        yield `${separator}${JSON.stringify(key)}:`;
+        yield* jsonPieces(entry, depth - 1);
+      }
+      separator = ",";
     }
     yield "}";
   }

@@ -96,7 +96,8 @@ describe("the stored file written in pieces", () => {
   const odd = {
     b: 1,
     2: "two",
-    1: [undefined, () => 1, Number.NaN, -0, new Date(0), { toJSON: () => "custom" }],
+    1: [undefined, () => 1, Number.NaN, -0, new Date(0), { toJSON: () => "custom" }, [undefined, { a: undefined }]],
+    gone: { toJSON: () => undefined },
     skipped: undefined,
     method() {},
     nested: { deeper: { deepest: [[{ a: '\u2028"\\\n\ud800' }]] } },
