@@ -209,7 +209,7 @@ describe("rich text input in the real window", () => {
     await page.context().close();
   });
 
-  it("opens the emoji picker offline with the local sheet and makes no network request", async () => {
+  it("opens the emoji picker offline with the local images and makes no network request", async () => {
     const { page, requests } = await harness.open();
     await page.evaluate(() => {
       const h = (window as never as { __harness: { store: { dispatch(a: unknown): void } } }).__harness;
@@ -217,11 +217,14 @@ describe("rich text input in the real window", () => {
     });
     await page.click("#button_emojipopup-messageBox");
     const picker = page.locator("em-emoji-picker");
-    await picker.locator("span.emoji-mart-emoji").first().waitFor();
-    const sheets = await picker
-      .locator("span.emoji-mart-emoji span")
-      .evaluateAll((spans) => [...new Set(spans.slice(0, 50).map((s) => (s as HTMLElement).style.backgroundImage))]);
-    expect(sheets).toEqual([`url("${harness.origin}/assets/emoji/64.png")`]);
+    await picker.locator("span.emoji-mart-emoji img").first().waitFor();
+    // each emoji from its own cell's file, none from the whole sheet
+    const images = await picker
+      .locator("span.emoji-mart-emoji img")
+      .evaluateAll((list) => list.slice(0, 50).map((i) => (i as HTMLImageElement).src));
+    expect(images).toHaveLength(50);
+    expect(images.every((src) => src.startsWith(`${harness.origin}/assets/emoji/64/`))).toBe(true);
+    expect(await picker.locator("span.emoji-mart-emoji span").count()).toBe(0);
     await page.waitForTimeout(500);
     const foreign = requests.filter((url) => !url.startsWith(`${harness.origin}/`));
     expect(foreign).toEqual([]);
