@@ -186,6 +186,34 @@ async function peakDuring(root: number, work: () => Promise<unknown>): Promise<{
   return { peak, ms };
 }
 
+/** Opens the message box's emoji picker, reads the memory once it has drawn, and closes it with Escape. */
+async function withPicker(messenger: DrivenMessenger): Promise<Split> {
+  const opened = await messenger.evaluate<boolean>(`(() => {
+    const button = document.querySelector('[id^="button_emojipopup"]');
+    button?.click();
+    return !!button;
+  })()`);
+  if (!opened) throw new Error("no emoji button in the window");
+  await eventually(
+    () => messenger.evaluate<boolean>(`!!document.querySelector("em-emoji-picker")?.shadowRoot?.querySelector("img")`),
+    20000,
+    "the emoji picker",
+    100,
+  );
+  await pause(3000);
+  const open = splitMemory(messenger.child.pid as number);
+  const key = { key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 };
+  await messenger.devtools("Input.dispatchKeyEvent", { type: "keyDown", ...key });
+  await messenger.devtools("Input.dispatchKeyEvent", { type: "keyUp", ...key });
+  await eventually(
+    async () => !(await messenger.evaluate<boolean>(`!!document.querySelector("em-emoji-picker")`)),
+    20000,
+    "the picker closed",
+    100,
+  );
+  return open;
+}
+
 interface DemoDoubles {
   child: ChildProcess;
   settings: Settings;
@@ -241,6 +269,8 @@ async function demoMemory(): Promise<void> {
   const floors: Split[] = [];
   const open: Split[] = [];
   const collected: Split[] = [];
+  const pickerOpen: Split[] = [];
+  const pickerClosed: Split[] = [];
   try {
     for (let round = 0; round < MEMORY_ROUNDS; round++) {
       const pair = await sideBySide(demo.doubles, demo.settings, "demo-floor");
@@ -252,6 +282,9 @@ async function demoMemory(): Promise<void> {
         await pair.messenger.hostMemory(true);
         await pause(1000);
         collected.push(splitMemory(pair.messenger.child.pid as number));
+        pickerOpen.push(await withPicker(pair.messenger));
+        await pause(10000);
+        pickerClosed.push(splitMemory(pair.messenger.child.pid as number));
       } finally {
         await pair.close();
       }
@@ -259,6 +292,8 @@ async function demoMemory(): Promise<void> {
   } finally {
     demo.child.kill("SIGTERM");
   }
+  reportSplit("memory, demo, emoji picker open", pickerOpen);
+  reportSplit("memory, demo, 10 s after the emoji picker closed", pickerClosed);
   reportSplit("memory, demo, floor", floors);
   reportSplit("memory, demo, 20 s after start", open);
   reportSplit("memory, demo, collected", collected);
@@ -268,6 +303,11 @@ async function demoMemory(): Promise<void> {
     max: 60,
   });
   row("memory: private MB, demo, collected", floor, median(collected.map((f) => f.privateMb)));
+  row(
+    "memory: private MB, demo, the emoji picker opened and closed, over the collected reading",
+    median(collected.map((f) => f.privateMb)),
+    median(pickerClosed.map((f) => f.privateMb)),
+  );
 }
 
 /**
