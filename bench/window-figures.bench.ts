@@ -195,7 +195,10 @@ async function withPicker(messenger: DrivenMessenger): Promise<Split> {
   })()`);
   if (!opened) throw new Error("no emoji button in the window");
   await eventually(
-    () => messenger.evaluate<boolean>(`!!document.querySelector("em-emoji-picker")?.shadowRoot?.querySelector(".emoji-mart-emoji")`),
+    () =>
+      messenger.evaluate<boolean>(
+        `!!document.querySelector("em-emoji-picker")?.shadowRoot?.querySelector(".emoji-mart-emoji")`,
+      ),
     20000,
     "the emoji picker",
     100,
