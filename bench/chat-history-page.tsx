@@ -13,7 +13,6 @@ import {
 } from "../src/modules/model";
 import { ChatHistory } from "../src/modules/ui/components/chatContainer";
 import { probeEmojiSheet } from "../src/modules/ui/components/richText";
-import { emojiSheetDecoded } from "../src/modules/ui/components/richText/EmojiImages";
 import { ChatActionType } from "../src/modules/ui/state/actions/ActionTypes";
 import { createUpdateChannelTypesAction } from "../src/modules/ui/state/actions/ChannelActionCreators";
 import { createUpdateConnectionState } from "../src/modules/ui/state/actions/CoreStateActionCreators";
@@ -145,8 +144,6 @@ function activeId(): string {
 async function boot() {
   await Localizer.instance.configureLocalizer("en-GB", true);
   await probeEmojiSheet();
-  // the window decodes the sheet in the background at start, long before a chat can be opened
-  await Promise.race([emojiSheetDecoded(), new Promise((resolve) => setTimeout(resolve, 5000))]);
   store.dispatch(createUpdateConnectionState(ConnectionState.Online));
   store.dispatch({ type: ChatActionType.ChatSetAllMessagesFetched, allMessagesFetched: true });
   const i18n = Localizer.instance.i18n;

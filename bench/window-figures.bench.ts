@@ -1,9 +1,11 @@
-// Figures of the whole messenger in its window beside the shell's empty-page window (the floor): memory
-// (PSS and private, host and every browser process) with 2000 chats, 5000 users and 10 000 messages in the
-// store; idle CPU logged in, shown and hidden; and what browser switches on the renderer and GPU processes
-// save. Runs on the current display and session bus, or on private ones when there are none.
-import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
+// Figures of the whole messenger in its window beside the shell's empty-page window (the floor), both started
+// at the same moment: memory (written private pages, host and every browser process) of the demo 20 s after
+// its start and with 2000 chats, 5000 users and 10 000 messages in the store, without and with a forced
+// collection, and the peak while that data is saved; idle CPU logged in, shown and hidden; and what browser
+// switches on the renderer and GPU processes save. Runs on the current display and session bus, or on private
+// ones when there are none. `VEMO_BENCH_ONLY=memory` runs only the memory rows.
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {
@@ -17,9 +19,11 @@ import {
   eventually,
   Me,
   type MessengerDoubles,
+  repositoryRoot,
   startMessengerDoubles,
 } from "../test/e2e/support/messengerRun";
-import { ensureSession } from "./support/session";
+import type { Settings } from "../src/modules/settings/Settings";
+import { ensureSession, waitForLine } from "./support/session";
 import {
   buildEmptyWindow,
   type EmptyWindow,
@@ -34,6 +38,10 @@ import { median, report, row } from "./util";
 import { removeFolder } from "../test/support/removeFolder";
 
 const IDLE_SECONDS = Number(process.env.VEMO_BENCH_IDLE_S ?? 120);
+const MEMORY_ROUNDS = Number(process.env.VEMO_BENCH_MEMORY_ROUNDS ?? 3);
+const ONLY = process.env.VEMO_BENCH_ONLY ?? "";
+/** The demo's reading: this long after both spawns. */
+const DEMO_READING_MS = 20000;
 const SWITCH_RUNS = 3;
 const CLOCK_TICKS = 100;
 const scratch = mkdtempSync(join(tmpdir(), "window-figures-bench-"));
@@ -135,6 +143,250 @@ async function messengerWindow(doubles: MessengerDoubles, args: string[], loaded
   };
 }
 
+// ---- memory, side by side with the floor ----
+
+/** Private MB of the tree: the whole, the host, the renderers and the GPU process. */
+function splitMemory(root: number) {
+  const pids = processTree(root);
+  const whole = memoryOf(pids);
+  return {
+    privateMb: whole.privateMb,
+    pssMb: whole.pssMb,
+    hostPrivateMb: memoryOf([root]).privateMb,
+    rendererPrivateMb: memoryOf(processesOfType(pids, "renderer")).privateMb,
+    rendererPssMb: memoryOf(processesOfType(pids, "renderer")).pssMb,
+    gpuPrivateMb: memoryOf(processesOfType(pids, "gpu-process")).privateMb,
+    processes: pids.length,
+  };
+}
+type Split = ReturnType<typeof splitMemory>;
+
+function reportSplit(name: string, readings: Split[]): void {
+  const keys = Object.keys(readings[0] as Split) as Array<keyof Split>;
+  report(name, Object.fromEntries(keys.map((key) => [key, median(readings.map((r) => r[key]))])));
+}
+
+/** The highest private MB of the tree while `work` runs, read every few ms. */
+async function peakDuring(root: number, work: () => Promise<unknown>): Promise<{ peak: Split; ms: number }> {
+  let peak = splitMemory(root);
+  let done = false;
+  const started = performance.now();
+  const running = work().finally(() => {
+    done = true;
+  });
+  while (!done) {
+    const now = splitMemory(root);
+    if (now.privateMb > peak.privateMb) peak = now;
+    await pause(5);
+  }
+  await running;
+  const ms = performance.now() - started;
+  const after = splitMemory(root);
+  if (after.privateMb > peak.privateMb) peak = after;
+  return { peak, ms };
+}
+
+/** Opens the message box's emoji picker, reads the memory once it has drawn, and closes it with Escape. */
+async function withPicker(messenger: DrivenMessenger): Promise<Split> {
+  const opened = await messenger.evaluate<boolean>(`(() => {
+    const button = document.querySelector('[id^="button_emojipopup"]');
+    button?.click();
+    return !!button;
+  })()`);
+  if (!opened) throw new Error("no emoji button in the window");
+  await eventually(
+    () =>
+      messenger.evaluate<boolean>(
+        `!!document.querySelector("em-emoji-picker")?.shadowRoot?.querySelector(".emoji-mart-emoji")`,
+      ),
+    20000,
+    "the emoji picker",
+    100,
+  );
+  await pause(3000);
+  const open = splitMemory(messenger.child.pid as number);
+  const key = { key: "Escape", code: "Escape", windowsVirtualKeyCode: 27 };
+  await messenger.devtools("Input.dispatchKeyEvent", { type: "keyDown", ...key });
+  await messenger.devtools("Input.dispatchKeyEvent", { type: "keyUp", ...key });
+  await eventually(
+    async () => !(await messenger.evaluate<boolean>(`!!document.querySelector("em-emoji-picker")`)),
+    20000,
+    "the picker closed",
+    100,
+  );
+  return open;
+}
+
+interface DemoDoubles {
+  child: ChildProcess;
+  settings: Settings;
+  doubles: MessengerDoubles;
+}
+
+/** The demo's doubles with its seeded scenario, and the settings that point the host at them. */
+async function startDemoDoubles(): Promise<DemoDoubles> {
+  const folder = join(scratch, "demo-settings");
+  mkdirSync(folder, { recursive: true });
+  const child = spawn(process.execPath, ["--import", "tsx", "test/doubles/demo/run.ts", "--settings", folder], {
+    cwd: repositoryRoot,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  const line = await waitForLine(child, /^(\{.*"telephonyPort".*\})$/m, 60000);
+  if (!line) throw new Error("the demo's doubles did not start");
+  const addresses = JSON.parse(line[1] as string) as { telephonyPort: number; caFile: string };
+  const settings = JSON.parse(readFileSync(join(folder, "settings.json"), "utf8")) as Settings;
+  // what the driven messenger's start reads of the doubles
+  const doubles = {
+    dorsa: { port: addresses.telephonyPort },
+    token: { certificates: { caFile: addresses.caFile } },
+  } as unknown as MessengerDoubles;
+  return { child, settings, doubles };
+}
+
+/** The floor and the messenger spawned at the same moment; the floor once shown, the messenger once Online. */
+async function sideBySide(doubles: MessengerDoubles, settings: Settings, name: string) {
+  const folders = prepareDrivenFolders(settings);
+  const started = Date.now();
+  const floor = startEmptyWindow(empty(), join(scratch, `${name}-${floorRuns++}`));
+  const messenger = spawnDrivenMessenger(folders, doubles);
+  const window = await floor;
+  await eventually(() => messenger.call<boolean>("started"), 60000, "the window's start-up", 200);
+  await eventually(async () => (await messenger.call<string>("connectionState")) === "Online", 60000, "Online", 200);
+  return {
+    started,
+    floor: window,
+    messenger,
+    async close(): Promise<void> {
+      await Promise.all([messenger.stop(), window.stop()]);
+      folders.remove();
+    },
+  };
+}
+
+let emptyWindow: EmptyWindow | undefined;
+const empty = () => emptyWindow as EmptyWindow;
+
+/** The demo 20 s after its start, no collection; then after a collection in the page and the host. */
+async function demoMemory(): Promise<void> {
+  const demo = await startDemoDoubles();
+  const floors: Split[] = [];
+  const open: Split[] = [];
+  const collected: Split[] = [];
+  const pickerOpen: Split[] = [];
+  const pickerClosed: Split[] = [];
+  try {
+    for (let round = 0; round < MEMORY_ROUNDS; round++) {
+      const pair = await sideBySide(demo.doubles, demo.settings, "demo-floor");
+      try {
+        await pause(Math.max(0, DEMO_READING_MS - (Date.now() - pair.started)));
+        floors.push(splitMemory(pair.floor.child.pid as number));
+        open.push(splitMemory(pair.messenger.child.pid as number));
+        await pair.messenger.collectGarbage();
+        await pair.messenger.hostMemory(true);
+        await pause(1000);
+        collected.push(splitMemory(pair.messenger.child.pid as number));
+        pickerOpen.push(await withPicker(pair.messenger));
+        await pause(10000);
+        pickerClosed.push(splitMemory(pair.messenger.child.pid as number));
+      } finally {
+        await pair.close();
+      }
+    }
+  } finally {
+    demo.child.kill("SIGTERM");
+  }
+  reportSplit("memory, demo, emoji picker open", pickerOpen);
+  reportSplit("memory, demo, 10 s after the emoji picker closed", pickerClosed);
+  reportSplit("memory, demo, floor", floors);
+  reportSplit("memory, demo, 20 s after start", open);
+  reportSplit("memory, demo, collected", collected);
+  const floor = median(floors.map((f) => f.privateMb));
+  row("memory: private MB, demo, 20 s after start, no collection", floor, median(open.map((f) => f.privateMb)), {
+    of: "excess",
+    max: 60,
+  });
+  row("memory: private MB, demo, collected", floor, median(collected.map((f) => f.privateMb)));
+  row(
+    "memory: private MB, demo, the emoji picker opened and closed, over the collected reading",
+    median(collected.map((f) => f.privateMb)),
+    median(pickerClosed.map((f) => f.privateMb)),
+  );
+}
+
+/**
+ * 2000 chats, 5000 users and 10 000 messages added to the store once the window is Online: 20 s later
+ * without a collection, then collected, against the floor; the peak while they are then saved (the store
+ * counts them as a change) over the collected reading before.
+ */
+async function largeMemory(doubles: MessengerDoubles): Promise<void> {
+  // the benchmark saves by itself; no autosave tick comes in between
+  const settings = doubleSettings(doubles, (s) => {
+    s.clientSettings.autosaveInterval = 300000;
+  });
+  const floors: Split[] = [];
+  const open: Split[] = [];
+  const collected: Split[] = [];
+  const peaks: Split[] = [];
+  const saved: Split[] = [];
+  const saveMs: number[] = [];
+  for (let round = 0; round < MEMORY_ROUNDS; round++) {
+    const pair = await sideBySide(doubles, settings, "large-floor");
+    const root = pair.messenger.child.pid as number;
+    try {
+      const added = Date.now();
+      const count = await pair.messenger.call<number>("addGeneratedChats", Me, 2000, 5000, 5);
+      if (count < 2000) throw new Error(`only ${count} chats in the store`);
+      await pause(Math.max(0, DEMO_READING_MS - (Date.now() - added)));
+      floors.push(splitMemory(pair.floor.child.pid as number));
+      open.push(splitMemory(root));
+      await pair.messenger.collectGarbage();
+      await pair.messenger.hostMemory(true);
+      await pause(1000);
+      collected.push(splitMemory(root));
+      const save = await peakDuring(root, async () => {
+        if (await pair.messenger.call<boolean>("save")) throw new Error("the save failed");
+      });
+      peaks.push(save.peak);
+      saveMs.push(save.ms);
+      await pause(2000);
+      saved.push(splitMemory(root));
+    } finally {
+      await pair.close();
+    }
+  }
+  reportSplit("memory, large data, floor", floors);
+  reportSplit("memory, large data, 20 s after it came", open);
+  reportSplit("memory, large data, collected", collected);
+  reportSplit("memory, large data, peak of its save", peaks);
+  reportSplit("memory, large data, 2 s after its save", saved);
+  report("memory, large data, save", { ms: median(saveMs) });
+  const floor = median(floors.map((f) => f.privateMb));
+  row(
+    "memory: private MB, 2000 chats / 5000 users / 10 000 messages, no collection",
+    floor,
+    median(open.map((f) => f.privateMb)),
+    { of: "excess", max: 60 },
+  );
+  row(
+    "memory: private MB, 2000 chats / 5000 users / 10 000 messages, collected",
+    floor,
+    median(collected.map((f) => f.privateMb)),
+    { of: "excess", max: 60 },
+  );
+  // clean binary pages count as private or shared depending on other browsers on the machine
+  row(
+    "memory: PSS MB, 2000 chats / 5000 users / 10 000 messages, collected",
+    median(floors.map((f) => f.pssMb)),
+    median(collected.map((f) => f.pssMb)),
+  );
+  row(
+    "memory: private MB, peak while saving that data, over the collected reading before",
+    median(collected.map((f) => f.privateMb)),
+    median(peaks.map((f) => f.privateMb)),
+    { of: "excess", max: 60 },
+  );
+}
+
 /** Waits for the page's first autosave tick (30 s after its start), the end of the start-up's own work. */
 async function untilFirstAutosave(traces: string): Promise<void> {
   const tick = /renderer\s+debug\s+MainWindowContent\s+autosave/;
@@ -167,9 +419,13 @@ async function hideWindowsOf(pid: number): Promise<void> {
 async function main(): Promise<void> {
   await buildDrivenMessenger();
   const session = await ensureSession(scratch);
-  const empty = await buildEmptyWindow(scratch);
+  emptyWindow = await buildEmptyWindow(scratch);
+  const empty = emptyWindow;
   const doubles = await startMessengerDoubles();
   try {
+    await demoMemory();
+    await largeMemory(doubles);
+    if (ONLY === "memory") return;
     // what the browser switches save: the empty window and the messenger (logged in, small data)
     const variants: Record<string, { empty: number; messenger: number; renderers: number }> = {};
     for (const [name, args] of Object.entries(Variants)) {
@@ -214,23 +470,10 @@ async function main(): Promise<void> {
       row(`browser switches: messenger private MB, ${name}, against the shell's`, shell.messenger, figures.messenger);
     }
 
-    // memory with the large data set, then idle CPU of the same window, shown and hidden, beside the floor
-    // window running at the same time
-    const floor = await floorWindow(empty, []);
+    // idle CPU of a window with the large data set, shown and hidden, beside the floor window running at the
+    // same time
     const run = await messengerWindow(doubles, [], true);
     try {
-      report("the large data set, split", {
-        host_private_mb: run.figures.hostPrivateMb,
-        renderer_private_mb: run.figures.rendererPrivateMb,
-        gpu_private_mb: run.figures.gpuPrivateMb,
-        other_browser_private_mb: run.figures.privateMb - run.figures.hostPrivateMb - run.figures.rendererPrivateMb,
-      });
-      row("memory: private MB, 2000 chats / 5000 users / 10 000 messages", floor.privateMb, run.figures.privateMb, {
-        of: "excess",
-        max: 60,
-      });
-      // clean binary pages count as private or shared depending on other browsers on the machine
-      row("memory: PSS MB, 2000 chats / 5000 users / 10 000 messages", floor.pssMb, run.figures.pssMb);
       // The generated chats count as a change of the store: their first save (the next autosave tick's work)
       // is written before the idle periods, as the chats a user has were written long before. Idle begins
       // once the start-up's tail is over (the first autosave tick, then 10 s, as in the idle benchmark); the
@@ -270,10 +513,12 @@ async function main(): Promise<void> {
     for (const child of session) child.kill();
     removeFolder(scratch);
   }
-  process.exit(0);
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+main().then(
+  () => process.exit(0),
+  (error) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -9,3 +9,4 @@ export interface WindowPageBuild {
 }
 export function buildWindowPage(options: WindowPageBuild): Promise<void>;
 export function buildAll(options?: { quiet?: boolean }): Promise<string>;
+export function copyEmojiImages(assetsRoot: string): Promise<void>;

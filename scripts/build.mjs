@@ -98,6 +98,23 @@ export async function buildWindowPage({ entry, screens, outdir, sourcemap = true
   for (const file of sheets) writeFileSync(join(outdir, basename(file.path)), file.contents);
 }
 
+/**
+ * The emoji images, served from the page's own origin: the 64-pixel sprite sheet (the picker's) as
+ * `emoji/64.png` and each of its cells as `emoji/64/<code>.png` (what the window draws).
+ */
+export async function copyEmojiImages(assetsRoot) {
+  const images = join(root, "node_modules/emoji-datasource-twitter/img/twitter");
+  const cells = join(assetsRoot, "emoji", "64");
+  mkdirSync(cells, { recursive: true });
+  cpSync(join(images, "sheets", "64.png"), join(assetsRoot, "emoji", "64.png"));
+  const data = JSON.parse(await readFile(join(root, "node_modules/@emoji-mart/data/sets/15/twitter.json"), "utf8"));
+  for (const emoji of Object.values(data.emojis)) {
+    for (const skin of emoji.skins) {
+      if (skin.x !== undefined) cpSync(join(images, "64", `${skin.unified}.png`), join(cells, `${skin.unified}.png`));
+    }
+  }
+}
+
 export async function buildAll({ quiet = false } = {}) {
   const started = Date.now();
   rmSync(out, { recursive: true, force: true });
@@ -130,10 +147,7 @@ export async function buildAll({ quiet = false } = {}) {
   });
 
   if (existsSync(join(root, "assets"))) cpSync(join(root, "assets"), join(out, "assets"), { recursive: true });
-  // The emoji sprite sheet is served from the page's own origin.
-  const sheet = join(root, "node_modules/emoji-datasource-twitter/img/twitter/sheets/64.png");
-  mkdirSync(join(out, "assets", "emoji"), { recursive: true });
-  cpSync(sheet, join(out, "assets", "emoji", "64.png"));
+  await copyEmojiImages(join(out, "assets"));
   if (!quiet) console.log(`build: dist/host ready in ${Date.now() - started} ms`);
   return out;
 }

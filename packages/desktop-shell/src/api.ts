@@ -368,6 +368,11 @@ export interface WindowBridge {
   readStoredFile(name: string): Promise<string | null>;
   /** Writes a stored file atomically (the storage root is created when missing). */
   writeStoredFile(name: string, content: string): Promise<void>;
+  /**
+   * The same with the content made in pieces while it is written: the file is replaced once the last piece
+   * has come; a failing producer leaves it as it was (and its error is thrown).
+   */
+  writeStoredFilePieces(name: string, pieces: AsyncIterable<string>): Promise<void>;
   storedFileExists(name: string): Promise<boolean>;
   /** Queues already-formatted lines for a trace; lines are sent in batches. */
   appendTrace(traceName: string, lines: string | string[]): void;

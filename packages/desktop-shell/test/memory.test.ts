@@ -154,6 +154,36 @@ describe("memory host services", () => {
     await shell.host.app.quit();
   });
 
+  it("writes a stored file made in pieces while it is sent; a failing producer leaves the old file", async () => {
+    const shell = createMemoryShell();
+    const root = shell.bridgeOptions.storageRoot;
+    const page = shell.attachPage();
+    const sent = vi.spyOn(shell.bridgeService, "storedWriteChunk");
+    // a surrogate pair across the first cut, then pieces smaller than a message
+    const first = `${"a".repeat(STORED_WRITE_CHUNK_CHARS - 1)}\u{1F600}`;
+    const piece = "é€".repeat(50000);
+    async function* made(count: number, fail = false) {
+      yield first;
+      for (let i = 0; i < count; i++) yield piece;
+      if (fail) throw new Error("the producer failed");
+    }
+    const content = first + piece.repeat(20);
+    await page.bridge.writeStoredFilePieces("chatSettings.json", made(20));
+    expect((await readFile(join(root, "chatSettings.json"))).equals(Buffer.from(content, "utf8"))).toBe(true);
+    expect(sent.mock.calls.map(([, text]) => text.length)).toEqual([
+      STORED_WRITE_CHUNK_CHARS - 1,
+      STORED_WRITE_CHUNK_CHARS,
+      content.length - 2 * STORED_WRITE_CHUNK_CHARS + 1,
+    ]);
+
+    await expect(page.bridge.writeStoredFilePieces("chatSettings.json", made(6, true))).rejects.toThrow(
+      "the producer failed",
+    );
+    expect(await readdir(root)).toEqual(["chatSettings.json"]);
+    expect((await readFile(join(root, "chatSettings.json"))).equals(Buffer.from(content, "utf8"))).toBe(true);
+    await shell.host.app.quit();
+  });
+
   it("fails outstanding requests when the page goes away", async () => {
     const shell = createMemoryShell();
     const page = shell.attachPage();

@@ -1,5 +1,6 @@
 import { VorpaStaticCustomLogger } from "@vemo/logging";
 import { decodeBase64, encodeBase64 } from "./EncryptionBase64";
+import { encryptPieces } from "./EncryptionStream";
 import { CredentialAccount, CredentialService, type CredentialStore } from "./CredentialStore";
 
 const FILE = "src/modules/persistence/Encryption";
@@ -98,6 +99,19 @@ export class Encryption {
     out.set(iv, cipherLength);
     out.set(sealed.subarray(cipherLength), cipherLength + IV_LENGTH);
     return encodeBase64(out);
+  }
+
+  /**
+   * `encrypt` of the joined pieces, given out in pieces: neither the whole text nor its bytes nor the whole
+   * ciphertext are ever held. Fails before the first piece when the key cannot encrypt.
+   */
+  async encryptPieces(pieces: Iterable<string>): Promise<AsyncGenerator<string>> {
+    const subtle = webCrypto().subtle;
+    const digest = await subtle.digest("SHA-256", new TextEncoder().encode(this.password));
+    const key = await subtle.importKey("raw", digest, { name: "AES-CTR" }, false, ["encrypt"]);
+    const iv = this.randomBytes(IV_LENGTH);
+    if (iv.length !== IV_LENGTH) throw new Error("invalid IV length");
+    return encryptPieces(subtle, key, iv, pieces);
   }
 
   /** The plain text; throws when the data is too short, not base64 or fails the tag check. */

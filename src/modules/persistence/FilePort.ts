@@ -8,6 +8,8 @@ export interface FilePort {
   readText(path: string): Promise<string | undefined>;
   /** Replaces the whole file atomically (temporary file in the same folder, flush, rename). Throws on failure. */
   writeText(path: string, text: string): Promise<void>;
+  /** The same with the text given in pieces, one after the other; a failing producer leaves the file as it was. */
+  writePieces?(path: string, pieces: AsyncIterable<string>): Promise<void>;
   /** Creates the folder and all missing parents. Throws on failure. */
   makeDir(path: string): Promise<void>;
 }

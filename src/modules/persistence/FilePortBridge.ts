@@ -2,7 +2,8 @@ import type { WindowBridge } from "@vemo/desktop-shell/api";
 import type { CredentialStore } from "./CredentialStore";
 import type { FilePort } from "./FilePort";
 
-type StoredFiles = Pick<WindowBridge, "readStoredFile" | "writeStoredFile" | "storedFileExists">;
+type StoredFiles = Pick<WindowBridge, "readStoredFile" | "writeStoredFile" | "storedFileExists"> &
+  Partial<Pick<WindowBridge, "writeStoredFilePieces">>;
 type Credentials = Pick<WindowBridge, "getCredential" | "setCredential">;
 
 /**
@@ -31,6 +32,13 @@ export function createBridgeFilePort(bridge: StoredFiles, storageRoot: string): 
     },
     async writeText(path, text) {
       await bridge.writeStoredFile(nameOf(path), text);
+    },
+    async writePieces(path, pieces) {
+      const name = nameOf(path);
+      if (bridge.writeStoredFilePieces) return bridge.writeStoredFilePieces(name, pieces);
+      const texts: string[] = [];
+      for await (const piece of pieces) texts.push(piece);
+      await bridge.writeStoredFile(name, texts.join(""));
     },
     async makeDir(path) {
       // The host creates the storage root with the first write; nothing else may be created.

@@ -3,12 +3,13 @@ import { constants, promises as fs } from "node:fs";
 import { basename, dirname, join } from "node:path";
 import type { FilePort } from "./FilePort";
 
-async function writeAtomic(path: string, text: string): Promise<void> {
+async function writeAtomic(path: string, text: string | AsyncIterable<string>): Promise<void> {
   const temp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString("hex")}.tmp`);
   let handle: fs.FileHandle | undefined;
   try {
     handle = await fs.open(temp, "wx", 0o600);
-    await handle.writeFile(text, "utf8");
+    if (typeof text === "string") await handle.writeFile(text, "utf8");
+    else for await (const piece of text) await handle.write(piece, null, "utf8");
     await handle.sync();
     await handle.close();
     handle = undefined;
@@ -58,6 +59,7 @@ export function createNodeFilePort(): FilePort {
     },
     readText: readRegularFile,
     writeText: writeAtomic,
+    writePieces: writeAtomic,
     async makeDir(path) {
       await fs.mkdir(path, { recursive: true });
     },

@@ -63,8 +63,8 @@ export class FileSystem {
     }
   }
 
-  /** Replaces the whole file with the text; answers whether the write succeeded. */
-  static async saveToFile(text: string, location: FileLocation): Promise<boolean> {
+  /** Replaces the whole file with the text (or its pieces in order); answers whether the write succeeded. */
+  static async saveToFile(text: string | AsyncIterable<string>, location: FileLocation): Promise<boolean> {
     if (!location.path) {
       VorpaStaticCustomLogger.Error(FILE, "saveToFile", "Invalid Filepath -> skip save to file");
       return false;
@@ -74,12 +74,20 @@ export class FileSystem {
     try {
       if (!FileSystem.port) throw new Error("no file port installed");
       await FileSystem.ensureDir(location.path);
-      await FileSystem.port.writeText(path, text);
+      await FileSystem.write(FileSystem.port, path, text);
       return true;
     } catch {
       VorpaStaticCustomLogger.Error(FILE, "saveToFile", "Could not save settings to file");
       return false;
     }
+  }
+
+  private static async write(port: FilePort, path: string, text: string | AsyncIterable<string>): Promise<void> {
+    if (typeof text === "string") return port.writeText(path, text);
+    if (port.writePieces) return port.writePieces(path, text);
+    const pieces: string[] = [];
+    for await (const piece of text) pieces.push(piece);
+    return port.writeText(path, pieces.join(""));
   }
 
   /** Creates the folder and all missing parents; answers whether the folder is there. */

@@ -1,11 +1,12 @@
 import { execFileSync } from "node:child_process";
-import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, extname, join, normalize, sep } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
+import { copyEmojiImages } from "../../../scripts/build.mjs";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const ROOT = join(HERE, "..", "..", "..");
@@ -34,7 +35,7 @@ export interface HarnessPageOptions {
 
 /**
  * Builds a harness page (production bundle: minified, production React) with its stylesheet, and the
- * assets beside it, the emoji sheet copied from its package as the production build does.
+ * assets beside it, the emoji images copied from their package as the production build does.
  */
 export async function buildHarnessPage(options: HarnessPageOptions): Promise<HarnessBuild> {
   const root = options.outDir ?? mkdtempSync(join(tmpdir(), options.prefix ?? "vemo-harness-"));
@@ -59,11 +60,7 @@ export async function buildHarnessPage(options: HarnessPageOptions): Promise<Har
     `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${options.csp}"><title>Vemo Messenger</title><link rel="stylesheet" href="app.css"></head><body><div id="root" class="light_theme"></div><div id="vorpa-portal-root" class="light_theme"></div><script type="module" src="app.js"></script></body></html>`,
   );
   cpSync(join(ROOT, "assets"), assetsRoot, { recursive: true });
-  mkdirSync(join(assetsRoot, "emoji"), { recursive: true });
-  copyFileSync(
-    join(ROOT, "node_modules/emoji-datasource-twitter/img/twitter/sheets/64.png"),
-    join(assetsRoot, "emoji", "64.png"),
-  );
+  await copyEmojiImages(assetsRoot);
   return { root, pageRoot, assetsRoot };
 }
 

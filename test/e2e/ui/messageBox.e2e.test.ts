@@ -69,11 +69,12 @@ describe("rich text input in the real window", () => {
     const markup = await draft(page);
     expect(withoutImages(markup)).toMatch(/^a &amp;\[.+\]\[.+\] b$/u);
     expect(markup.match(/id="emoji-(\d+)"/g)).toEqual(['id="emoji-1"', 'id="emoji-2"']);
-    // the emoji show as cells of the local sheet
+    // the emoji show as the local sheet's cells, each from its own file
     const backgrounds = await page.$$eval(`${FIELD} img.emoji`, (images) =>
       images.map((i) => getComputedStyle(i).backgroundImage),
     );
-    expect(backgrounds.every((b) => b.includes(`/assets/emoji/64.png`))).toBe(true);
+    expect(backgrounds).toHaveLength(2);
+    expect(backgrounds.every((b) => /\/assets\/emoji\/64\/[0-9a-f-]+\.png/.test(b))).toBe(true);
     await page.keyboard.press("Escape");
     expect(await page.locator("em-emoji-picker").count()).toBe(0);
     await page.context().close();
@@ -208,7 +209,7 @@ describe("rich text input in the real window", () => {
     await page.context().close();
   });
 
-  it("opens the emoji picker offline with the local sheet and makes no network request", async () => {
+  it("opens the emoji picker offline with the local images and makes no network request", async () => {
     const { page, requests } = await harness.open();
     await page.evaluate(() => {
       const h = (window as never as { __harness: { store: { dispatch(a: unknown): void } } }).__harness;
@@ -216,11 +217,14 @@ describe("rich text input in the real window", () => {
     });
     await page.click("#button_emojipopup-messageBox");
     const picker = page.locator("em-emoji-picker");
-    await picker.locator("span.emoji-mart-emoji").first().waitFor();
-    const sheets = await picker
-      .locator("span.emoji-mart-emoji span")
-      .evaluateAll((spans) => [...new Set(spans.slice(0, 50).map((s) => (s as HTMLElement).style.backgroundImage))]);
-    expect(sheets).toEqual([`url("${harness.origin}/assets/emoji/64.png")`]);
+    await picker.locator("span.emoji-mart-emoji img").first().waitFor();
+    // each emoji from its own cell's file, none from the whole sheet
+    const images = await picker
+      .locator("span.emoji-mart-emoji img")
+      .evaluateAll((list) => list.slice(0, 50).map((i) => (i as HTMLImageElement).src));
+    expect(images).toHaveLength(50);
+    expect(images.every((src) => src.startsWith(`${harness.origin}/assets/emoji/64/`))).toBe(true);
+    expect(await picker.locator("span.emoji-mart-emoji span").count()).toBe(0);
     await page.waitForTimeout(500);
     const foreign = requests.filter((url) => !url.startsWith(`${harness.origin}/`));
     expect(foreign).toEqual([]);

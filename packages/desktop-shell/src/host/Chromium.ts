@@ -22,6 +22,9 @@ export const CHROMIUM_FLAGS = [
   // no tasks held back after a key until the next frame: what the key sent and what came back for it
   // (a message's echo from the service) is handled at once and drawn in that frame
   "--disable-features=Translate,MediaRouter,OptimizationHints,SpareRendererForSitePerProcess,DeferRendererTasksAfterInput",
+  // A page's young generation stays small (two 4-MB semi-spaces; a burst of work would otherwise leave 32 MB
+  // committed), and the heap is given back 4 s after a busy spell instead of 30 s.
+  "--js-flags=--max-semi-space-size=4,--gc-memory-reducer-start-delay-ms=4000",
   "--disable-background-timer-throttling",
   "--disable-renderer-backgrounding",
   "--disable-backgrounding-occluded-windows",

@@ -66,6 +66,29 @@ export class WindowBridgeClient implements WindowBridge {
     await this.channel.invoke(BridgeChannel.StoredWriteClose, { handle });
   }
 
+  async writeStoredFilePieces(name: string, pieces: AsyncIterable<string>): Promise<void> {
+    const handle = await this.channel.invoke(BridgeChannel.StoredWriteOpen, { name });
+    try {
+      let buffered = "";
+      const send = async (text: string) => {
+        await this.channel.invoke(BridgeChannel.StoredWriteChunk, { handle, text });
+      };
+      for await (const piece of pieces) {
+        buffered += piece;
+        while (buffered.length >= STORED_WRITE_CHUNK_CHARS) {
+          const end = pieceEnd(buffered, STORED_WRITE_CHUNK_CHARS);
+          await send(buffered.slice(0, end));
+          buffered = buffered.slice(end);
+        }
+      }
+      if (buffered !== "") await send(buffered);
+    } catch (error) {
+      await this.channel.invoke(BridgeChannel.StoredWriteClose, { handle, abort: true }).catch(() => undefined);
+      throw error;
+    }
+    await this.channel.invoke(BridgeChannel.StoredWriteClose, { handle });
+  }
+
   async storedFileExists(name: string): Promise<boolean> {
     return (await this.channel.invoke(BridgeChannel.StoredFileExists, { name })) === true;
   }

@@ -35,6 +35,10 @@ function switchablePort(): FilePort & { readOnly: boolean } {
       if (port.readOnly) throw Object.assign(new Error("read-only"), { code: "EROFS" });
       return node.writeText(path, text);
     },
+    async writePieces(path: string, pieces: AsyncIterable<string>) {
+      if (port.readOnly) throw Object.assign(new Error("read-only"), { code: "EROFS" });
+      return node.writePieces?.(path, pieces);
+    },
   };
   return port;
 }
@@ -315,6 +319,8 @@ describe("user settings file", () => {
     let writes = 0;
     FileSystem.init({
       ...port,
+      // every write goes through the held-back `writeText` below
+      writePieces: undefined,
       async writeText(path: string, text: string) {
         if (!path.includes("userSettings")) return node.writeText(path, text);
         writes++;

@@ -15,6 +15,7 @@ import { Encryption } from "../../../../src/modules/persistence/Encryption";
 import { FileSystem } from "../../../../src/modules/persistence/FileSystem";
 import { createNodeFilePort } from "../../../../src/modules/persistence/FilePortNode";
 import { decodeBase64, encodeBase64 } from "../../../../src/modules/persistence/EncryptionBase64";
+import { STREAM_CHUNK_BYTES } from "../../../../src/modules/persistence/EncryptionStream";
 import { SaveDataUtils } from "../../../../src/modules/persistence/SaveDataUtils";
 
 const lines: string[] = [];
@@ -81,6 +82,60 @@ describe("Encryption layout", () => {
       '{\n    "a": [\n        1\n    ]\n}',
     );
     expect(await SaveDataUtils.parseRawData('{"a":1}', encryption, false)).toEqual({ a: 1 });
+  });
+});
+
+describe("the stored file written in pieces", () => {
+  const messages = Array.from({ length: 40000 }, (_, i) => ({
+    messageId: `m-${i}`,
+    content: { text: `Grüße ${i} \u{1F600} ${"x".repeat(i % 37)}` },
+    edited: i % 3 === 0,
+  }));
+  // JSON.stringify's own rules: key order with integer-like keys first, skipped undefined and function values,
+  // null for them in arrays, toJSON, escapes and lone surrogates
+  const odd = {
+    b: 1,
+    2: "two",
+    1: [undefined, () => 1, Number.NaN, -0, new Date(0), { toJSON: () => "custom" }, [undefined, { a: undefined }]],
+    gone: { toJSON: () => undefined },
+    skipped: undefined,
+    method() {},
+    nested: { deeper: { deepest: [[{ a: '\u2028"\\\n\ud800' }]] } },
+    empty: {},
+    none: [],
+  };
+  it.each([
+    ["a small record", { allowNotifications: false }],
+    ["JSON's own rules", odd],
+    ["a record of many pieces and several encryption steps", { users: {}, chatHistories: { c: messages } }],
+    ["an empty object", {}],
+  ])("is the text of the whole writer for %s", async (_name, record) => {
+    const encryption = await encryptionWith("abc", { randomBytes: (n: number) => fixedIv().slice(0, n) });
+    expect([...SaveDataUtils.jsonPieces(record)].join("")).toBe(JSON.stringify(record));
+    const location = { path: dir, filename: "pieces.json" };
+    expect(await SaveDataUtils.saveRecord(record, location, encryption)).toBe(true);
+    const stored = readFileSync(join(dir, "pieces.json"), "utf8");
+    expect(stored).toBe(await SaveDataUtils.generateSaveData(record, encryption, true));
+    expect(await SaveDataUtils.loadRecord(location, encryption)).toEqual(JSON.parse(JSON.stringify(record)));
+  });
+
+  it.each([0, 1, 16, 47, STREAM_CHUNK_BYTES, STREAM_CHUNK_BYTES + 1, 2 * STREAM_CHUNK_BYTES + 17])(
+    "encrypts %d bytes in pieces to the text of the whole encryption",
+    async (length) => {
+      const encryption = await encryptionWith("abc", { randomBytes: (n: number) => fixedIv().slice(0, n) });
+      const text = "abc".repeat(length).slice(0, length);
+      const pieces = Array.from({ length: Math.ceil(length / 1000) }, (_, i) => text.slice(i * 1000, i * 1000 + 1000));
+      let stored = "";
+      for await (const piece of await encryption.encryptPieces(pieces)) stored += piece;
+      expect(stored).toBe(await encryption.encrypt(text));
+    },
+  );
+
+  it("never holds the whole text: the record's maps go out entry by entry", () => {
+    const pieces = [
+      ...SaveDataUtils.jsonPieces({ users: { a: { n: 1 }, b: { n: 2 } }, chatHistories: { c: messages } }),
+    ];
+    expect(Math.max(...pieces.map((p) => p.length))).toBeLessThan(200);
   });
 });
 

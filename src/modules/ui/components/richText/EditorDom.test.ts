@@ -27,14 +27,14 @@ describe("a draft that arrives as markup (stored, or from elsewhere)", () => {
     expect(serializeTokens(tokens)).toBe(serializeTokens(parseDraft(payload)));
   });
 
-  it("an emoji image keeps only its character and number; its style comes from the sheet, never from the markup", () => {
+  it("an emoji image keeps only its character and number; its style comes from its cell, never from the markup", () => {
     const element = field(
       '<img class="emoji" style="background:url(http://evil/x.png)" alt="🙂" src="http://evil/p.gif" id="emoji-9">',
     );
     const img = element.querySelector("img") as HTMLImageElement;
     expect(img.getAttribute("src")).toBe("../assets/emoji/blank.png");
     expect(img.id).toBe("emoji-9");
-    expect(img.style.backgroundImage).toContain("../assets/emoji/64.png");
+    expect(img.style.backgroundImage).toBe('url("../assets/emoji/64/1f642.png")');
     expect(img.getAttribute("style")).not.toContain("evil");
   });
 });

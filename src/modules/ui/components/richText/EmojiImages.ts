@@ -42,9 +42,14 @@ export const EmojiData = emojiData as unknown as EmojiDataSet;
 export const SheetColumns = EmojiData.sheet.cols;
 export const SheetRows = EmojiData.sheet.rows;
 
-/** The 64-pixel sprite sheet and the transparent pixel, beside the page. */
+/** The 64-pixel sprite sheet (the picker draws from it) and the transparent pixel, beside the page. */
 export const EmojiSheetPath = "../assets/emoji/64.png";
 export const EmojiBlankPixelPath = "../assets/emoji/blank.png";
+/**
+ * Every cell of the sheet as an image file of its own, named by the emoji's code: drawing an emoji decodes
+ * its 64 × 64 pixels instead of the whole sheet (4026 × 4026, 65 MB once decoded).
+ */
+export const EmojiCellFolder = "../assets/emoji/64/";
 
 /** The sheet's address for a CSS background: slashes, URI-encoded, parentheses as %28 and %29. */
 export function sheetAddress(path: string): string {
@@ -54,7 +59,7 @@ export const EmojiSheetAddress = sheetAddress(EmojiSheetPath);
 
 let sheetAvailable = false;
 
-/** Whether the sprite sheet exists (tested once at start; without it emoji show as characters). */
+/** Whether the emoji images exist (tested once at start; without them emoji show as characters). */
 export function isEmojiSheetAvailable(): boolean {
   return sheetAvailable;
 }
@@ -62,31 +67,20 @@ export function setEmojiSheetAvailable(available: boolean): void {
   sheetAvailable = available;
 }
 
-/** The loaded sheet, held and decoded ahead: the first frame showing emoji would otherwise wait for its decoding. */
-const heldSheets: HTMLImageElement[] = [];
-let sheetDecoding: Promise<void> = Promise.resolve();
-
-/** Tests once whether the sheet loads from the page's own origin; its decoding then starts off the main thread. */
+/** Tests once whether the emoji images load from the page's own origin (one cell's file, not the sheet). */
 export function probeEmojiSheet(): Promise<boolean> {
   return new Promise((resolve) => {
     const image = new Image();
     image.onload = () => {
       setEmojiSheetAvailable(true);
-      heldSheets.splice(0, heldSheets.length, image);
-      sheetDecoding = typeof image.decode === "function" ? image.decode().catch(() => undefined) : Promise.resolve();
       resolve(true);
     };
     image.onerror = () => {
       setEmojiSheetAvailable(false);
       resolve(false);
     };
-    image.src = EmojiSheetPath;
+    image.src = cells().values().next().value ?? EmojiSheetPath;
   });
-}
-
-/** Settles once the sheet's decoding has ended (at once without a sheet; a page that draws no frames may wait). */
-export function emojiSheetDecoded(): Promise<void> {
-  return sheetDecoding;
 }
 
 const withoutVariation = (code: string) => code.replace(/-FE0F/g, "");
@@ -105,6 +99,27 @@ function buildSpriteIndex(): Map<string, SpriteCell> {
     }
   }
   return index;
+}
+
+/** The file of each cell, by "row-column". */
+let cellFiles: Map<string, string> | undefined;
+
+function cells(): Map<string, string> {
+  if (!cellFiles) {
+    cellFiles = new Map();
+    for (const emoji of Object.values(EmojiData.emojis)) {
+      for (const skin of emoji.skins) {
+        if (skin.x === undefined || skin.y === undefined) continue;
+        const key = `${skin.y}-${skin.x}`;
+        if (!cellFiles.has(key)) cellFiles.set(key, `${EmojiCellFolder}${skin.unified}.png`);
+      }
+    }
+  }
+  return cellFiles;
+}
+
+function cellPath(row: number, column: number): string | undefined {
+  return cells().get(`${row}-${column}`);
 }
 
 let spriteIndex: Map<string, SpriteCell> | undefined;
@@ -128,20 +143,23 @@ export function emojiCharToSpriteInfo(character: string): EmojiSpriteInfo {
   return lookUp(emojiCode(character), character);
 }
 
-/** Background of an emoji image: the sheet, its grid and the cell. */
+/** Background of a drawn emoji image: its cell's own file, filling the image. */
 export function spriteStyle(info: Pick<EmojiSpriteInfo, "column" | "row">) {
+  const path = cellPath(info.row, info.column);
   return {
-    backgroundImage: `url(${EmojiSheetAddress})`,
-    backgroundSize: `${100 * SheetColumns}% ${100 * SheetRows}%`,
-    backgroundPosition: `${(info.column / (SheetColumns - 1)) * 100}% ${(info.row / (SheetRows - 1)) * 100}%`,
+    backgroundImage: path === undefined ? "none" : `url(${sheetAddress(path)})`,
+    backgroundSize: "100% 100%",
+    backgroundPosition: "0% 0%",
   };
 }
 
 /** The emoji image element, or the bare character without a cell or without the sheet. */
+/** The markup names the cell of the sheet; the drawn images take their cell's own file (`spriteStyle`). */
 export function buildEmojiImageHtml(info: EmojiSpriteInfo, id?: number): string {
   if (!info.render || !isEmojiSheetAvailable()) return escapeHtml(info.utf8);
-  const s = spriteStyle(info);
-  const style = `background-image:${s.backgroundImage};background-size:${s.backgroundSize};background-position:${s.backgroundPosition};`;
+  const size = `${100 * SheetColumns}% ${100 * SheetRows}%`;
+  const position = `${(info.column / (SheetColumns - 1)) * 100}% ${(info.row / (SheetRows - 1)) * 100}%`;
+  const style = `background-image:url(${EmojiSheetAddress});background-size:${size};background-position:${position};`;
   const idPart = id === undefined ? "" : ` id="emoji-${id}"`;
   return `<img class="emoji" style="${style}" alt="${escapeHtml(info.utf8).replace(/"/g, "&quot;")}" src="${EmojiBlankPixelPath}"${idPart}>`;
 }

@@ -2,7 +2,7 @@ import { Picker } from "emoji-mart";
 import { useRef } from "react";
 import { useTranslation } from "react-i18next";
 import { type Offset, type Placement, Popup } from "../overlays";
-import { EmojiData, EmojiSheetPath, type PickedEmoji } from "./EmojiImages";
+import { EmojiCellFolder, EmojiData, EmojiSheetPath, type PickedEmoji } from "./EmojiImages";
 import "./EmojiPopup.css";
 
 export interface EmojiPopupProps {
@@ -50,13 +50,35 @@ function sheetUrl(): string {
   return new URL(EmojiSheetPath, document.baseURI).href;
 }
 
+let pickerData: typeof EmojiData | undefined;
+
 /**
- * The picker element, given its data, texts and the local sheet, so that it never reaches the network.
+ * The emoji data with each cell's own image file as the skin's `src`, which the picker draws in place of the
+ * sheet: the sheet drawn at the picker's sizes keeps hundreds of MB of decoded pixels, the cells a few.
+ */
+function dataWithCellImages(): typeof EmojiData {
+  if (pickerData) return pickerData;
+  const folder = new URL(EmojiCellFolder, document.baseURI).href;
+  const emojis: typeof EmojiData.emojis = {};
+  for (const [id, emoji] of Object.entries(EmojiData.emojis)) {
+    emojis[id] = {
+      ...emoji,
+      skins: emoji.skins.map((skin) =>
+        skin.x === undefined ? skin : { ...skin, src: `${folder}${skin.unified}.png` },
+      ),
+    };
+  }
+  pickerData = { ...EmojiData, emojis };
+  return pickerData;
+}
+
+/**
+ * The picker element, given its data, texts and the local images, so that it never reaches the network.
  * Its styles move from a `<style>` element into a constructed sheet, which the page's policy allows.
  */
 export function createEmojiPicker(t: Translate, onSelect: (emoji: PickedEmoji) => void): HTMLElement {
   const picker = new Picker({
-    data: EmojiData,
+    data: dataWithCellImages(),
     i18n: pickerTexts(t),
     set: "twitter",
     getSpritesheetURL: sheetUrl,

@@ -1,3 +1,5 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { convertEmoticonAtCaret, parseDraft, replaceInDraft, serializeTokens } from "./EmojiCaret";
 import {
@@ -12,6 +14,7 @@ import {
   setEmojiImageSize,
   setEmojiSheetAvailable,
   sheetAddress,
+  spriteStyle,
 } from "./EmojiImages";
 import { EmoticonEmoji, Emoticons } from "./Emoticons";
 
@@ -52,6 +55,25 @@ describe("emoji images from the sheet's own grid", () => {
     expect(setEmojiImageSize(setEmojiImageSize(markup, EmojiSize.Large), EmojiSize.Regular)).toBe(markup);
     expect(emojiImagesToText(markup)).toBe("a 🙂 b 👍");
     expect(emojiImagesToText("x &amp; y\nz")).toBe("x &amp; y\nz");
+  });
+
+  it("an emoji is drawn from its own cell's file, and the package has a file for every cell", () => {
+    expect(spriteStyle(emojiCharToSpriteInfo("👍🏽")).backgroundImage).toBe("url(../assets/emoji/64/1f44d-1f3fd.png)");
+    expect(spriteStyle(emojiCharToSpriteInfo("❤")).backgroundImage).toBe("url(../assets/emoji/64/2764-fe0f.png)");
+    const cells = join(process.cwd(), "node_modules/emoji-datasource-twitter/img/twitter/");
+    const missing: string[] = [];
+    let drawn = 0;
+    for (let row = 0; row < SheetRows; row++) {
+      for (let column = 0; column < SheetColumns; column++) {
+        const image = spriteStyle({ row, column }).backgroundImage;
+        if (image === "none") continue;
+        drawn++;
+        const file = (/^url\(\.\.\/assets\/emoji\/(64\/[^)]+)\)$/.exec(image)?.[1] ?? image) as string;
+        if (!existsSync(join(cells, file))) missing.push(file);
+      }
+    }
+    expect(missing).toEqual([]);
+    expect(drawn).toBeGreaterThan(3000);
   });
 
   it("the sheet address turns back-slashes, spaces and parentheses into URL form", () => {
