@@ -20,10 +20,21 @@ export function copyIdMap<T>(map: IdMap<T>): IdMap<T> {
   return result;
 }
 
-/** A copy of the map with `key` set to `value`. */
+// Per map made by `withEntry`: the map it was copied from (held weakly, so that no chain of old maps stays)
+// and the key it set. A reader that derived something from the old map can then update it for that key.
+const entryChanges = new WeakMap<object, { from: WeakRef<object>; key: string }>();
+
+/** The key that `withEntry` set when it made `map` from `from`; undefined when `map` was not made so. */
+export function keyChangedFrom<T>(map: IdMap<T>, from: IdMap<T>): string | undefined {
+  const change = entryChanges.get(map);
+  return change !== undefined && change.from.deref() === from ? change.key : undefined;
+}
+
+/** A copy of the map with `key` set to `value`; the result must not be changed afterwards. */
 export function withEntry<T>(map: IdMap<T>, key: string, value: T): IdMap<T> {
   const result = copyIdMap(map);
   setOwn(result, key, value);
+  entryChanges.set(result, { from: new WeakRef(map), key });
   return result;
 }
 
