@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { type Page, chromium } from "playwright-core";
 import { buildHarnessPage, chromiumArgs, findChromium, serveHarness } from "../test/e2e/harness/buildHarness";
 import { ChatHarnessCsp } from "../test/e2e/harness/chatHarness";
-import { ensureSession } from "./support/session";
+import { ensureSession } from "./support/display";
 import { median, report, row } from "./util";
 import { removeFolder } from "../test/support/removeFolder";
 

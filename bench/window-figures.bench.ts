@@ -19,7 +19,7 @@ import {
   type MessengerDoubles,
   startMessengerDoubles,
 } from "../test/e2e/support/messengerRun";
-import { ensureSession } from "./support/session";
+import { ensureSession } from "./support/display";
 import {
   buildEmptyWindow,
   type EmptyWindow,

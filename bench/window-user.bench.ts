@@ -30,7 +30,7 @@ import {
 } from "../test/e2e/support/messengerRun";
 import type { FrameLogEntry } from "../test/doubles/pelumo/ChatServiceDouble";
 import { RoomTopic } from "../test/doubles/pelumo/topics/room";
-import { ensureSession } from "./support/session";
+import { ensureSession } from "./support/display";
 import {
   buildEmptyWindow,
   click,
