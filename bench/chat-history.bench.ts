@@ -9,7 +9,7 @@ import { type Page, chromium } from "playwright-core";
 import { buildHarnessPage, chromiumArgs, findChromium, serveHarness } from "../test/e2e/harness/buildHarness";
 import { ChatHarnessCsp } from "../test/e2e/harness/chatHarness";
 import { ensureSession } from "./support/display";
-import { median, report, row } from "./util";
+import { median, report, row, runBench } from "./util";
 import { removeFolder } from "../test/support/removeFolder";
 
 const RUNS = 5;
@@ -122,7 +122,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

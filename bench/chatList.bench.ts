@@ -7,7 +7,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { startScreens } from "../test/e2e/screens/screensFixture";
 import { ensureDisplay } from "./support/display";
 import { mainThreadTime } from "./support/mainThread";
-import { median, report, row } from "./util";
+import { median, report, row, runBench } from "./util";
 
 const RUNS = 15;
 
@@ -204,7 +204,4 @@ async function main() {
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

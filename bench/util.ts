@@ -129,3 +129,14 @@ export function row(figure: string, floor: number, project: number, target?: Tar
   if (file) appendFileSync(file, `${JSON.stringify(r)}\n`);
   return r;
 }
+
+/** Runs a benchmark's main function: exit code 0 when it ends, 1 with its error printed when it fails. */
+export function runBench(main: () => Promise<unknown>): void {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
+}

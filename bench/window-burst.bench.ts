@@ -10,15 +10,9 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { RoomTopic } from "../test/doubles/pelumo/topics/room";
-import {
-  buildDrivenMessenger,
-  type DrivenMessenger,
-  prepareDrivenFolders,
-  spawnDrivenMessenger,
-} from "../test/e2e/support/driven/drivenMessenger";
+import { buildDrivenMessenger, type DrivenMessenger } from "../test/e2e/support/driven/drivenMessenger";
 import {
   Colleague,
-  doubleSettings,
   eventually,
   Me,
   type MessengerDoubles,
@@ -27,8 +21,8 @@ import {
 } from "../test/e2e/support/messengerRun";
 import { ensureSession } from "./support/display";
 import { type FrameCounts, freePort, traceFrames } from "./support/frames";
-import { click, pause, pressEnter, type } from "./support/windows";
-import { interleave, median, report, row } from "./util";
+import { click, pause, pressEnter, startOnlineMessenger, type, untilStored } from "./support/windows";
+import { interleave, median, report, row, runBench } from "./util";
 import { removeFolder } from "../test/support/removeFolder";
 
 /** `VEMO_BENCH_PROFILE=PREFIX` writes the page's CPU profile of each messenger round to PREFIX-<round>.cpuprofile. */
@@ -177,14 +171,8 @@ async function wheelOver(messenger: DrivenMessenger, selector: string): Promise<
 let devtoolsPort = 0;
 
 async function onlineMessenger(doubles: MessengerDoubles) {
-  const folders = prepareDrivenFolders(doubleSettings(doubles));
   devtoolsPort = await freePort();
-  const messenger = spawnDrivenMessenger(folders, doubles, {
-    VEMO_DRIVEN_BROWSER_ARGS: `--remote-debugging-port=${devtoolsPort}`,
-  });
-  await eventually(() => messenger.call<boolean>("started"), 60000, "the window's start-up", 200);
-  await eventually(async () => (await messenger.call<string>("connectionState")) === "Online", 60000, "Online", 200);
-  return { messenger, folders };
+  return startOnlineMessenger(doubles, { VEMO_DRIVEN_BROWSER_ARGS: `--remote-debugging-port=${devtoolsPort}` });
 }
 
 /** The page's cumulative task, script, style and layout seconds and counts. */
@@ -301,18 +289,7 @@ async function main(): Promise<void> {
             writeFileSync(`${profile}-${round}.cpuprofile`, JSON.stringify(cpu));
           }
           // every message is in the store, not only drawn
-          let has = 0;
-          await eventually(
-            async () => {
-              has = (await messenger.call<string[]>("texts", chat)).length;
-              return has >= had + COUNT;
-            },
-            30000,
-            "the burst in the store",
-            100,
-          ).catch((error: unknown) => {
-            throw new Error(`${String(error)}: ${has} of ${had} + ${COUNT} (drawn in ${r.total} ms)`);
-          });
+          await untilStored(messenger, chat, had, COUNT, 30000, "the burst in the store", `(drawn in ${r.total} ms)`);
           gaps.messenger.push(r.gap);
           frames.messenger.push(r.frames);
           await pause(1000);
@@ -412,10 +389,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -6,19 +6,8 @@ import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import {
-  buildDrivenMessenger,
-  type DrivenMessenger,
-  prepareDrivenFolders,
-  spawnDrivenMessenger,
-} from "../test/e2e/support/driven/drivenMessenger";
-import {
-  doubleSettings,
-  eventually,
-  Me,
-  type MessengerDoubles,
-  startMessengerDoubles,
-} from "../test/e2e/support/messengerRun";
+import { buildDrivenMessenger, type DrivenMessenger } from "../test/e2e/support/driven/drivenMessenger";
+import { Me, type MessengerDoubles, startMessengerDoubles } from "../test/e2e/support/messengerRun";
 import { ensureSession } from "./support/display";
 import {
   buildEmptyWindow,
@@ -28,9 +17,10 @@ import {
   processesOfType,
   processTree,
   startEmptyWindow,
+  startOnlineMessenger,
 } from "./support/windows";
 import { busiestThreads, threadTimes } from "./support/threads";
-import { median, report, row } from "./util";
+import { median, report, row, runBench } from "./util";
 import { removeFolder } from "../test/support/removeFolder";
 
 const IDLE_SECONDS = Number(process.env.VEMO_BENCH_IDLE_S ?? 120);
@@ -103,10 +93,7 @@ async function floorWindow(empty: EmptyWindow, args: string[]) {
 // ---- the messenger ----
 
 async function messengerWindow(doubles: MessengerDoubles, args: string[], loaded: boolean) {
-  const folders = prepareDrivenFolders(doubleSettings(doubles));
-  const messenger = spawnDrivenMessenger(folders, doubles, { VEMO_DRIVEN_BROWSER_ARGS: args.join(" ") });
-  await eventually(() => messenger.call<boolean>("started"), 60000, "the window's start-up", 200);
-  await eventually(async () => (await messenger.call<string>("connectionState")) === "Online", 60000, "Online", 200);
+  const { messenger, folders } = await startOnlineMessenger(doubles, { VEMO_DRIVEN_BROWSER_ARGS: args.join(" ") });
   if (loaded) {
     // made in the page, so that the record never passes through the host
     const count = await messenger.call<number>("loadGeneratedChats", Me, 2000, 5000, 5);
@@ -270,10 +257,6 @@ async function main(): Promise<void> {
     for (const child of session) child.kill();
     removeFolder(scratch);
   }
-  process.exit(0);
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -4,8 +4,12 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { build } from "esbuild";
-import type { DrivenMessenger } from "../../test/e2e/support/driven/drivenMessenger";
-import { repositoryRoot } from "../../test/e2e/support/messengerRun";
+import {
+  type DrivenMessenger,
+  prepareDrivenFolders,
+  spawnDrivenMessenger,
+} from "../../test/e2e/support/driven/drivenMessenger";
+import { doubleSettings, eventually, type MessengerDoubles, repositoryRoot } from "../../test/e2e/support/messengerRun";
 import { ProgramDriver } from "../../test/e2e/support/ProgramDriver";
 import { memoryParts, processGroup } from "./desktop";
 import { waitForLine } from "./display";
@@ -34,6 +38,41 @@ export function processesOfType(pids: number[], type: string): number[] {
 }
 
 export const processTree = processGroup;
+
+// ---- the messenger ----
+
+/** The driven messenger against the doubles, started and Online; `env` for its host (browser switches). */
+export async function startOnlineMessenger(doubles: MessengerDoubles, env: NodeJS.ProcessEnv = {}) {
+  const folders = prepareDrivenFolders(doubleSettings(doubles));
+  const messenger = spawnDrivenMessenger(folders, doubles, env);
+  await eventually(() => messenger.call<boolean>("started"), 60000, "the window's start-up", 200);
+  await eventually(async () => (await messenger.call<string>("connectionState")) === "Online", 60000, "Online", 200);
+  return { messenger, folders };
+}
+
+/** Waits until the page's store holds `had + more` messages of the chat; a timeout names how many it holds. */
+export async function untilStored(
+  messenger: DrivenMessenger,
+  chat: string,
+  had: number,
+  more: number,
+  timeoutMs: number,
+  what: string,
+  detail: string,
+): Promise<void> {
+  let has = 0;
+  await eventually(
+    async () => {
+      has = (await messenger.call<string[]>("texts", chat)).length;
+      return has >= had + more;
+    },
+    timeoutMs,
+    what,
+    100,
+  ).catch((error: unknown) => {
+    throw new Error(`${String(error)}: ${has} of ${had} + ${more} ${detail}`);
+  });
+}
 
 // ---- the floor: the shell's empty-page window ----
 
