@@ -10,6 +10,7 @@ import { mainThreadTime } from "./support/mainThread";
 import { median, report, row, runBench } from "./util";
 
 const RUNS = 15;
+const INCOMING_PER_ROUND = 3;
 
 type Measured = { ms: number; longest: number };
 type Bench = Record<string, (...args: unknown[]) => unknown>;
@@ -105,19 +106,21 @@ async function main() {
         keep(r.render as Measured[], await call(page, "render", kind, limit));
         keep(r.tab as Measured[], await call(page, "switchTab", kind, 1));
         await call(page, "switchTab", kind, 0);
-        // one message: the main thread's time until the frame that shows it (the wait for that frame depends
-        // on whether the page drew just before, which differs between the two)
-        let drawn: Measured = { ms: Number.NaN, longest: 0 };
-        const busy = await mainThreadTime(
-          devtools,
-          async () => {
-            drawn = await call(page, "incoming", kind);
-          },
-          "bench-work",
-          "bench-drawn",
-        );
-        keep(r.incoming as Measured[], { ms: busy, longest: drawn.longest });
-        keep(r.incomingDrawn as Measured[], drawn);
+        // one message at a time: the main thread's time until the frame that shows it (the wait for that frame
+        // depends on whether the page drew just before, which differs between the two); three per round
+        for (let message = 0; message < INCOMING_PER_ROUND; message++) {
+          let drawn: Measured = { ms: Number.NaN, longest: 0 };
+          const busy = await mainThreadTime(
+            devtools,
+            async () => {
+              drawn = await call(page, "incoming", kind);
+            },
+            "bench-work",
+            "bench-drawn",
+          );
+          keep(r.incoming as Measured[], { ms: busy, longest: drawn.longest });
+          keep(r.incomingDrawn as Measured[], drawn);
+        }
         // the scroll's floor is the whole list of plain rows, which the compositor scrolls by itself
         if (kind === "floor") await call(page, "render", kind);
         const lost = await wheel(page, kind);
