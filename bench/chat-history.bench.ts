@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { type Page, chromium } from "playwright-core";
 import { buildHarnessPage, chromiumArgs, findChromium, serveHarness } from "../test/e2e/harness/buildHarness";
 import { ChatHarnessCsp } from "../test/e2e/harness/chatHarness";
-import { ensureSession } from "./support/display";
+import { ensureSession, stopHelpers } from "./support/display";
 import { median, report, row, runBench } from "./util";
 import { removeFolder } from "../test/support/removeFolder";
 
@@ -117,7 +117,7 @@ async function main() {
   } finally {
     await browser.close();
     served.server.close();
-    for (const child of session) child.kill();
+    await stopHelpers(session);
     removeFolder(out);
   }
 }

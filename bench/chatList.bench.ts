@@ -203,7 +203,7 @@ async function main() {
     );
   } finally {
     await session.dispose();
-    display.stop();
+    await display.stop();
   }
 }
 

@@ -190,5 +190,5 @@ try {
   await browser.close();
   served.server.close();
   removeFolder(built.root);
-  display.stop();
+  await display.stop();
 }

@@ -19,7 +19,7 @@ import {
   startMessengerDoubles,
   userId,
 } from "../test/e2e/support/messengerRun";
-import { ensureSession } from "./support/display";
+import { ensureSession, stopHelpers } from "./support/display";
 import { type FrameCounts, freePort, traceFrames } from "./support/frames";
 import { click, pause, pressEnter, startOnlineMessenger, type, untilStored } from "./support/windows";
 import { interleave, median, report, row, runBench } from "./util";
@@ -384,7 +384,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await doubles.close();
-    for (const child of session) child.kill();
+    await stopHelpers(session);
     removeFolder(scratch);
   }
 }

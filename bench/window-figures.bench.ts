@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildDrivenMessenger, type DrivenMessenger } from "../test/e2e/support/driven/drivenMessenger";
 import { Me, type MessengerDoubles, startMessengerDoubles } from "../test/e2e/support/messengerRun";
-import { ensureSession } from "./support/display";
+import { ensureSession, stopHelpers } from "./support/display";
 import {
   buildEmptyWindow,
   type EmptyWindow,
@@ -254,7 +254,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await doubles.close();
-    for (const child of session) child.kill();
+    await stopHelpers(session);
     removeFolder(scratch);
   }
 }

@@ -30,7 +30,7 @@ import {
 } from "../test/e2e/support/messengerRun";
 import type { FrameLogEntry } from "../test/doubles/pelumo/ChatServiceDouble";
 import { RoomTopic } from "../test/doubles/pelumo/topics/room";
-import { ensureSession } from "./support/display";
+import { ensureSession, stopHelpers } from "./support/display";
 import {
   buildEmptyWindow,
   click,
@@ -636,7 +636,7 @@ async function main(): Promise<void> {
       await doubles.close();
     }
   } finally {
-    for (const child of session) child.kill();
+    await stopHelpers(session);
     removeFolder(scratch);
   }
 }

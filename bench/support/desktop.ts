@@ -30,7 +30,7 @@ export async function startDesktop(options: { keyring?: boolean } = {}): Promise
     env,
     scratch,
     stop: async () => {
-      for (const helpers of started.reverse()) helpers.stop();
+      for (const helpers of started.reverse()) await helpers.stop();
       await sleep(200);
       removeFolder(scratch);
     },

@@ -40,16 +40,28 @@ function answers(command: string, args: string[], env: NodeJS.ProcessEnv): boole
 /** Started helpers, ended in reverse order. */
 export interface Helpers {
   children: ChildProcess[];
-  stop(): void;
+  stop(): Promise<void>;
+}
+
+/**
+ * Ends the helpers in the order given and waits until each has exited (at most `graceMs`, then KILL): a keyring
+ * writes its folder while it ends, so the folder is removed only after it.
+ */
+export async function stopHelpers(children: readonly ChildProcess[], graceMs = 5000): Promise<void> {
+  for (const child of children) {
+    if (child.exitCode !== null || child.signalCode !== null) continue;
+    const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+    child.kill();
+    const late = await Promise.race([exited.then(() => false), sleep(graceMs).then(() => true)]);
+    if (late) {
+      child.kill("SIGKILL");
+      await exited;
+    }
+  }
 }
 
 function helpers(children: ChildProcess[]): Helpers {
-  return {
-    children,
-    stop: () => {
-      for (const child of [...children].reverse()) child.kill();
-    },
-  };
+  return { children, stop: () => stopHelpers([...children].reverse()) };
 }
 
 /** A private Xvfb with openbox; sets `env.DISPLAY` once the server and the window manager answer. */
