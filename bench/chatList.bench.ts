@@ -141,6 +141,8 @@ async function main() {
     await call(page, "openSearch");
     await page.locator(".search_popup_container #searchfield").fill(letters.charAt(0));
     await page.waitForFunction(() => document.querySelector(".search_popup_container .search_results_row") !== null);
+    // the virtual list draws its first row before it has measured its height
+    await page.waitForTimeout(500);
     const hitRows = (await call(page, "searchRows")) as unknown as number;
     for (let round = 0; round <= RUNS; round++) {
       for (const kind of round % 2 === 0 ? kinds : [...kinds].reverse()) {

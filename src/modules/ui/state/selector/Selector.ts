@@ -173,6 +173,12 @@ export const selectChannelIdList = createSelector(
       const { position } = last;
       const compare = (a: ChannelData, b: ChannelData) =>
         compareListedChannels(a, b) || (position.get(a.channelId) ?? 0) - (position.get(b.channelId) ?? 0);
+      const kept = lastIds !== undefined ? inPlace(last, list, moved, compare) : undefined;
+      if (kept !== undefined && lastIds !== undefined) {
+        // the changed chat keeps its place: the same ids
+        lastOrder = { list, position, sorted: kept };
+        return lastIds;
+      }
       const movedIds = new Set(moved.map((i) => (list[i] as ChannelData).channelId));
       const sorted = moved.length === 0 ? last.sorted : last.sorted.filter((c) => !movedIds.has(c.channelId));
       for (const i of moved) {
@@ -217,6 +223,32 @@ export const selectChannelIdList = createSelector(
 );
 
 let lastIds: string[] | undefined;
+
+/**
+ * The last order with the one changed chat replaced where it was, when it still sorts between its neighbours
+ * (no change at all: the last order); undefined when more chats changed or it moves.
+ */
+function inPlace(
+  last: ListOrder,
+  list: readonly ChannelData[],
+  moved: readonly number[],
+  compare: (a: ChannelData, b: ChannelData) => number,
+): ChannelData[] | undefined {
+  if (moved.length === 0) return last.sorted;
+  if (moved.length !== 1) return undefined;
+  const i = moved[0] as number;
+  const at = last.sorted.indexOf(last.list[i] as ChannelData);
+  const c = list[i] as ChannelData;
+  if (at < 0) return undefined;
+  const before = last.sorted[at - 1];
+  const after = last.sorted[at + 1];
+  if ((before !== undefined && compare(before, c) >= 0) || (after !== undefined && compare(c, after) >= 0)) {
+    return undefined;
+  }
+  const sorted = last.sorted.slice();
+  sorted[at] = c;
+  return sorted;
+}
 
 export function sameIds(a: readonly string[], b: readonly string[]): boolean {
   if (a.length !== b.length) return false;
