@@ -8,8 +8,8 @@ import { join } from "node:path";
 import { type Page, chromium } from "playwright-core";
 import { buildHarnessPage, chromiumArgs, findChromium, serveHarness } from "../test/e2e/harness/buildHarness";
 import { ChatHarnessCsp } from "../test/e2e/harness/chatHarness";
-import { ensureSession } from "./support/session";
-import { median, report, row } from "./util";
+import { ensureSession, stopHelpers } from "./support/display";
+import { median, report, row, runBench } from "./util";
 import { removeFolder } from "../test/support/removeFolder";
 
 const RUNS = 5;
@@ -117,12 +117,9 @@ async function main() {
   } finally {
     await browser.close();
     served.server.close();
-    for (const child of session) child.kill();
+    await stopHelpers(session);
     removeFolder(out);
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

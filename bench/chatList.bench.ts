@@ -3,53 +3,24 @@
 // and 60 wheel steps over the list, each beside a floor in the same run (a bare React list of as many rows
 // as the virtual chat list draws, without store and avatars), by turns.
 // Runs on the current display, or on a private Xvfb + openbox that picks its own display number.
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, openSync, readFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { CDPSession, Page } from "playwright-core";
 import { startScreens } from "../test/e2e/screens/screensFixture";
-import { median, report, row } from "./util";
-import { removeFolder } from "../test/support/removeFolder";
+import { ensureDisplay } from "./support/display";
+import { mainThreadTime } from "./support/mainThread";
+import { median, report, row, runBench } from "./util";
 
 const RUNS = 15;
-
-async function startDisplay(): Promise<ChildProcess[]> {
-  if (process.env.DISPLAY) return [];
-  const dir = mkdtempSync(join(tmpdir(), "bench-x-"));
-  const file = join(dir, "display");
-  const fd = openSync(file, "w");
-  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], {
-    stdio: ["ignore", "ignore", "ignore", fd],
-  });
-  for (let i = 0; i < 200; i++) {
-    const text = readFileSync(file, "utf8").trim();
-    if (text) {
-      process.env.DISPLAY = `:${text}`;
-      break;
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  const wm = spawn("openbox", ["--sm-disable"], { stdio: "ignore" });
-  await new Promise((r) => setTimeout(r, 300));
-  removeFolder(dir);
-  return [wm, xvfb];
-}
+const INCOMING_PER_ROUND = 3;
 
 type Measured = { ms: number; longest: number };
-type Bench = Record<string, (...args: unknown[]) => Promise<Measured>>;
+type Bench = Record<string, (...args: unknown[]) => unknown>;
 
 const call = (page: Page, name: string, ...args: unknown[]) =>
   page.evaluate(
-    ([n, a]) => (window as unknown as { __bench: Bench }).__bench[n as string]?.(...(a as unknown[])) ?? null,
+    ([n, a]) =>
+      ((window as unknown as { __bench: Bench }).__bench[n as string]?.(...(a as unknown[])) ?? null) as never,
     [name, args] as const,
   ) as Promise<Measured>;
-
-async function series(step: (i: number) => Promise<Measured>): Promise<Measured[]> {
-  const out: Measured[] = [];
-  for (let i = 0; i < RUNS; i++) out.push(await step(i));
-  return out;
-}
 
 function line(name: string, screen: Measured[], floor: Measured[]) {
   const s = median(screen.map((m) => m.ms));
@@ -110,10 +81,11 @@ async function tracedScroll(page: Page, devtools: CDPSession): Promise<void> {
 }
 
 async function main() {
-  const display = await startDisplay();
+  const display = await ensureDisplay();
   const session = await startScreens();
   try {
-    const page = await session.open({ query: "&bench=1&chats=2000&users=5000" });
+    // the page's own clock: a fixed clock would run the frames and timers from timers in whole milliseconds
+    const page = await session.open({ query: "&bench=1&chats=2000&users=5000", clock: false });
     const devtools = await page.context().newCDPSession(page);
     // the floor draws as many plain rows as the chat list has drawn
     await call(page, "reset");
@@ -122,7 +94,7 @@ async function main() {
     const kinds = ["floor", "screen"];
     const results: Record<string, Record<string, Measured[]>> = {};
     const dropped: Record<string, number[]> = { floor: [], screen: [] };
-    for (const kind of kinds) results[kind] = { render: [], tab: [], incoming: [], search: [] };
+    for (const kind of kinds) results[kind] = { render: [], tab: [], incoming: [], incomingDrawn: [], search: [] };
     // the floor and the list by turns, the order flipped every round, after a warm-up round
     for (let round = 0; round <= RUNS; round++) {
       for (const kind of round % 2 === 0 ? kinds : [...kinds].reverse()) {
@@ -134,7 +106,21 @@ async function main() {
         keep(r.render as Measured[], await call(page, "render", kind, limit));
         keep(r.tab as Measured[], await call(page, "switchTab", kind, 1));
         await call(page, "switchTab", kind, 0);
-        keep(r.incoming as Measured[], await call(page, "incoming", kind));
+        // one message at a time: the main thread's time until the frame that shows it (the wait for that frame
+        // depends on whether the page drew just before, which differs between the two); three per round
+        for (let message = 0; message < INCOMING_PER_ROUND; message++) {
+          let drawn: Measured = { ms: Number.NaN, longest: 0 };
+          const busy = await mainThreadTime(
+            devtools,
+            async () => {
+              drawn = await call(page, "incoming", kind);
+            },
+            "bench-work",
+            "bench-drawn",
+          );
+          keep(r.incoming as Measured[], { ms: busy, longest: drawn.longest });
+          keep(r.incomingDrawn as Measured[], drawn);
+        }
         // the scroll's floor is the whole list of plain rows, which the compositor scrolls by itself
         if (kind === "floor") await call(page, "render", kind);
         const lost = await wheel(page, kind);
@@ -146,23 +132,66 @@ async function main() {
       await call(page, "render", "screen");
       await tracedScroll(page, devtools);
     }
-    for (const kind of kinds) {
-      const r = results[kind] as Record<string, Measured[]>;
-      await call(page, "reset");
-      await call(page, "render", kind, limit);
-      if (kind === "screen") await call(page, "openSearch");
-      const letters = "person 4";
-      r.search = await series(async (i) => {
-        await call(page, "search", kind, "");
-        return call(page, "search", kind, letters.slice(0, (i % letters.length) + 1));
-      });
+    // the search through its field: a key typed into the field until its results are drawn, the chat list's
+    // after the field's wait; the floor's field filters the names at once
+    const letters = "person 4";
+    // the floor draws as many hits as the popup's virtual list draws for the widest search
+    await call(page, "reset");
+    await call(page, "render", "screen", limit);
+    await call(page, "openSearch");
+    await page.locator(".search_popup_container #searchfield").fill(letters.charAt(0));
+    await page.waitForFunction(() => document.querySelector(".search_popup_container .search_results_row") !== null);
+    // the virtual list draws its first row before it has measured its height
+    await page.waitForTimeout(500);
+    const hitRows = (await call(page, "searchRows")) as unknown as number;
+    for (let round = 0; round <= RUNS; round++) {
+      for (const kind of round % 2 === 0 ? kinds : [...kinds].reverse()) {
+        const r = results[kind] as Record<string, Measured[]>;
+        await call(page, "reset");
+        if (kind === "floor") await call(page, "renderFloorSearch", hitRows);
+        else {
+          await call(page, "render", kind, limit);
+          await call(page, "openSearch");
+        }
+        const typed = (round % letters.length) + 1;
+        const before = letters.slice(0, typed - 1);
+        const field = page.locator(kind === "floor" ? "#floor_search" : ".search_popup_container #searchfield");
+        await field.fill(before);
+        await page.waitForFunction(
+          ([k, text]) => (window as unknown as { __bench: Bench }).__bench.searched?.(k as string) === text,
+          [kind, before] as const,
+        );
+        await call(page, "armSearchKey", kind, letters.slice(0, typed));
+        await page.keyboard.type(letters.charAt(typed - 1));
+        const m = await call(page, "keyTimed");
+        if (round > 0) r.search?.push(m);
+      }
     }
     const floor = results.floor as Record<string, Measured[]>;
     const screen = results.screen as Record<string, Measured[]>;
     line("chat list 2000 chats, first render", screen.render as Measured[], floor.render as Measured[]);
     line("chat list 2000 chats, tab switch", screen.tab as Measured[], floor.tab as Measured[]);
-    line("chat list 2000 chats, one incoming message", screen.incoming as Measured[], floor.incoming as Measured[]);
-    line("search 5000 users, one typed letter", screen.search as Measured[], floor.search as Measured[]);
+    line(
+      "chat list 2000 chats, one incoming message, main-thread time",
+      screen.incoming as Measured[],
+      floor.incoming as Measured[],
+    );
+    report("chat list 2000 chats, one incoming message, until its frame (not judged)", {
+      median_ms: median((screen.incomingDrawn as Measured[]).map((m) => m.ms)),
+      floor_ms: median((floor.incomingDrawn as Measured[]).map((m) => m.ms)),
+    });
+    const searchFloor = median((floor.search as Measured[]).map((m) => m.ms));
+    const searchScreen = median((screen.search as Measured[]).map((m) => m.ms));
+    row("search 5000 users in the field: key → results drawn (ms)", searchFloor, searchScreen, {
+      of: "ratio",
+      max: 1.5,
+      offset: (await call(page, "searchWait")) as unknown as number,
+    });
+    report("search 5000 users in the field, ms per key", {
+      floor: (floor.search as Measured[]).map((m) => m.ms.toFixed(1)).join(","),
+      screen: (screen.search as Measured[]).map((m) => m.ms.toFixed(1)).join(","),
+      floor_rows: hitRows,
+    });
     report("chat list 2000 chats, 60 wheel steps, dropped frames per round", {
       floor: dropped.floor?.join(",") ?? "",
       screen: dropped.screen?.join(",") ?? "",
@@ -176,11 +205,8 @@ async function main() {
     );
   } finally {
     await session.dispose();
-    for (const p of display) p.kill();
+    await display.stop();
   }
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

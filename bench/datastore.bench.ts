@@ -4,16 +4,11 @@
 import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { UserState } from "@vemo/dorsa-link";
 import {
   type ChannelData,
-  ChannelType,
-  ChannelUserRole,
   type ChatMessage,
   type IdMap,
-  MeetingMemberRole,
   MessageDeliveryStatus,
-  MessageType,
   type UserData,
 } from "../src/modules/model";
 import { MemoryCredentialStore } from "../src/modules/persistence/CredentialStore";
@@ -26,62 +21,42 @@ import { MainWindowContent } from "../src/modules/ui/MainWindowContent";
 import { getDefaultMainSettings } from "../src/modules/ui/state/StateTypes";
 import { createAppStore } from "../src/modules/ui/state/Store";
 import { updateChannelTypeDataCollection } from "../src/modules/ui/util/ChatDataUtils";
+import { chatRecord, guid, me, members, textMessage, userRecord } from "./support/records";
 import { interleave, median, report, row, timeOnce } from "./util";
 import { removeFolder } from "../test/support/removeFolder";
 
 const RUNS = 15;
-const guid = (kind: number, n: number) =>
-  `${kind.toString(16).padStart(8, "0")}-aaaa-4bbb-8ccc-${n.toString(16).padStart(12, "0")}`;
-const me = guid(1, 0);
-
-function userRecord(id: string, name: string): UserData {
-  return {
-    userId: id,
-    displayname: name,
-    vemoAvatar: "../assets/avatar.png",
-    vemoUserState: UserState.NoStatus,
-    vemoPresenceMessage: "",
-    vemoMeetingId: "",
-  };
-}
-
 function channelRecord(n: number, users: string[]): ChannelData {
-  const id = guid(2, n);
   const partner = users[n % users.length] as string;
   const group = n % 3 === 0;
-  const members: ChannelData["channelMembers"] = {
-    [me]: { memberId: me, memberRole: MeetingMemberRole.Admin },
-    [partner]: { memberId: partner, memberRole: MeetingMemberRole.User },
-  };
-  return {
-    channelId: id,
-    channelMembers: members,
-    channelName: group ? `Group ${n}` : "",
-    lastMessageId: guid(3, n * 1000),
-    lastMessageUserId: partner,
-    lastMessageScribble: "last words",
-    lastMessageType: MessageType.Text,
-    lastMessageDeleted: false,
-    numberOfUnreadMessages: n % 5,
-    lastChangeDate: new Date(Date.UTC(2026, 11, 1) + n * 60000).toISOString(),
-    channelType: group ? ChannelType.Group : ChannelType.Direct,
-    presenceInfo: "",
-    role: ChannelUserRole.Admin,
-  };
+  return chatRecord(
+    guid(2, n),
+    group,
+    {
+      channelMembers: members([partner]),
+      lastMessageId: guid(3, n * 1000),
+      lastMessageUserId: partner,
+      lastMessageScribble: "last words",
+      numberOfUnreadMessages: n % 5,
+      lastChangeDate: new Date(Date.UTC(2026, 11, 1) + n * 60000).toISOString(),
+    },
+    group ? `Group ${n}` : "",
+  );
 }
 
 function messages(n: number, count: number, from: string): ChatMessage[] {
-  return Array.from({ length: count }, (_, m) => ({
-    messageId: guid(3, n * 1000 + m),
-    timestamp: new Date(Date.UTC(2026, 11, 1) + m * 60000).toISOString(),
-    incoming: m % 2 === 0,
-    fromUserId: m % 2 === 0 ? from : me,
-    content: { text: `Message ${m} of chat ${n}: an ordinary line of text with ümlauts and 😀.` },
-    deliveryStatus: MessageDeliveryStatus.Seen,
-    edited: false,
-    deleted: false,
-    messageType: MessageType.Text,
-  }));
+  return Array.from({ length: count }, (_, m) =>
+    textMessage(
+      {
+        messageId: guid(3, n * 1000 + m),
+        timestamp: new Date(Date.UTC(2026, 11, 1) + m * 60000).toISOString(),
+        incoming: m % 2 === 0,
+        fromUserId: m % 2 === 0 ? from : me,
+        deliveryStatus: MessageDeliveryStatus.Seen,
+      },
+      `Message ${m} of chat ${n}: an ordinary line of text with ümlauts and 😀.`,
+    ),
+  );
 }
 
 function fill(dataStore: DataStore, chats: number, perChat: number): IdMap<ChannelData> {

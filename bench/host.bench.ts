@@ -6,7 +6,7 @@ import { spawnSync } from "node:child_process";
 import { join } from "node:path";
 import { type Desktop, endGroup, MapWatch, startDesktop } from "./support/desktop";
 import { hostHome, root, startBareWindow, startBuiltHost, traceLineTime } from "./support/programs";
-import { interleave, median, report, row } from "./util";
+import { interleave, median, report, row, runBench } from "./util";
 
 const ROUNDS = Number(process.env.VEMO_BENCH_ROUNDS ?? 7);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -66,10 +66,6 @@ async function main(): Promise<void> {
     watch?.stop();
     await desktop?.stop();
   }
-  process.exit(0);
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

@@ -16,7 +16,7 @@ import {
 import { cpuTimes, cpuUsed, type Desktop, endGroup, memory, processGroup, startDesktop } from "./support/desktop";
 import { root, startBareWindow } from "./support/programs";
 import { busiestThreads, processKind, threadTimes } from "./support/threads";
-import { median, report, row } from "./util";
+import { median, report, row, runBench } from "./util";
 
 const IDLE_S = Number(process.env.VEMO_BENCH_IDLE_S ?? 120);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -149,10 +149,6 @@ async function main(): Promise<void> {
     await desktop?.stop();
     folders.remove();
   }
-  process.exit(0);
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

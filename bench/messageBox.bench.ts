@@ -2,48 +2,24 @@
 // draft with 50 emoji, and the emoji picker's open time, each beside a bare floor in the same run
 // (a bare contenteditable with the same content; a bare <div> with as many sheet cells).
 // Runs on the current display, or on a private Xvfb + openbox that picks its own display number.
-import { type ChildProcess, spawn } from "node:child_process";
-import { readFileSync } from "node:fs";
-import { mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { chromium, type Page } from "playwright-core";
 import { buildHarness, chromiumArgs, findChromium, serveHarness } from "../test/e2e/harness/buildHarness";
-import { median, percentile, report } from "./util";
 import { removeFolder } from "../test/support/removeFolder";
+import { ensureDisplay } from "./support/display";
+import { interleave, median, percentile, report, row } from "./util";
 
-const KEYS = 120;
+const ROUNDS = 12;
+const KEYS_PER_ROUND = 10;
 const OPENS = 15;
 
-async function startDisplay(): Promise<ChildProcess[]> {
-  if (process.env.DISPLAY) return [];
-  const dir = mkdtempSync(join(tmpdir(), "bench-x-"));
-  const file = join(dir, "display");
-  const { openSync } = await import("node:fs");
-  const fd = openSync(file, "w");
-  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], {
-    stdio: ["ignore", "ignore", "ignore", fd],
-  });
-  for (let i = 0; i < 200; i++) {
-    const text = readFileSync(file, "utf8").trim();
-    if (text) {
-      process.env.DISPLAY = `:${text}`;
-      break;
-    }
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  const wm = spawn("openbox", ["--sm-disable"], { stdio: "ignore" });
-  await new Promise((r) => setTimeout(r, 300));
-  removeFolder(dir);
-  return [wm, xvfb];
-}
-
-/** Installs a keydown probe: time from the key to the frame after its work, per key. */
+/** Installs a keydown probe on the element: time from the key to the frame after its work, per key. */
 async function installKeyProbe(page: Page, selector: string) {
   await page.evaluate((sel) => {
     const target = document.querySelector(sel) as HTMLElement;
+    const g = window as unknown as { __keyTimes: Record<string, number[]> };
+    g.__keyTimes ??= {};
     const times: number[] = [];
-    (window as unknown as { __keyTimes: number[] }).__keyTimes = times;
+    g.__keyTimes[sel] = times;
     target.addEventListener(
       "keydown",
       () => {
@@ -55,13 +31,21 @@ async function installKeyProbe(page: Page, selector: string) {
   }, selector);
 }
 
+/** Types `KEYS_PER_ROUND` keys at the end of the element's text; the per-key times of this round. */
 async function typeKeys(page: Page, selector: string): Promise<number[]> {
   await page.click(selector);
   await page.keyboard.press("End");
-  await installKeyProbe(page, selector);
-  for (let i = 0; i < KEYS; i++) await page.keyboard.press(i % 10 === 9 ? "Space" : "x");
+  const had = await page.evaluate(
+    (sel) => (window as unknown as { __keyTimes: Record<string, number[]> }).__keyTimes[sel]?.length ?? 0,
+    selector,
+  );
+  for (let i = 0; i < KEYS_PER_ROUND; i++) await page.keyboard.press(i % 10 === 9 ? "Space" : "x");
   await page.waitForTimeout(100);
-  return (await page.evaluate(() => (window as unknown as { __keyTimes: number[] }).__keyTimes)).slice(10);
+  const times = await page.evaluate(
+    (sel) => (window as unknown as { __keyTimes: Record<string, number[]> }).__keyTimes[sel] ?? [],
+    selector,
+  );
+  return times.slice(had);
 }
 
 /** Time from opening to the frame after the first drawn cell appears; each case runs in the page. */
@@ -125,7 +109,7 @@ async function openBareDiv(page: Page): Promise<number> {
   );
 }
 
-const helpers = await startDisplay();
+const display = await ensureDisplay();
 const built = await buildHarness();
 const served = await serveHarness(built);
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs(), headless: false });
@@ -159,34 +143,33 @@ try {
     const field = document.getElementById("chatmessage_textinput") as HTMLElement;
     return { images: field.querySelectorAll("img.emoji").length, characters: field.textContent?.length ?? 0 };
   });
-  const boxTimes = await typeKeys(page, "#chatmessage_textinput");
-
-  // floor: a bare contenteditable with the same text and images
+  // floor: a bare contenteditable with the same text and images, beside the box
   await page.evaluate(() => {
     const field = document.getElementById("chatmessage_textinput") as HTMLElement;
     const bare = document.createElement("div");
     bare.id = "bare_editable";
     bare.contentEditable = "true";
-    bare.style.cssText =
-      "position:fixed;left:340px;bottom:0;width:800px;max-height:300px;overflow:auto;background:#fff";
+    bare.style.cssText = "position:fixed;left:340px;top:0;width:800px;max-height:300px;overflow:auto;background:#fff";
     for (const node of field.childNodes) bare.append(node.cloneNode(true));
     document.body.append(bare);
   });
-  const floorTimes = await typeKeys(page, "#bare_editable");
+  await installKeyProbe(page, "#chatmessage_textinput");
+  await installKeyProbe(page, "#bare_editable");
+  // the box and the floor by turns, ten keys each; the warm-up round's keys are not kept
+  const rounds = { box: [] as number[][], floor: [] as number[][] };
+  await interleave(ROUNDS, {
+    box: async () => rounds.box.push(await typeKeys(page, "#chatmessage_textinput")),
+    floor: async () => rounds.floor.push(await typeKeys(page, "#bare_editable")),
+  });
+  const boxTimes = rounds.box.slice(1).flat();
+  const floorTimes = rounds.floor.slice(1).flat();
 
-  // the picker's open time, and a bare <div> with as many sheet cells as the picker first draws
+  // the picker's open time, and a bare <div> with as many sheet cells as the picker first draws, by turns
   await page.evaluate(() => document.getElementById("bare_editable")?.remove());
   await page.click("#chatmessage_textinput");
-  const picker: number[] = [];
-  for (let i = 0; i < OPENS + 1; i++) {
-    const t = await openPicker(page);
-    if (i > 0) picker.push(t);
-  }
-  const floor: number[] = [];
-  for (let i = 0; i < OPENS + 1; i++) {
-    const t = await openBareDiv(page);
-    if (i > 0) floor.push(t);
-  }
+  const opened = await interleave(OPENS, { picker: () => openPicker(page), floor: () => openBareDiv(page) });
+  const picker = opened.picker;
+  const floor = opened.floor;
 
   const sorted = (v: number[]) => [...v].sort((a, b) => a - b);
   report("messageBox key latency (2000 chars, 50 emoji)", {
@@ -196,17 +179,16 @@ try {
     p95_ms: percentile(sorted(boxTimes), 95),
     floor_median_ms: median(floorTimes),
     floor_p95_ms: percentile(sorted(floorTimes), 95),
-    ratio: median(boxTimes) / median(floorTimes),
   });
-  report("emoji picker open", {
-    median_ms: median(picker),
-    p95_ms: percentile(sorted(picker), 95),
-    floor_median_ms: median(floor),
-    ratio: median(picker) / median(floor),
+  row("message box: key → frame, 2000 characters with 50 emoji (ms)", median(floorTimes), median(boxTimes), {
+    of: "ratio",
+    max: 1.5,
   });
+  report("emoji picker open", { p95_ms: percentile(sorted(picker), 95), floor_p95_ms: percentile(sorted(floor), 95) });
+  row("emoji picker: open → first cells drawn (ms, not judged)", median(floor), median(picker));
 } finally {
   await browser.close();
   served.server.close();
   removeFolder(built.root);
-  for (const p of helpers) p.kill();
+  await display.stop();
 }

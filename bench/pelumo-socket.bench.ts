@@ -7,7 +7,7 @@ import { RoomChannel } from "../src/modules/pelumo/room/RoomChannel";
 import { startSeededDoubles } from "../test/doubles/pelumo/run";
 import { testSocketOptions } from "../test/doubles/pelumo/testing";
 import { RoomTopic } from "../test/doubles/pelumo/topics/room";
-import { median, percentile, report } from "./util";
+import { median, percentile, report, runBench } from "./util";
 
 const ROUNDS = 5;
 const PUSHES = 1000;
@@ -95,7 +95,4 @@ async function main(): Promise<void> {
   });
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

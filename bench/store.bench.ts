@@ -3,23 +3,14 @@
 // that store, recomputed after a change and read again unchanged.
 import { UserState } from "@vemo/dorsa-link";
 import { type LogSink, VorpaLogLevel, VorpaStaticCustomLogger } from "@vemo/logging";
-import {
-  type ChannelData,
-  ChannelType,
-  ChannelUserRole,
-  type ChatMessage,
-  type IdMap,
-  MeetingMemberRole,
-  MessageDeliveryStatus,
-  MessageType,
-  type UserData,
-} from "../src/modules/model";
+import { type ChannelData, type IdMap, MessageDeliveryStatus, type UserData } from "../src/modules/model";
 import { type AppAction, SearchType, createAppStore } from "../src/modules/ui/state";
 import {
   getPeopleSearchResult,
   getSearchResultCount,
   selectChannelIdList,
 } from "../src/modules/ui/state/selector/Selector";
+import { chatRecord, guid, me, members, textMessage, userRecord } from "./support/records";
 import { median, report } from "./util";
 
 const RUNS = 9;
@@ -42,48 +33,32 @@ const countingSink: LogSink = {
 };
 VorpaStaticCustomLogger.Init(countingSink);
 
-const guid = (kind: number, n: number) =>
-  `${kind.toString(16).padStart(8, "0")}-aaaa-4bbb-8ccc-${n.toString(16).padStart(12, "0")}`;
-const me = guid(1, 0);
 const names = ["Anna", "Bert", "Carla", "Dieter", "Eva", "Frank", "Gina", "Hugo", "Ines", "Jan"];
 
 const users: IdMap<UserData> = {};
 for (let i = 1; i <= USERS; i++) {
   const userId = guid(1, i);
-  users[userId] = {
-    userId,
-    displayname: `${names[i % names.length]} ${i}`,
-    vemoAvatar: "../assets/avatar.png",
-    vemoUserState: UserState.Active,
-    vemoPresenceMessage: "",
-    vemoMeetingId: "",
-  };
+  users[userId] = userRecord(userId, `${names[i % names.length]} ${i}`, UserState.Active);
 }
 
 const at = (minute: number) => new Date(Date.UTC(2024, 0, 1) + minute * 60000).toISOString();
 
 function makeChannel(i: number, minute: number): ChannelData {
   const group = i % 2 === 1;
-  const channelMembers: ChannelData["channelMembers"] = { [me]: { memberId: me, memberRole: MeetingMemberRole.Admin } };
-  for (let k = 0; k < (group ? 5 : 1); k++) {
-    const memberId = guid(1, ((i * 7 + k * 13) % USERS) + 1);
-    channelMembers[memberId] = { memberId, memberRole: MeetingMemberRole.User };
-  }
-  return {
-    channelId: guid(2, i),
-    channelMembers,
-    channelName: group ? `Group ${i}` : "",
-    lastMessageId: `m${i}`,
-    lastMessageUserId: me,
-    lastMessageScribble: "hello",
-    lastMessageType: MessageType.Text,
-    lastMessageDeleted: false,
-    numberOfUnreadMessages: i % 3,
-    lastChangeDate: at(minute),
-    channelType: group ? ChannelType.Group : ChannelType.Direct,
-    presenceInfo: "",
-    role: ChannelUserRole.Admin,
-  };
+  const others = Array.from({ length: group ? 5 : 1 }, (_, k) => guid(1, ((i * 7 + k * 13) % USERS) + 1));
+  return chatRecord(
+    guid(2, i),
+    group,
+    {
+      channelMembers: members(others),
+      lastMessageId: `m${i}`,
+      lastMessageUserId: me,
+      lastMessageScribble: "hello",
+      numberOfUnreadMessages: i % 3,
+      lastChangeDate: at(minute),
+    },
+    group ? `Group ${i}` : "",
+  );
 }
 
 const channels: IdMap<ChannelData> = {};
@@ -91,17 +66,16 @@ for (let i = 0; i < CHATS; i++) channels[guid(2, i)] = makeChannel(i, (i * 37) %
 const channelIds = Object.keys(channels);
 
 function incoming(n: number): AppAction {
-  const chatMessage: ChatMessage = {
-    messageId: `in-${n}`,
-    timestamp: at(10000 + n),
-    incoming: true,
-    fromUserId: guid(1, (n % USERS) + 1),
-    content: { text: `message ${n}` },
-    deliveryStatus: MessageDeliveryStatus.Sent,
-    edited: false,
-    deleted: false,
-    messageType: MessageType.Text,
-  };
+  const chatMessage = textMessage(
+    {
+      messageId: `in-${n}`,
+      timestamp: at(10000 + n),
+      incoming: true,
+      fromUserId: guid(1, (n % USERS) + 1),
+      deliveryStatus: MessageDeliveryStatus.Sent,
+    },
+    `message ${n}`,
+  );
   return { type: "AddChatMessage", channelId: channelIds[n % CHATS], chatMessage } as AppAction;
 }
 

@@ -68,6 +68,8 @@ export interface Target {
   max: number;
   /** strictly below `max` instead of at most */
   below?: boolean;
+  /** "ratio": a fixed part of the project's figure (a wait it must keep) left out of the ratio */
+  offset?: number;
 }
 
 export interface BenchRow {
@@ -84,17 +86,19 @@ export const ROW_HEADER = ["figure", "floor", "project", "ratio", "target", "met
 function targetText(t: Target | undefined): string {
   if (!t) return "-";
   const op = t.below ? "<" : "≤";
-  if (t.of === "ratio") return `${op} ${t.max}×`;
+  if (t.of === "ratio") return t.offset ? `${op} ${t.offset} + ${t.max}× floor` : `${op} ${t.max}×`;
   if (t.of === "value") return `${op} ${t.max}`;
   return `${op} floor + ${t.max}`;
 }
 
 function isMet(t: Target | undefined, floor: number, project: number): boolean | null {
   if (!t) return null;
-  const figure = t.of === "ratio" ? project / floor : t.of === "value" ? project : project - floor;
+  const figure = t.of === "ratio" ? ratioOf(t, floor, project) : t.of === "value" ? project : project - floor;
   if (!Number.isFinite(figure)) return false;
   return t.below ? figure < t.max : figure <= t.max;
 }
+
+const ratioOf = (t: Target | undefined, floor: number, project: number) => (project - (t?.offset ?? 0)) / floor;
 
 export function formatNumber(n: number): string {
   if (!Number.isFinite(n)) return String(n);
@@ -116,7 +120,7 @@ export function row(figure: string, floor: number, project: number, target?: Tar
     figure,
     floor,
     project,
-    ratio: project / floor,
+    ratio: ratioOf(target, floor, project),
     target: targetText(target),
     met: isMet(target, floor, project),
   };
@@ -124,4 +128,15 @@ export function row(figure: string, floor: number, project: number, target?: Tar
   const file = process.env.VEMO_BENCH_ROWS;
   if (file) appendFileSync(file, `${JSON.stringify(r)}\n`);
   return r;
+}
+
+/** Runs a benchmark's main function: exit code 0 when it ends, 1 with its error printed when it fails. */
+export function runBench(main: () => Promise<unknown>): void {
+  main().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
+  );
 }

@@ -10,24 +10,19 @@ import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { RoomTopic } from "../test/doubles/pelumo/topics/room";
-import {
-  buildDrivenMessenger,
-  type DrivenMessenger,
-  prepareDrivenFolders,
-  spawnDrivenMessenger,
-} from "../test/e2e/support/driven/drivenMessenger";
+import { buildDrivenMessenger, type DrivenMessenger } from "../test/e2e/support/driven/drivenMessenger";
 import {
   Colleague,
-  doubleSettings,
   eventually,
   Me,
   type MessengerDoubles,
   startMessengerDoubles,
   userId,
 } from "../test/e2e/support/messengerRun";
-import { ensureSession } from "./support/session";
-import { click, pause, pressEnter, type } from "./support/windows";
-import { interleave, median, report, row } from "./util";
+import { ensureSession, stopHelpers } from "./support/display";
+import { type FrameCounts, freePort, traceFrames } from "./support/frames";
+import { click, pause, pressEnter, startOnlineMessenger, type, untilStored } from "./support/windows";
+import { interleave, median, report, row, runBench } from "./util";
 import { removeFolder } from "../test/support/removeFolder";
 
 /** `VEMO_BENCH_PROFILE=PREFIX` writes the page's CPU profile of each messenger round to PREFIX-<round>.cpuprofile. */
@@ -140,38 +135,44 @@ const floorList = (count: number) => `(() => {
   return true;
 })()`;
 
-/** 60 wheel steps over the element; the frames dropped meanwhile. */
-async function wheelOver(messenger: DrivenMessenger, selector: string): Promise<number> {
+/**
+ * 60 wheel steps over the element: the frames dropped meanwhile as the display presented them (from a trace of
+ * the page's frames), and the gaps of the page's own animation frames (the main thread's frames).
+ */
+async function wheelOver(messenger: DrivenMessenger, selector: string): Promise<FrameCounts & { mainGaps: number }> {
   const box = await messenger.evaluate<{ x: number; y: number }>(
     `(() => { const r = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect(); return { x: r.x + r.width / 2, y: r.y + r.height / 2 }; })()`,
   );
   await messenger.devtools("Input.dispatchMouseEvent", { type: "mouseMoved", x: box.x, y: box.y, button: "none" });
-  await messenger.evaluate(frameCounter);
-  for (let i = 0; i < 60; i++) {
-    await messenger.devtools("Input.dispatchMouseEvent", {
-      type: "mouseWheel",
-      x: box.x,
-      y: box.y,
-      deltaX: 0,
-      deltaY: 100,
-    });
-    await pause(16);
-  }
-  await pause(300);
-  const dropped = await messenger.evaluate<number>("globalThis.__framesEnd()");
+  let mainGaps = 0;
+  const frames = await traceFrames(devtoolsPort, "", async () => {
+    await messenger.evaluate(frameCounter);
+    for (let i = 0; i < 60; i++) {
+      await messenger.devtools("Input.dispatchMouseEvent", {
+        type: "mouseWheel",
+        x: box.x,
+        y: box.y,
+        deltaX: 0,
+        deltaY: 100,
+      });
+      await pause(16);
+    }
+    await pause(300);
+    mainGaps = await messenger.evaluate<number>("globalThis.__framesEnd()");
+  });
   const moved = await messenger.evaluate<number>(`document.querySelector(${JSON.stringify(selector)}).scrollTop`);
   if (!(moved > 0)) throw new Error(`${selector} did not scroll`);
   await messenger.evaluate(`document.querySelector(${JSON.stringify(selector)}).scrollTop = 0`);
   await pause(300);
-  return dropped;
+  return { ...frames, mainGaps };
 }
 
+/** The DevTools port of the messenger's browser, for the traces of its frames. */
+let devtoolsPort = 0;
+
 async function onlineMessenger(doubles: MessengerDoubles) {
-  const folders = prepareDrivenFolders(doubleSettings(doubles));
-  const messenger = spawnDrivenMessenger(folders, doubles);
-  await eventually(() => messenger.call<boolean>("started"), 60000, "the window's start-up", 200);
-  await eventually(async () => (await messenger.call<string>("connectionState")) === "Online", 60000, "Online", 200);
-  return { messenger, folders };
+  devtoolsPort = await freePort();
+  return startOnlineMessenger(doubles, { VEMO_DRIVEN_BROWSER_ARGS: `--remote-debugging-port=${devtoolsPort}` });
 }
 
 /** The page's cumulative task, script, style and layout seconds and counts. */
@@ -288,18 +289,7 @@ async function main(): Promise<void> {
             writeFileSync(`${profile}-${round}.cpuprofile`, JSON.stringify(cpu));
           }
           // every message is in the store, not only drawn
-          let has = 0;
-          await eventually(
-            async () => {
-              has = (await messenger.call<string[]>("texts", chat)).length;
-              return has >= had + COUNT;
-            },
-            30000,
-            "the burst in the store",
-            100,
-          ).catch((error: unknown) => {
-            throw new Error(`${String(error)}: ${has} of ${had} + ${COUNT} (drawn in ${r.total} ms)`);
-          });
+          await untilStored(messenger, chat, had, COUNT, 30000, "the burst in the store", `(drawn in ${r.total} ms)`);
           gaps.messenger.push(r.gap);
           frames.messenger.push(r.frames);
           await pause(1000);
@@ -307,23 +297,46 @@ async function main(): Promise<void> {
         },
       });
       // the chat list of 2000 chats under the wheel, by turns with a plain list of as many rows
+      type Scrolled = FrameCounts & { mainGaps: number };
+      const scrolled = { floor: [] as Scrolled[], messenger: [] as Scrolled[] };
       const scroll = await interleave(ROUNDS, {
         floor: async () => {
           await messenger.evaluate(floorList(count));
-          const dropped = await wheelOver(messenger, "#bench_floor_list");
+          const frames = await wheelOver(messenger, "#bench_floor_list");
           await messenger.evaluate(`document.querySelector("#bench_floor_list").remove()`);
-          return dropped;
+          scrolled.floor.push(frames);
+          return frames.dropped;
         },
-        messenger: () => wheelOver(messenger, "#id_channel_list"),
+        messenger: async () => {
+          const frames = await wheelOver(messenger, "#id_channel_list");
+          scrolled.messenger.push(frames);
+          return frames.dropped;
+        },
       });
-      report("chat list scroll rounds, dropped frames", {
-        floor: scroll.floor.join(","),
-        messenger: scroll.messenger.join(","),
+      const keptFrames = (side: "floor" | "messenger", name: keyof FrameCounts | "mainGaps") =>
+        scrolled[side]
+          .slice(-ROUNDS)
+          .map((f) => f[name])
+          .join(",");
+      report("chat list scroll rounds, frames", {
+        floor_dropped: keptFrames("floor", "dropped"),
+        messenger_dropped: keptFrames("messenger", "dropped"),
+        floor_partial: keptFrames("floor", "partial"),
+        messenger_partial: keptFrames("messenger", "partial"),
+        floor_main_thread_gaps: keptFrames("floor", "mainGaps"),
+        messenger_main_thread_gaps: keptFrames("messenger", "mainGaps"),
+        messenger_main_missed_deadline: keptFrames("messenger", "mainMissed"),
       });
       row("chat list of 2000 chats, 60 wheel steps, dropped frames", median(scroll.floor), median(scroll.messenger), {
         of: "value",
         max: Math.max(2 * median(scroll.floor), 2),
       });
+      const mainGaps = (side: "floor" | "messenger") => median(scrolled[side].slice(-ROUNDS).map((f) => f.mainGaps));
+      row(
+        "chat list of 2000 chats, 60 wheel steps, main thread's frames skipped (not judged)",
+        mainGaps("floor"),
+        mainGaps("messenger"),
+      );
       // the warm-up round's gaps are not kept
       const kept = (values: number[]) => values.slice(values.length - ROUNDS);
       const medianOf = (rounds: Record<string, number>[], name: string) =>
@@ -371,15 +384,9 @@ async function main(): Promise<void> {
     }
   } finally {
     await doubles.close();
-    for (const child of session) child.kill();
+    await stopHelpers(session);
     removeFolder(scratch);
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -23,7 +23,7 @@ import {
   startMessengerDoubles,
 } from "../test/e2e/support/messengerRun";
 import type { Settings } from "../src/modules/settings/Settings";
-import { ensureSession, waitForLine } from "./support/session";
+import { ensureSession, stopHelpers, waitForLine } from "./support/display";
 import {
   buildEmptyWindow,
   type EmptyWindow,
@@ -32,9 +32,10 @@ import {
   processesOfType,
   processTree,
   startEmptyWindow,
+  startOnlineMessenger,
 } from "./support/windows";
 import { busiestThreads, threadTimes } from "./support/threads";
-import { median, report, row } from "./util";
+import { median, report, row, runBench } from "./util";
 import { removeFolder } from "../test/support/removeFolder";
 
 const IDLE_SECONDS = Number(process.env.VEMO_BENCH_IDLE_S ?? 120);
@@ -111,10 +112,7 @@ async function floorWindow(empty: EmptyWindow, args: string[]) {
 // ---- the messenger ----
 
 async function messengerWindow(doubles: MessengerDoubles, args: string[], loaded: boolean) {
-  const folders = prepareDrivenFolders(doubleSettings(doubles));
-  const messenger = spawnDrivenMessenger(folders, doubles, { VEMO_DRIVEN_BROWSER_ARGS: args.join(" ") });
-  await eventually(() => messenger.call<boolean>("started"), 60000, "the window's start-up", 200);
-  await eventually(async () => (await messenger.call<string>("connectionState")) === "Online", 60000, "Online", 200);
+  const { messenger, folders } = await startOnlineMessenger(doubles, { VEMO_DRIVEN_BROWSER_ARGS: args.join(" ") });
   if (loaded) {
     // made in the page, so that the record never passes through the host
     const count = await messenger.call<number>("loadGeneratedChats", Me, 2000, 5000, 5);
@@ -510,15 +508,9 @@ async function main(): Promise<void> {
     }
   } finally {
     await doubles.close();
-    for (const child of session) child.kill();
+    await stopHelpers(session);
     removeFolder(scratch);
   }
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

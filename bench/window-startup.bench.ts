@@ -2,13 +2,12 @@
 // state machine Online against the four doubles; beside the shell's own start of an empty page (the floor).
 // Runs on the current display, or on a private Xvfb when there is none; on a private session bus with a
 // keyring when there is none (the host's credential store needs one).
-import { ensureSession } from "./support/session";
+import { ensureSession, stopHelpers } from "./support/display";
+import { showEmptyWindow } from "./support/emptyShell";
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createShellHost } from "@vemo/desktop-shell/host";
-import { MemoryCredentialStore } from "@vemo/desktop-shell/memory";
 import {
   doubleSettings,
   eventually,
@@ -19,7 +18,7 @@ import {
   startMessengerDoubles,
   traceText,
 } from "../test/e2e/support/messengerRun";
-import { median, report } from "./util";
+import { median, report, runBench } from "./util";
 import { removeFolder } from "../test/support/removeFolder";
 
 const RUNS = 5;
@@ -28,30 +27,12 @@ const scratch = mkdtempSync(join(tmpdir(), "window-startup-bench-"));
 /** The shell alone: a hidden window with an empty page, shown. */
 async function shellStart(emptyPage: string, run: number): Promise<number> {
   const started = performance.now();
-  const appData = join(scratch, `shell-${run}`);
-  const shell = createShellHost({
-    appName: "vemo-bench",
-    appDataPath: appData,
+  const shell = await showEmptyWindow({
     pageRoot: emptyPage,
     assetsRoot: join(repositoryRoot, "dist/host/assets"),
-    bridge: {
-      storageRoot: join(appData, "store"),
-      storedFileNames: ["windowSettings.json"],
-      traceNames: [],
-      traceWriter: () => undefined,
-      credentialStore: new MemoryCredentialStore(),
-      tokenServiceUrl: "https://127.0.0.1:1/",
-    },
+    appData: join(scratch, `shell-${run}`),
     exit: () => undefined,
   });
-  const window = await shell.createMainWindow({
-    bounds: { x: 50, y: 50, width: 868, height: 588 },
-    minWidth: 868,
-    minHeight: 588,
-  });
-  await window.loadPage();
-  await window.show();
-  while (!window.isVisible()) await new Promise((r) => setTimeout(r, 5));
   const elapsed = performance.now() - started;
   await shell.app.quit(0);
   return elapsed;
@@ -118,13 +99,9 @@ async function main(): Promise<void> {
     });
   } finally {
     await doubles.close();
-    for (const child of session) child.kill();
+    await stopHelpers(session);
     removeFolder(scratch);
   }
-  process.exit(0);
 }
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(main);

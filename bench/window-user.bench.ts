@@ -34,9 +34,19 @@ import {
 } from "../test/e2e/support/messengerRun";
 import type { FrameLogEntry } from "../test/doubles/pelumo/ChatServiceDouble";
 import { RoomTopic } from "../test/doubles/pelumo/topics/room";
-import { ensureSession, waitForLine } from "./support/session";
-import { click, memoryOf, pause, pressEnter, processesOfType, processTree, type } from "./support/windows";
-import { interleave, median, report, row } from "./util";
+import { ensureSession, stopHelpers, waitForLine } from "./support/display";
+import {
+  click,
+  memoryOf,
+  pause,
+  pressEnter,
+  processesOfType,
+  processTree,
+  startOnlineMessenger,
+  type,
+  untilStored,
+} from "./support/windows";
+import { interleave, median, report, row, runBench } from "./util";
 import { removeFolder } from "../test/support/removeFolder";
 
 const START_ROUNDS = Number(process.env.VEMO_BENCH_ROUNDS ?? 5);
@@ -345,14 +355,6 @@ async function startFigure(): Promise<void> {
 
 /** Colleagues with a direct chat at the double each (listed first: they hold the newest messages). */
 const Partners = Array.from({ length: 6 }, (_, i) => userId(20 + i));
-
-async function onlineMessenger(doubles: MessengerDoubles) {
-  const folders = prepareDrivenFolders(doubleSettings(doubles));
-  const messenger = spawnDrivenMessenger(folders, doubles);
-  await eventually(() => messenger.call<boolean>("started"), 60000, "the window's start-up", 200);
-  await eventually(async () => (await messenger.call<string>("connectionState")) === "Online", 60000, "Online", 200);
-  return { messenger, folders };
-}
 
 /** 2000 chats, 5000 users and 10 000 messages more in the store, made in the page. */
 async function loadLargeDataSet(messenger: DrivenMessenger): Promise<void> {
@@ -715,18 +717,15 @@ async function switchAndReceive(
   await pause(500);
   const had = (await messenger.call<string[]>("texts", chat)).length;
   for (let m = 0; m < count; m++) doubles.room.postMessage(doubles.chat, chat, partner, `${label} ${s}.${m}`);
-  let has = 0;
-  await eventually(
-    async () => {
-      has = (await messenger.call<string[]>("texts", chat)).length;
-      return has >= had + count;
-    },
+  await untilStored(
+    messenger,
+    chat,
+    had,
+    count,
     60000,
     "the received messages in the store",
-    100,
-  ).catch((error: unknown) => {
-    throw new Error(`${String(error)}: ${has} of ${had} + ${count} in switch ${s} (${label})`);
-  });
+    `in switch ${s} (${label})`,
+  );
 }
 
 async function growthFigure(doubles: MessengerDoubles, messenger: DrivenMessenger, chats: string[]): Promise<void> {
@@ -821,7 +820,7 @@ async function main(): Promise<void> {
       return meeting.meeting_id;
     });
     doubles.room.postMessage(doubles.chat, doubles.directMeetingId, Colleague, "Hello");
-    const { messenger, folders } = await onlineMessenger(doubles);
+    const { messenger, folders } = await startOnlineMessenger(doubles);
     try {
       if (!ONLY_GROWTH) await roundTripFigure(doubles, messenger, "the service's 8 chats");
       await loadLargeDataSet(messenger);
@@ -833,16 +832,9 @@ async function main(): Promise<void> {
       await doubles.close();
     }
   } finally {
-    for (const child of session) child.kill();
+    await stopHelpers(session);
     removeFolder(scratch);
   }
-  process.exit(0);
 }
 
-main().then(
-  () => process.exit(0),
-  (error) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runBench(main);

@@ -13,12 +13,14 @@ const files = readdirSync("bench")
 const scratch = mkdtempSync(join(tmpdir(), "vemo-bench-rows-"));
 const rowsFile = join(scratch, "rows.jsonl");
 const failed = [];
+const took = [];
+const env = { ...process.env, VEMO_BENCH_ROWS: rowsFile };
+const began = performance.now();
 for (const file of files) {
   console.log(`\n== ${file}`);
-  const run = spawnSync(process.execPath, ["--import", "tsx", join("bench", file)], {
-    stdio: "inherit",
-    env: { ...process.env, VEMO_BENCH_ROWS: rowsFile },
-  });
+  const started = performance.now();
+  const run = spawnSync(process.execPath, ["--import", "tsx", join("bench", file)], { stdio: "inherit", env });
+  took.push(`${file.replace(".bench.ts", "")} ${((performance.now() - started) / 1000).toFixed(0)} s`);
   if (run.status !== 0) failed.push(file);
 }
 if (files.length === 0) console.log("no benchmarks match");
@@ -55,6 +57,7 @@ console.log(line(table[0]));
 console.log(`|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`);
 for (const cells of table.slice(1)) console.log(line(cells));
 
+console.log(`\ntime: ${((performance.now() - began) / 60000).toFixed(1)} min (${took.join(", ")})`);
 const missed = rows.filter((r) => r.met === false);
 for (const r of missed) console.log(`missed: ${r.figure} (${num(r.ratio)}×, target ${r.target})`);
 for (const f of failed) console.log(`failed: ${f}`);

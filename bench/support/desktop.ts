@@ -3,11 +3,12 @@
  * (when asked) a private session bus with an unlocked keyring, as a user's session has. Also the outside
  * views the benchmarks judge by: window maps on the display, and CPU time and memory of a process group.
  */
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { removeFolder } from "../../test/support/removeFolder";
+import { type Helpers, startDisplay, startKeyring } from "./display";
 
 export interface Desktop {
   env: NodeJS.ProcessEnv;
@@ -15,84 +16,21 @@ export interface Desktop {
   stop(): Promise<void>;
 }
 
-function readLine(child: ChildProcess, pattern: RegExp, timeoutMs: number): Promise<RegExpExecArray | undefined> {
-  return new Promise((resolve) => {
-    let text = "";
-    const timer = setTimeout(() => resolve(undefined), timeoutMs);
-    child.stdout?.on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-      const match = pattern.exec(text);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match);
-      }
-    });
-  });
-}
-
-function ready(command: string, args: string[], env: NodeJS.ProcessEnv): boolean {
-  try {
-    execFileSync(command, args, { env, stdio: "ignore" });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** Always a private display (the figures must not depend on the user's desktop); a keyring when asked. */
 export async function startDesktop(options: { keyring?: boolean } = {}): Promise<Desktop> {
   const scratch = mkdtempSync(join(tmpdir(), "vemo-bench-desktop-"));
-  const children: ChildProcess[] = [];
   const env: NodeJS.ProcessEnv = { ...process.env };
   delete env.DBUS_SESSION_BUS_ADDRESS;
   delete env.GNOME_KEYRING_CONTROL;
-  const xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1920x1080x24", "-nolisten", "tcp"], {
-    stdio: ["ignore", "ignore", "ignore", "pipe"],
-  });
-  children.push(xvfb);
-  const display = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    const timer = setTimeout(() => reject(new Error("Xvfb did not start")), 10000);
-    (xvfb.stdio[3] as NodeJS.ReadableStream).on("data", (chunk: Buffer) => {
-      text += chunk.toString();
-      const match = /(\d+)\n/.exec(text);
-      if (match) {
-        clearTimeout(timer);
-        resolve(`:${match[1]}`);
-      }
-    });
-  });
-  env.DISPLAY = display;
-  for (let i = 0; i < 100 && !ready("xdpyinfo", [], env); i++) await sleep(50);
-  children.push(spawn("openbox", ["--sm-disable"], { env, stdio: "ignore" }));
-  for (let i = 0; i < 100 && !ready("wmctrl", ["-m"], env); i++) await sleep(50);
-
-  if (options.keyring) {
-    const bus = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], {
-      env,
-      stdio: ["ignore", "pipe", "ignore"],
-    });
-    children.push(bus);
-    const address = await readLine(bus, /^(\S+)\n/m, 5000);
-    if (!address) throw new Error("the private session bus did not start");
-    env.DBUS_SESSION_BUS_ADDRESS = address[1];
-    env.XDG_DATA_HOME = join(scratch, "data");
-    mkdirSync(env.XDG_DATA_HOME, { recursive: true, mode: 0o700 });
-    const keyring = spawn("gnome-keyring-daemon", ["--foreground", "--unlock", "--components=secrets"], {
-      env,
-      stdio: ["pipe", "pipe", "ignore"],
-    });
-    children.push(keyring);
-    keyring.stdin?.end("vemo-bench");
-    const control = await readLine(keyring, /GNOME_KEYRING_CONTROL=(\S+)/, 5000);
-    if (control) env.GNOME_KEYRING_CONTROL = control[1];
-  }
+  const started: Helpers[] = [await startDisplay(env)];
+  if (options.keyring) started.push(await startKeyring(env, join(scratch, "data")));
   return {
     env,
     scratch,
     stop: async () => {
-      for (const child of children.reverse()) child.kill();
+      for (const helpers of started.reverse()) await helpers.stop();
       await sleep(200);
       removeFolder(scratch);
     },
@@ -219,21 +157,27 @@ export function cpuUsed(before: Map<number, number>, after: Map<number, number>)
   return sum;
 }
 
-/** PSS and private memory of the group in MB. */
-export function memory(pids: number[]): { pss: number; private: number } {
-  let pss = 0;
-  let priv = 0;
+/** PSS, private clean and private dirty memory of the processes in MB (read from /proc). */
+export function memoryParts(pids: number[]): { pss: number; privateClean: number; privateDirty: number } {
+  const kb = { pss: 0, privateClean: 0, privateDirty: 0 };
   for (const pid of pids) {
     try {
       const text = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
-      const kb = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+) kB`, "m").exec(text)?.[1] ?? 0);
-      pss += kb("Pss");
-      priv += kb("Private_Clean") + kb("Private_Dirty");
+      const field = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+) kB`, "m").exec(text)?.[1] ?? 0);
+      kb.pss += field("Pss");
+      kb.privateClean += field("Private_Clean");
+      kb.privateDirty += field("Private_Dirty");
     } catch {
       // gone meanwhile
     }
   }
-  return { pss: pss / 1024, private: priv / 1024 };
+  return { pss: kb.pss / 1024, privateClean: kb.privateClean / 1024, privateDirty: kb.privateDirty / 1024 };
+}
+
+/** PSS and private memory of the group in MB. */
+export function memory(pids: number[]): { pss: number; private: number } {
+  const m = memoryParts(pids);
+  return { pss: m.pss, private: m.privateClean + m.privateDirty };
 }
 
 /** Ends the process group of a detached child: TERM, then KILL after `graceMs`. */

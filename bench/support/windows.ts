@@ -1,13 +1,18 @@
 // What the window benchmarks share: the shell's empty-page window (the floor), memory of a process tree,
-// and a person's mouse and keys on the driven messenger (DevTools input events on the page's session).
+// and a person's mouse and keys on the driven messenger (the real-window tests' driver on the page's session).
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { build } from "esbuild";
-import type { DrivenMessenger } from "../../test/e2e/support/driven/drivenMessenger";
-import { repositoryRoot } from "../../test/e2e/support/messengerRun";
-import { processGroup } from "./desktop";
-import { waitForLine } from "./session";
+import {
+  type DrivenMessenger,
+  prepareDrivenFolders,
+  spawnDrivenMessenger,
+} from "../../test/e2e/support/driven/drivenMessenger";
+import { doubleSettings, eventually, type MessengerDoubles, repositoryRoot } from "../../test/e2e/support/messengerRun";
+import { ProgramDriver } from "../../test/e2e/support/ProgramDriver";
+import { memoryParts, processGroup } from "./desktop";
+import { waitForLine } from "./display";
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -17,19 +22,8 @@ export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve
  * which would make the figure depend on the neighbours.
  */
 export function memoryOf(pids: number[]): { pssMb: number; privateMb: number } {
-  let pss = 0;
-  let priv = 0;
-  for (const pid of pids) {
-    try {
-      const text = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
-      const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+) kB`, "m").exec(text)?.[1] ?? 0);
-      pss += kb("Pss");
-      priv += kb("Private_Dirty");
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return { pssMb: pss / 1024, privateMb: priv / 1024 };
+  const m = memoryParts(pids);
+  return { pssMb: m.pss, privateMb: m.privateDirty };
 }
 
 /** The browser's processes of one type ("renderer", "gpu-process", …). */
@@ -44,6 +38,41 @@ export function processesOfType(pids: number[], type: string): number[] {
 }
 
 export const processTree = processGroup;
+
+// ---- the messenger ----
+
+/** The driven messenger against the doubles, started and Online; `env` for its host (browser switches). */
+export async function startOnlineMessenger(doubles: MessengerDoubles, env: NodeJS.ProcessEnv = {}) {
+  const folders = prepareDrivenFolders(doubleSettings(doubles));
+  const messenger = spawnDrivenMessenger(folders, doubles, env);
+  await eventually(() => messenger.call<boolean>("started"), 60000, "the window's start-up", 200);
+  await eventually(async () => (await messenger.call<string>("connectionState")) === "Online", 60000, "Online", 200);
+  return { messenger, folders };
+}
+
+/** Waits until the page's store holds `had + more` messages of the chat; a timeout names how many it holds. */
+export async function untilStored(
+  messenger: DrivenMessenger,
+  chat: string,
+  had: number,
+  more: number,
+  timeoutMs: number,
+  what: string,
+  detail: string,
+): Promise<void> {
+  let has = 0;
+  await eventually(
+    async () => {
+      has = (await messenger.call<string[]>("texts", chat)).length;
+      return has >= had + more;
+    },
+    timeoutMs,
+    what,
+    100,
+  ).catch((error: unknown) => {
+    throw new Error(`${String(error)}: ${has} of ${had} + ${more} ${detail}`);
+  });
+}
 
 // ---- the floor: the shell's empty-page window ----
 
@@ -112,49 +141,40 @@ export async function startEmptyWindow(empty: EmptyWindow, appData: string, args
 
 // ---- a person's mouse and keys ----
 
-/** The centre of the first visible element matching `selector`, scrolled into view and still over two frames. */
-async function centreOf(messenger: DrivenMessenger, selector: string, timeoutMs = 20000) {
-  const end = Date.now() + timeoutMs;
-  for (;;) {
-    const box = await messenger
-      .evaluate<{ x: number; y: number } | null>(`(async () => {
-        const find = () => [...document.querySelectorAll(${JSON.stringify(selector)})].find((e) => {
-          const r = e.getBoundingClientRect();
-          return r.width > 0 && r.height > 0 && !e.closest("[hidden]");
-        });
-        const e = find();
-        if (!e) return null;
-        e.scrollIntoView({ block: "nearest", inline: "nearest" });
-        const r = e.getBoundingClientRect();
-        for (let i = 0; i < 2; i++) await new Promise((ok) => requestAnimationFrame(ok));
-        const again = find()?.getBoundingClientRect();
-        if (!again || again.x !== r.x || again.y !== r.y) return null;
-        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-      })()`)
-      .catch(() => null);
-    if (box) return box;
-    if (Date.now() > end) throw new Error(`${selector} is not on the screen`);
-    await pause(50);
+/** The real-window tests' driver on the driven messenger's page session (mouse and keys as a person uses them). */
+class MessengerDriver extends ProgramDriver {
+  constructor(private readonly messenger: DrivenMessenger) {
+    super(messenger.child);
+  }
+
+  override send<T = Record<string, unknown>>(method: string, params: object = {}): Promise<T> {
+    return this.messenger.devtools<T>(method, params);
   }
 }
 
-/** A left click on the element, as the mouse does it. */
-export async function click(messenger: DrivenMessenger, selector: string): Promise<void> {
-  const { x, y } = await centreOf(messenger, selector);
-  await messenger.devtools("Input.dispatchMouseEvent", { type: "mouseMoved", x, y, button: "none" });
-  for (const type of ["mousePressed", "mouseReleased"]) {
-    await messenger.devtools("Input.dispatchMouseEvent", { type, x, y, button: "left", buttons: 1, clickCount: 1 });
+const drivers = new WeakMap<DrivenMessenger, ProgramDriver>();
+
+/** The driver of the messenger's window. */
+export function driverOf(messenger: DrivenMessenger): ProgramDriver {
+  let driver = drivers.get(messenger);
+  if (!driver) {
+    driver = new MessengerDriver(messenger);
+    drivers.set(messenger, driver);
   }
+  return driver;
+}
+
+/** A left click on the first visible element matching `selector`, as the mouse does it. */
+export function click(messenger: DrivenMessenger, selector: string): Promise<void> {
+  return driverOf(messenger).click({ selector });
 }
 
 /** Text typed into the focused element, as an input method inserts it. */
-export async function type(messenger: DrivenMessenger, text: string): Promise<void> {
-  await messenger.devtools("Input.insertText", { text });
+export function type(messenger: DrivenMessenger, text: string): Promise<void> {
+  return driverOf(messenger).type(text);
 }
 
 /** The Enter key pressed and released. */
-export async function pressEnter(messenger: DrivenMessenger): Promise<void> {
-  const common = { key: "Enter", code: "Enter", windowsVirtualKeyCode: 13 };
-  await messenger.devtools("Input.dispatchKeyEvent", { type: "keyDown", ...common, text: "\r", unmodifiedText: "\r" });
-  await messenger.devtools("Input.dispatchKeyEvent", { type: "keyUp", ...common });
+export function pressEnter(messenger: DrivenMessenger): Promise<void> {
+  return driverOf(messenger).press("Enter");
 }

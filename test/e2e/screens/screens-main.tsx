@@ -19,6 +19,7 @@ import * as build from "../../support/builders";
 import { MainWindowLayout } from "../../../src/modules/ui/components/layout";
 import { whenIdle } from "../../../src/modules/ui/components/layout/KeptPanel";
 import { probeEmojiSheet } from "../../../src/modules/ui/components/richText";
+import { SearchDebounceMs } from "../../../src/modules/ui/components/search/SearchField";
 import { MainWindowContent } from "../../../src/modules/ui/MainWindowContent";
 import { renderScreens } from "../../../src/modules/ui/MainWindowContentIntegration";
 import {
@@ -220,6 +221,33 @@ function Floor({ initial, limit }: { initial: FloorRow[]; limit?: number }) {
   );
 }
 
+let floorSearched: (text: string) => void = () => {};
+/** The floor of the search: a plain field whose every change filters the names and draws them at once. */
+function FloorSearch({ names, limit }: { names: { id: string; name: string; key: string }[]; limit?: number }) {
+  return (
+    <div>
+      <input
+        id="floor_search"
+        type="text"
+        autoComplete="off"
+        onChange={(event) => {
+          const text = event.target.value;
+          const t = text.toLowerCase();
+          flushSync(() =>
+            setFloor(
+              t === ""
+                ? []
+                : names.filter((n) => n.key.includes(t)).map((n) => ({ id: n.id, name: n.name, text: "", unread: 0 })),
+            ),
+          );
+          floorSearched(text);
+        }}
+      />
+      <Floor initial={[]} limit={limit} />
+    </div>
+  );
+}
+
 /**
  * Time from the work until the frame after it has drawn what `drawn` looks for, and the longest task until
  * the page is quiet again (the panels mounted after the first paint count too). The work runs in a task of its
@@ -242,12 +270,15 @@ function measure(work: () => void, drawn: () => boolean = () => true): Promise<{
     };
     setTimeout(() => {
       const start = performance.now();
+      // the marks bound the main thread's tasks that a trace of the work counts
+      performance.mark("bench-work");
       work();
       const frame = () =>
         requestAnimationFrame(() =>
           setTimeout(() => {
             if (!drawn() && performance.now() - start < 10000) return frame();
             const ms = performance.now() - start;
+            performance.mark("bench-drawn");
             void quiet().then(() => resolve({ ms, longest }));
           }, 0),
         );
@@ -357,24 +388,49 @@ function benchApi(
     openSearch() {
       store.dispatch(createSetIsSearchOpen(true));
     },
-    search(kind: string, text: string) {
-      if (kind === "floor")
-        return measure(() =>
-          flushSync(() => {
-            const t = text.toLowerCase();
-            setFloor(
-              t === ""
-                ? []
-                : names.filter((n) => n.key.includes(t)).map((n) => ({ id: n.id, name: n.name, text: "", unread: 0 })),
-            );
-          }),
-        );
-      return measure(() => {
-        store.dispatch(createSearchUpdateAction(text, SearchType.Channel));
+    /** Mounts the floor's search field, drawing at most `limit` hits (the chat list's opens with `openSearch`). */
+    renderFloorSearch(limit?: number) {
+      flushSync(() => root?.render(<FloorSearch names={names} limit={limit} />));
+    },
+    /** Rows the search popup's result list draws now (the floor draws as many). */
+    searchRows: () => document.querySelectorAll(".search_popup_container .search_results_row").length,
+    /**
+     * Times the next key pressed in the search field of the mounted kind: from its keydown until the frame
+     * after the search of `text` is in the page (the field's wait included). `keyTimed()` gives the figure.
+     */
+    armSearchKey(kind: string, text: string) {
+      keyTimed = new Promise((resolve) => {
+        let start = Number.NaN;
+        window.addEventListener("keydown", () => (start = performance.now()), { capture: true, once: true });
+        const drawn = () =>
+          requestAnimationFrame(() => setTimeout(() => resolve({ ms: performance.now() - start, longest: 0 }), 0));
+        if (kind === "floor") {
+          floorSearched = (searched) => {
+            if (searched !== text) return;
+            floorSearched = () => {};
+            drawn();
+          };
+          return;
+        }
+        const stop = store.subscribe(() => {
+          if (store.getState().searchState.searchChannelListString !== text) return;
+          stop();
+          drawn();
+        });
       });
     },
+    keyTimed: () => keyTimed,
+    /** The search field's wait after the last change. */
+    searchWait: () => SearchDebounceMs,
+    /** The search text the mounted kind has searched for. */
+    searched: (kind: string) =>
+      kind === "floor"
+        ? (document.querySelector("#floor_search") as HTMLInputElement).value
+        : store.getState().searchState.searchChannelListString,
   };
 }
+
+let keyTimed: Promise<{ ms: number; longest: number }> = Promise.resolve({ ms: Number.NaN, longest: 0 });
 
 declare global {
   interface Window {

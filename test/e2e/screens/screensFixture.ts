@@ -8,7 +8,14 @@ import { removeFolder } from "../../support/removeFolder";
 const HERE = dirname(fileURLToPath(import.meta.url));
 
 export interface ScreensSession {
-  open(options?: { language?: string; width?: number; height?: number; query?: string }): Promise<Page>;
+  /** `clock: false` keeps the page's own timers and frames (the benchmarks); else the date is fixed. */
+  open(options?: {
+    language?: string;
+    width?: number;
+    height?: number;
+    query?: string;
+    clock?: boolean;
+  }): Promise<Page>;
   dispose(): Promise<void>;
 }
 
@@ -27,11 +34,13 @@ export async function startScreens(): Promise<ScreensSession> {
     headless: !process.env.DISPLAY,
   });
   return {
-    async open({ language = "en-GB", width = 1280, height = 800, query = "" } = {}) {
+    async open({ language = "en-GB", width = 1280, height = 800, query = "", clock = true } = {}) {
       const context = await browser.newContext({ viewport: { width, height }, locale: language });
       const page = await context.newPage();
-      await page.clock.install({ time: new Date("2026-12-24T10:00:00Z") });
-      await page.clock.resume();
+      if (clock) {
+        await page.clock.install({ time: new Date("2026-12-24T10:00:00Z") });
+        await page.clock.resume();
+      }
       await page.goto(`${served.origin}/index.html?lang=${language}${query}`);
       await page.waitForSelector("body[data-ready=true]", { timeout: 30000 });
       return page;

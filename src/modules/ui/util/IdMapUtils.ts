@@ -20,10 +20,33 @@ export function copyIdMap<T>(map: IdMap<T>): IdMap<T> {
   return result;
 }
 
-/** A copy of the map with `key` set to `value`. */
+// Per map made by `withEntry`: the number of the map it was copied from and the key it set, so that a reader
+// that derived something from the old map can update it for that key. Numbers, not the maps: a reference
+// (even a weak one, which holds its map until the task ends) would keep the old maps of a burst alive.
+const entryChanges = new WeakMap<object, { from: number; key: string }>();
+const mapNumbers = new WeakMap<object, number>();
+let nextMapNumber = 1;
+
+function numberOf(map: object): number {
+  let n = mapNumbers.get(map);
+  if (n === undefined) {
+    n = nextMapNumber++;
+    mapNumbers.set(map, n);
+  }
+  return n;
+}
+
+/** The key that `withEntry` set when it made `map` from `from`; undefined when `map` was not made so. */
+export function keyChangedFrom<T>(map: IdMap<T>, from: IdMap<T>): string | undefined {
+  const change = entryChanges.get(map);
+  return change !== undefined && change.from === mapNumbers.get(from) ? change.key : undefined;
+}
+
+/** A copy of the map with `key` set to `value`; the result must not be changed afterwards. */
 export function withEntry<T>(map: IdMap<T>, key: string, value: T): IdMap<T> {
   const result = copyIdMap(map);
   setOwn(result, key, value);
+  entryChanges.set(result, { from: numberOf(map), key });
   return result;
 }
 

@@ -1,7 +1,8 @@
 import { useCallback } from "react";
 import { shallowEqual, useDispatch, useSelector, useStore } from "react-redux";
 import { createSelector } from "reselect";
-import { ChannelType, ChannelUserRole, type MessageType } from "../../../model";
+import { type ChannelData, ChannelType, ChannelUserRole, type IdMap, type MessageType } from "../../../model";
+import { keyChangedFrom } from "../../util/IdMapUtils";
 import { createShowConfirmationDialogAction } from "../../state/actions/ChannelActionCreators";
 import { createSetIsSearchOpen } from "../../state/actions/WindowActionCreators";
 import {
@@ -12,6 +13,7 @@ import {
   selectChannelIdList,
   selectDirectPartnerId,
   selectDraftMessage,
+  sameIds,
 } from "../../state/selector/Selector";
 import { type AppState, ConfirmationType, WindowMode } from "../../state/StateTypes";
 import type { AppDispatch } from "../../state/Store";
@@ -37,9 +39,26 @@ export const selectChannelIdsOfSelectedType = createSelector(
     (state: AppState) => state.channelsState.channels,
     (state: AppState) => state.channelsState.channelTypeCollection.selectedChannelType,
   ],
-  (ids, channels, type): string[] => ids.filter((id) => channels[id]?.channelType === type),
+  (ids, channels, type): string[] => {
+    const last = lastShown;
+    if (last !== undefined && last.ids === ids && last.type === type) {
+      // the same order and one chat changed that kept its type: the same rows
+      const key = keyChangedFrom(channels, last.channels);
+      if (key !== undefined && last.channels[key]?.channelType === channels[key]?.channelType) {
+        lastShown = { ...last, channels };
+        return last.shown;
+      }
+    }
+    let shown = ids.filter((id) => channels[id]?.channelType === type);
+    // unchanged rows keep the array: a message that moves no chat does not draw the list again
+    if (last !== undefined && sameIds(shown, last.shown)) shown = last.shown;
+    lastShown = { ids, channels, type, shown };
+    return shown;
+  },
   { devModeChecks: { inputStabilityCheck: "never", identityFunctionCheck: "never" } },
 );
+
+let lastShown: { ids: string[]; channels: IdMap<ChannelData>; type: ChannelType; shown: string[] } | undefined;
 
 export interface AllChatsHeaderModel {
   offline: boolean;

@@ -16,7 +16,7 @@ import {
   getFallbackChatMessage,
 } from "../../../model";
 import { compareListedChannels, getUserById, sortChannelList, sortChannelMembers } from "../../util/ChatDataUtils";
-import { setOwn } from "../../util/IdMapUtils";
+import { keyChangedFrom, setOwn } from "../../util/IdMapUtils";
 import {
   type AppState,
   ChannelEditingType,
@@ -68,34 +68,70 @@ const compareText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 // The last name order: while the listed chats and their names stay the same, so does the order.
 let lastByName: { ids: string[]; names: string[]; order: number[] } | undefined;
+// The last input and result, for a map that differs from it in one chat
+let lastListed: { channels: IdMap<ChannelData>; result: ChannelData[] } | undefined;
+
+const isListed = (c: ChannelData | undefined): c is ChannelData =>
+  c !== undefined &&
+  (c.channelType === ChannelType.Group || (c.channelType === ChannelType.Direct && c.lastMessageId !== ""));
+
+/**
+ * The last result for a map made from the last input by setting one chat: that chat replaced in place when it
+ * stays listed under the same name, the same result when it is listed neither before nor after; else undefined.
+ */
+function listedAfterOneChange(channels: IdMap<ChannelData>): ChannelData[] | undefined {
+  const last = lastListed;
+  if (last === undefined) return undefined;
+  const key = keyChangedFrom(channels, last.channels);
+  if (key === undefined) return undefined;
+  const before = own(last.channels, key);
+  const after = own(channels, key);
+  if (!isListed(before) && !isListed(after)) return last.result;
+  if (!isListed(before) || !isListed(after) || before.channelName !== after.channelName) return undefined;
+  const index = last.result.indexOf(before);
+  // one object under two ids would leave it unclear which place is the changed chat's
+  if (index < 0 || last.result.indexOf(before, index + 1) >= 0) return undefined;
+  const result = last.result.slice();
+  result[index] = after;
+  return result;
+}
 
 /** Groups and the direct chats that have a message, by name. */
 export const selectChannelListFromStore = createSelector(
   [(state: AppState) => state.channelsState.channels],
   (channels): ChannelData[] => {
     trace("selectChannelListFromStore");
-    const listed = Object.values(channels).filter(
-      (c) => c.channelType === ChannelType.Group || (c.channelType === ChannelType.Direct && c.lastMessageId !== ""),
-    );
-    const last = lastByName;
-    if (
-      last !== undefined &&
-      last.ids.length === listed.length &&
-      listed.every((c, i) => c.channelId === last.ids[i] && c.channelName === last.names[i])
-    ) {
-      return last.order.map((i) => listed[i] as ChannelData);
+    const changed = listedAfterOneChange(channels);
+    if (changed !== undefined) {
+      lastListed = { channels, result: changed };
+      return changed;
     }
-    // a stable sort by name: equal names keep the map's order
-    const order = listed
-      .map((_, i) => i)
-      .sort(
-        (a, b) => compareText((listed[a] as ChannelData).channelName, (listed[b] as ChannelData).channelName) || a - b,
-      );
-    lastByName = { ids: listed.map((c) => c.channelId), names: listed.map((c) => c.channelName), order };
-    return order.map((i) => listed[i] as ChannelData);
+    const result = listByName(channels);
+    lastListed = { channels, result };
+    return result;
   },
   options,
 );
+
+function listByName(channels: IdMap<ChannelData>): ChannelData[] {
+  const listed = Object.values(channels).filter(isListed);
+  const last = lastByName;
+  if (
+    last !== undefined &&
+    last.ids.length === listed.length &&
+    listed.every((c, i) => c.channelId === last.ids[i] && c.channelName === last.names[i])
+  ) {
+    return last.order.map((i) => listed[i] as ChannelData);
+  }
+  // a stable sort by name: equal names keep the map's order
+  const order = listed
+    .map((_, i) => i)
+    .sort(
+      (a, b) => compareText((listed[a] as ChannelData).channelName, (listed[b] as ChannelData).channelName) || a - b,
+    );
+  lastByName = { ids: listed.map((c) => c.channelId), names: listed.map((c) => c.channelName), order };
+  return order.map((i) => listed[i] as ChannelData);
+}
 
 /** The last chat-list order: the name-ordered input, each chat's place in it, and the sorted result. */
 interface ListOrder {
@@ -137,6 +173,12 @@ export const selectChannelIdList = createSelector(
       const { position } = last;
       const compare = (a: ChannelData, b: ChannelData) =>
         compareListedChannels(a, b) || (position.get(a.channelId) ?? 0) - (position.get(b.channelId) ?? 0);
+      const kept = lastIds !== undefined ? inPlace(last, list, moved, compare) : undefined;
+      if (kept !== undefined && lastIds !== undefined) {
+        // the changed chat keeps its place: the same ids
+        lastOrder = { list, position, sorted: kept };
+        return lastIds;
+      }
       const movedIds = new Set(moved.map((i) => (list[i] as ChannelData).channelId));
       const sorted = moved.length === 0 ? last.sorted : last.sorted.filter((c) => !movedIds.has(c.channelId));
       for (const i of moved) {
@@ -171,10 +213,48 @@ export const selectChannelIdList = createSelector(
       order = { list, position, sorted };
     }
     lastOrder = order;
-    return order.sorted.map((c) => c.channelId);
+    // the same order keeps the same array, so that the list is not drawn again for a row's change
+    const ids = order.sorted.map((c) => c.channelId);
+    if (lastIds !== undefined && sameIds(ids, lastIds)) return lastIds;
+    lastIds = ids;
+    return ids;
   },
   options,
 );
+
+let lastIds: string[] | undefined;
+
+/**
+ * The last order with the one changed chat replaced where it was, when it still sorts between its neighbours
+ * (no change at all: the last order); undefined when more chats changed or it moves.
+ */
+function inPlace(
+  last: ListOrder,
+  list: readonly ChannelData[],
+  moved: readonly number[],
+  compare: (a: ChannelData, b: ChannelData) => number,
+): ChannelData[] | undefined {
+  if (moved.length === 0) return last.sorted;
+  if (moved.length !== 1) return undefined;
+  const i = moved[0] as number;
+  const at = last.sorted.indexOf(last.list[i] as ChannelData);
+  const c = list[i] as ChannelData;
+  if (at < 0) return undefined;
+  const before = last.sorted[at - 1];
+  const after = last.sorted[at + 1];
+  if ((before !== undefined && compare(before, c) >= 0) || (after !== undefined && compare(c, after) >= 0)) {
+    return undefined;
+  }
+  const sorted = last.sorted.slice();
+  sorted[at] = c;
+  return sorted;
+}
+
+export function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
 
 export function selectChannelById(channelsState: ChannelsState, channelId: string): ChannelData {
   return own(channelsState.channels, channelId) ?? FALLBACK_CHANNEL;
@@ -227,13 +307,14 @@ export const selectMemberIdsForEditing = createSelector(
   [
     (state: AppState) => state.userSelectionState.selectedUserIds,
     (state: AppState) => state.channelEditingState,
-    (state: AppState) => state.channelsState.channels,
+    // the edited chat's members only: another chat's message changes nothing here
+    (state: AppState) => own(state.channelsState.channels, state.channelEditingState.channelId)?.channelMembers,
     (state: AppState) => state.userListState,
   ],
-  (selectedUserIds, editing, channels, userListState): string[] => {
+  (selectedUserIds, editing, editedMembers, userListState): string[] => {
     const loggedInId = userListState.loggedInUser.userId;
     const creating = editing.channelEditingType === ChannelEditingType.ChannelCreation;
-    const edited = own(channels, editing.channelId)?.channelMembers ?? {};
+    const edited = editedMembers ?? {};
     const members: IdMap<ChannelMember> = {};
     for (const id of [...selectedUserIds, loggedInId]) {
       const memberRole = creating

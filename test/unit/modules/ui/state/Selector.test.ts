@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { ConnectionState as S } from "../../../../../src/modules/core/CoreStateMachine";
 import { type ChannelData, ChannelType, MeetingMemberRole } from "../../../../../src/modules/model";
 import { type AppAction, type AppState, SearchType, createAppStore } from "../../../../../src/modules/ui/state";
+import { selectChannelIdsOfSelectedType } from "../../../../../src/modules/ui/components/chatList/useChatListModels";
 import * as Sel from "../../../../../src/modules/ui/state/selector/Selector";
 import { channel, file, members, message, user } from "./Fixtures";
 import { installTraceSpy } from "./TraceSpy";
@@ -102,6 +103,7 @@ describe("chat list selectors", () => {
       });
     const { state, dispatch } = storeWith();
     const map: Record<string, ChannelData> = {};
+    let previous: string[] | undefined;
     for (let i = 0; i < 40; i++) map[`c${i}`] = random(`c${i}`);
     dispatch({ type: "ChannelsUpdateAllChannels", channels: { ...map } });
     for (let step = 0; step < 300; step++) {
@@ -118,8 +120,44 @@ describe("chat list selectors", () => {
         map[id] = random(id);
         dispatch({ type: "ChannelsAddOrUpdate", channelData: map[id] });
       }
-      expect(Sel.selectChannelIdList(state())).toEqual(reference(state().channelsState.channels));
+      const ids = reference(state().channelsState.channels);
+      const before = previous;
+      previous = Sel.selectChannelIdList(state());
+      expect(previous).toEqual(ids);
+      // the same order keeps the array
+      if (before !== undefined && before.join() === ids.join()) expect(previous).toBe(before);
+      if (next(20) === 0)
+        dispatch({ type: "SelectChannelType", selectedChannelType: next(2) ? ChannelType.Group : ChannelType.Direct });
+      const type = state().channelsState.channelTypeCollection.selectedChannelType;
+      expect(selectChannelIdsOfSelectedType(state())).toEqual(
+        ids.filter((id) => state().channelsState.channels[id]?.channelType === type),
+      );
     }
+  });
+
+  it("keeps the list's arrays and the editor's members when a message moves no chat", () => {
+    const { state, dispatch } = storeWith(
+      { type: "UpdateEditingState", channelId: "g2", channelName: "Alpha" } as AppAction,
+      { type: "SelectChannelType", selectedChannelType: ChannelType.Group } as AppAction,
+    );
+    const [ids, shown, editorMembers] = [
+      Sel.selectChannelIdList(state()),
+      selectChannelIdsOfSelectedType(state()),
+      Sel.selectMemberIdsForEditing(state()),
+    ];
+    expect(shown).toEqual(["g1", "g2"]);
+    const g1 = state().channelsState.channels.g1 as ChannelData;
+    dispatch({ type: "ChannelsAddOrUpdate", channelData: { ...g1, numberOfUnreadMessages: 4 } });
+    // a direct chat without a message is listed neither before nor after
+    dispatch({ type: "ChannelsAddOrUpdate", channelData: channel("dNew", { channelMembers: members("me", "bob") }) });
+    expect(Sel.selectChannelIdList(state())).toBe(ids);
+    expect(selectChannelIdsOfSelectedType(state())).toBe(shown);
+    expect(Sel.selectMemberIdsForEditing(state())).toBe(editorMembers);
+    // the newest change moves the chat to the top
+    const g2 = state().channelsState.channels.g2 as ChannelData;
+    dispatch({ type: "ChannelsAddOrUpdate", channelData: { ...g2, lastChangeDate: "2024-05-03T10:00:00Z" } });
+    expect(selectChannelIdsOfSelectedType(state())).toEqual(["g2", "g1"]);
+    expect(Sel.selectChannelIdList(state())).toEqual(["g2", "g1", "dAnn"]);
   });
 
   it("memoises per argument", () => {
