@@ -11,7 +11,6 @@ import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build } from "esbuild";
 import { Socket } from "phoenix";
 import WebSocket from "ws";
 import {
@@ -36,6 +35,7 @@ import type { FrameLogEntry } from "../test/doubles/pelumo/ChatServiceDouble";
 import { RoomTopic } from "../test/doubles/pelumo/topics/room";
 import { ensureSession, stopHelpers, waitForLine } from "./support/display";
 import {
+  bundleWindowScript,
   click,
   memoryOf,
   pause,
@@ -125,20 +125,7 @@ async function buildStartFloor(
   name = "start-floor-page",
   body = '<div class="row">Partner 0 · Hello</div>',
 ): Promise<StartFloor> {
-  const script = join(scratch, "window-start-floor.js");
-  await build({
-    entryPoints: [join(repositoryRoot, "bench/window-start-floor.ts")],
-    outfile: script,
-    bundle: true,
-    platform: "node",
-    format: "esm",
-    target: "node20",
-    external: ["ws"],
-    banner: {
-      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
-    },
-    logLevel: "error",
-  });
+  const script = await bundleWindowScript("bench/window-start-floor.ts", join(scratch, "window-start-floor.js"));
   const page = join(scratch, name);
   mkdirSync(page, { recursive: true });
   writeFileSync(

@@ -81,12 +81,11 @@ export interface EmptyWindow {
   page: string;
 }
 
-/** Bundles the empty-page window like the host, so both start the same way. */
-export async function buildEmptyWindow(scratch: string): Promise<EmptyWindow> {
-  const script = join(scratch, "emptyWindow.js");
+/** Bundles a window script of the benchmarks into `outfile` the way the host is bundled (Node, ESM, `ws` outside). */
+export async function bundleWindowScript(entry: string, outfile: string): Promise<string> {
   await build({
-    entryPoints: [join(repositoryRoot, "bench/support/emptyWindow.ts")],
-    outfile: script,
+    entryPoints: [join(repositoryRoot, entry)],
+    outfile,
     bundle: true,
     platform: "node",
     format: "esm",
@@ -97,6 +96,12 @@ export async function buildEmptyWindow(scratch: string): Promise<EmptyWindow> {
     },
     logLevel: "error",
   });
+  return outfile;
+}
+
+/** Bundles the empty-page window like the host, so both start the same way. */
+export async function buildEmptyWindow(scratch: string): Promise<EmptyWindow> {
+  const script = await bundleWindowScript("bench/support/emptyWindow.ts", join(scratch, "emptyWindow.js"));
   const page = join(scratch, "page");
   mkdirSync(page, { recursive: true });
   writeFileSync(join(page, "index.html"), "<!doctype html><title>empty</title>");
