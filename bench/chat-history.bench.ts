@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { type Page, chromium } from "playwright-core";
 import { buildHarnessPage, chromiumArgs, findChromium, serveHarness } from "../test/e2e/harness/buildHarness";
 import { ChatHarnessCsp } from "../test/e2e/harness/chatHarness";
-import { ensureSession, stopHelpers } from "./support/display";
+import { ensureSession, stopHelpers } from "../test/support/desktopSession";
 import { median, report, row, runBench } from "./util";
 import { removeFolder } from "../test/support/removeFolder";
 

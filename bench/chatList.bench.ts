@@ -5,7 +5,7 @@
 // Runs on the current display, or on a private Xvfb + openbox that picks its own display number.
 import type { CDPSession, Page } from "playwright-core";
 import { startScreens } from "../test/e2e/screens/screensFixture";
-import { ensureDisplay } from "./support/display";
+import { ensureDisplay } from "../test/support/desktopSession";
 import { mainThreadTime } from "./support/mainThread";
 import { median, report, row, runBench } from "./util";
 

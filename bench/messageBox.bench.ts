@@ -5,7 +5,7 @@
 import { chromium, type Page } from "playwright-core";
 import { buildHarness, chromiumArgs, findChromium, serveHarness } from "../test/e2e/harness/buildHarness";
 import { removeFolder } from "../test/support/removeFolder";
-import { ensureDisplay } from "./support/display";
+import { ensureDisplay } from "../test/support/desktopSession";
 import { interleave, median, percentile, report, row } from "./util";
 
 const ROUNDS = 12;

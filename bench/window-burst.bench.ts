@@ -19,7 +19,7 @@ import {
   startMessengerDoubles,
   userId,
 } from "../test/e2e/support/messengerRun";
-import { ensureSession, stopHelpers } from "./support/display";
+import { ensureSession, stopHelpers } from "../test/support/desktopSession";
 import { type FrameCounts, freePort, traceFrames } from "./support/frames";
 import { click, pause, pressEnter, startOnlineMessenger, type, untilStored } from "./support/windows";
 import { interleave, median, report, row, runBench } from "./util";

@@ -23,7 +23,7 @@ import {
   startMessengerDoubles,
 } from "../test/e2e/support/messengerRun";
 import type { Settings } from "../src/modules/settings/Settings";
-import { ensureSession, stopHelpers, waitForLine } from "./support/display";
+import { ensureSession, stopHelpers, waitForLine } from "../test/support/desktopSession";
 import {
   buildEmptyWindow,
   type EmptyWindow,

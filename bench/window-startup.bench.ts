@@ -2,7 +2,7 @@
 // state machine Online against the four doubles; beside the shell's own start of an empty page (the floor).
 // Runs on the current display, or on a private Xvfb when there is none; on a private session bus with a
 // keyring when there is none (the host's credential store needs one).
-import { ensureSession, stopHelpers } from "./support/display";
+import { ensureSession, stopHelpers } from "../test/support/desktopSession";
 import { showEmptyWindow } from "./support/emptyShell";
 import { spawnSync } from "node:child_process";
 import { mkdtempSync, writeFileSync } from "node:fs";

@@ -33,7 +33,7 @@ import {
 } from "../test/e2e/support/messengerRun";
 import type { FrameLogEntry } from "../test/doubles/pelumo/ChatServiceDouble";
 import { RoomTopic } from "../test/doubles/pelumo/topics/room";
-import { ensureSession, stopHelpers, waitForLine } from "./support/display";
+import { ensureSession, stopHelpers, waitForLine } from "../test/support/desktopSession";
 import {
   bundleWindowScript,
   click,

@@ -8,7 +8,7 @@ import { mkdtempSync, readdirSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { removeFolder } from "../../test/support/removeFolder";
-import { type Helpers, startDisplay, startKeyring } from "./display";
+import { type Helpers, startDisplay, startKeyring } from "../../test/support/desktopSession";
 
 export interface Desktop {
   env: NodeJS.ProcessEnv;

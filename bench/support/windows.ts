@@ -12,7 +12,7 @@ import {
 import { doubleSettings, eventually, type MessengerDoubles, repositoryRoot } from "../../test/e2e/support/messengerRun";
 import { ProgramDriver } from "../../test/e2e/support/ProgramDriver";
 import { memoryParts, processGroup } from "./desktop";
-import { waitForLine } from "./display";
+import { waitForLine } from "../../test/support/desktopSession";
 
 export const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

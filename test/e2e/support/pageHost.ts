@@ -1,11 +1,12 @@
 // A shell host of its own in the test's process, for a page without the program's host logic: the built
 // window page (or a test page) in the real window, with a memory credential store and a stand-in opener.
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { ShellWindow } from "../../../packages/desktop-shell/src/api";
 import { type ChromiumShellHost, createShellHost } from "../../../packages/desktop-shell/src/host";
 import { MemoryCredentialStore } from "../../../packages/desktop-shell/src/memory";
 
-const root = join(__dirname, "../../..");
+const root = join(dirname(fileURLToPath(import.meta.url)), "../../..");
 
 export interface PageHostOptions {
   /** The page's folder; the built window page (dist/host/window) when not given. */

@@ -1,9 +1,10 @@
 // The program's build (dist/host) for the real-window tests: made once per run in the suite's global set-up,
 // which marks it in the environment the test workers inherit.
 import { spawnSync } from "node:child_process";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 
-const root = join(__dirname, "../../..");
+const root = join(dirname(fileURLToPath(import.meta.url)), "../../..");
 
 /** Set (to "1") in the test workers once the global set-up has built the program. */
 export const ProgramBuiltVariable = "VEMO_E2E_PROGRAM_BUILT";

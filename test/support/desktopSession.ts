@@ -1,6 +1,6 @@
-// The one display starter of the benchmarks: a private Xvfb (it picks a free display number itself, so
-// parallel runs never race for one) with openbox, and a private session bus with an unlocked keyring, as a
-// user's session has.
+// The one starter of a private desktop session for the real-window tests and the benchmarks: a private Xvfb
+// (it picks a free display number itself, so parallel runs never race for one) with openbox, and a private
+// session bus with an unlocked keyring, as a user's session has.
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
