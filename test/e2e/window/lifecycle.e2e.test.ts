@@ -332,6 +332,9 @@ describe("the messenger's life in the real window", () => {
     await untilOnline(scene);
     doubles.room.postMessage(scene.chat, doubles.directMeetingId, Bob, "See you at the kitchen");
     await driver.waitFor({ text: "See you at the kitchen", within: "#chat_history_scroll_div *" });
+    // the row's last message comes with the chat's own change, which may follow the message
+    const lastMessage = `[id="text_channelinfo_lastmessage_${doubles.directMeetingId}"]`;
+    await driver.waitFor({ text: "See you at the kitchen", within: `${lastMessage}, ${lastMessage} *`, exact: false });
     expect(await scene.run?.stop()).toBe(0);
 
     // no chat service: the second start shows what the store holds
