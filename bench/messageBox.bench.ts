@@ -56,7 +56,7 @@ async function openPicker(page: Page): Promise<number> {
         const start = performance.now();
         (document.getElementById("button_emojipopup-messageBox") as HTMLElement).click();
         const poll = () => {
-          const cell = document.querySelector("em-emoji-picker")?.shadowRoot?.querySelector(".emoji-mart-emoji span");
+          const cell = document.querySelector("em-emoji-picker")?.shadowRoot?.querySelector(".emoji-mart-emoji img");
           if (!cell) return requestAnimationFrame(poll);
           requestAnimationFrame(() => {
             const time = performance.now() - start;
