@@ -493,7 +493,7 @@ async function roundTripFigure(doubles: MessengerDoubles, messenger: DrivenMesse
     const results = await interleave(TRIP_ROUNDS, {
       floor: async () => {
         const text = `floor round trip ${tag}-${n++}.`;
-        const driven = floorWindow as unknown as DrivenMessenger;
+        const driven = floorWindow;
         await click(driven, "#box");
         await type(driven, text);
         await floorWindow.evaluate(tripWatch(text, "#rows"));

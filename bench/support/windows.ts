@@ -146,40 +146,36 @@ export async function startEmptyWindow(empty: EmptyWindow, appData: string, args
 
 // ---- a person's mouse and keys ----
 
-/** The real-window tests' driver on the driven messenger's page session (mouse and keys as a person uses them). */
-class MessengerDriver extends ProgramDriver {
-  constructor(private readonly messenger: DrivenMessenger) {
-    super(messenger.child);
-  }
+/** What the driver needs of a window: DevTools commands on its page session (the messenger's, or a floor's). */
+type DrivenPage = Pick<DrivenMessenger, "devtools">;
 
-  override send<T = Record<string, unknown>>(method: string, params: object = {}): Promise<T> {
-    return this.messenger.devtools<T>(method, params);
-  }
-}
+const drivers = new WeakMap<DrivenPage, ProgramDriver>();
 
-const drivers = new WeakMap<DrivenMessenger, ProgramDriver>();
-
-/** The driver of the messenger's window. */
-export function driverOf(messenger: DrivenMessenger): ProgramDriver {
-  let driver = drivers.get(messenger);
+/** The real-window tests' driver of the window (mouse and keys as a person uses them). */
+export function driverOf(page: DrivenPage): ProgramDriver {
+  let driver = drivers.get(page);
   if (!driver) {
-    driver = new MessengerDriver(messenger);
-    drivers.set(messenger, driver);
+    driver = new ProgramDriver({
+      devtools: (method, params) => page.devtools(method, params),
+      browserPid: async () => null,
+      connected: () => true,
+    });
+    drivers.set(page, driver);
   }
   return driver;
 }
 
 /** A left click on the first visible element matching `selector`, as the mouse does it. */
-export function click(messenger: DrivenMessenger, selector: string): Promise<void> {
+export function click(messenger: DrivenPage, selector: string): Promise<void> {
   return driverOf(messenger).click({ selector });
 }
 
 /** Text typed into the focused element, as an input method inserts it. */
-export function type(messenger: DrivenMessenger, text: string): Promise<void> {
+export function type(messenger: DrivenPage, text: string): Promise<void> {
   return driverOf(messenger).type(text);
 }
 
 /** The Enter key pressed and released. */
-export function pressEnter(messenger: DrivenMessenger): Promise<void> {
+export function pressEnter(messenger: DrivenPage): Promise<void> {
   return driverOf(messenger).press("Enter");
 }
