@@ -1,7 +1,7 @@
 // Idle cost and memory of the real program measured from outside, beside a bare Chromium app window with the
 // shell's flags on a data: page, both running at the same time on a private Xvfb + openbox (the built host with
 // the real keyring on a private bus, logged in to the telephony double and, through the token double, to the
-// chat double): CPU of each process group over VEMO_BENCH_IDLE_S seconds (default 120)
+// chat double): CPU of each process group over VEMO_BENCH_IDLE_S seconds (default 90)
 // with the window shown, then again with it minimised, with the busiest threads; PSS and private memory.
 import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
@@ -18,7 +18,7 @@ import { root, startBareWindow } from "./support/programs";
 import { busiestThreads, processKind, threadTimes } from "./support/threads";
 import { median, report, row, runBench } from "./util";
 
-const IDLE_S = Number(process.env.VEMO_BENCH_IDLE_S ?? 120);
+const IDLE_S = Number(process.env.VEMO_BENCH_IDLE_S ?? 90);
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function windowsOf(env: NodeJS.ProcessEnv, pids: number[]): string[] {

@@ -38,7 +38,7 @@ import { busiestThreads, threadTimes } from "./support/threads";
 import { median, report, row, runBench } from "./util";
 import { removeFolder } from "../test/support/removeFolder";
 
-const IDLE_SECONDS = Number(process.env.VEMO_BENCH_IDLE_S ?? 120);
+const IDLE_SECONDS = Number(process.env.VEMO_BENCH_IDLE_S ?? 60);
 const MEMORY_ROUNDS = Number(process.env.VEMO_BENCH_MEMORY_ROUNDS ?? 3);
 const ONLY = process.env.VEMO_BENCH_ONLY ?? "";
 /** The demo's reading: this long after both spawns. */
