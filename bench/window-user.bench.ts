@@ -557,10 +557,13 @@ async function roundTripFigure(doubles: MessengerDoubles, messenger: DrivenMesse
       echo_to_bubble_ms: median(split.echoToInserted),
       bubble_to_next_frame_ms: median(split.insertedToDrawn),
     });
-    // the floor: the plain page's trip from its Enter key to its row drawn
-    const floor = median(results.floor);
+    // judged against the bare client's trip and one frame; the plain page on the same path is printed beside
     const project = median(results.messenger);
-    row(`message round trip, sent to drawn, ${data} (ms)`, floor, project, { of: "ratio", max: 1 });
+    row(`message round trip, Enter → drawn, ${data} (ms)`, median(results.bare) + FRAME_MS, project, {
+      of: "ratio",
+      max: 1,
+    });
+    row(`message round trip, ${data}, against a plain page on the same path (ms)`, median(results.floor), project);
   } finally {
     channel.leave();
     socket.disconnect();
