@@ -42,6 +42,7 @@ describe("a day of the history", () => {
   it.each([
     ["a send starts", () => world.store.dispatch(createSetIsSendingAction(true))],
     ["a message arrives in another chat", () => world.addMessages("g1", [said(monday, "elsewhere")])],
+    ["a message arrives on another day of its chat", () => world.addMessages("c1", [said("2026-12-22T11:00:00", "x")])],
   ])("is not drawn again when %s", (_what, change) => {
     expect(drawingsOfMondayAfter(change)).toBe(0);
   });

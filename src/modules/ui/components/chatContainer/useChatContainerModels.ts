@@ -1,6 +1,6 @@
 import type { UserPhoneNumber } from "@vemo/dorsa-link";
 import { useMemo } from "react";
-import { useDispatch, useSelector } from "react-redux";
+import { shallowEqual, useDispatch, useSelector } from "react-redux";
 import { ChannelType } from "../../../model";
 import { createSetNotificationTypeAction } from "../../state/actions/CoreStateActionCreators";
 import {
@@ -155,7 +155,11 @@ export function useChatHistoryDayEntryModel(
   newMessageId: string,
   firstDrawn: string,
 ) {
-  const messages = useSelector((s: AppState) => selectMessagesOfDay(s.chatState.chatHistory, channelId, dayKey));
+  // the same messages give the same array: another day's message leaves this day as it was
+  const messages = useSelector(
+    (s: AppState) => selectMessagesOfDay(s.chatState.chatHistory, channelId, dayKey),
+    shallowEqual,
+  );
   const group = useMemo(() => buildDayGroup(messages, newMessageId, firstDrawn), [messages, newMessageId, firstDrawn]);
   return { messages, group };
 }
