@@ -11,8 +11,16 @@ import { createPelumoChannels } from "../../../../src/modules/pelumo/PelumoChann
 import type { DiffEntry } from "../../../../src/modules/pelumo/PelumoDataMapper";
 import { NotificationCreator } from "../../../../src/modules/ui/NotificationCreator";
 import { selectMemberIdsForEditing } from "../../../../src/modules/ui/state/selector/Selector";
-import { getDefaultMainSettings } from "../../../../src/modules/ui/state/StateTypes";
-import { createUpdateEditingStateAction } from "../../../../src/modules/ui/state/thunks/ChannelEditingActionCreators";
+import { getDefaultMainSettings, WindowMode } from "../../../../src/modules/ui/state/StateTypes";
+import {
+  createPersistChannelMemberChangesAction,
+  createUpdateEditingStateAction,
+} from "../../../../src/modules/ui/state/thunks/ChannelEditingActionCreators";
+import {
+  createUserSelectionAddAction,
+  createUserSelectionRemoveAction,
+} from "../../../../src/modules/ui/state/thunks/UserSelectionActionCreators";
+import { createSwitchWindowModeAction } from "../../../../src/modules/ui/state/thunks/WindowActionCreators";
 import { channel, guid, user } from "../persistence/ChatDataFixtures";
 import { connectorRig, idle } from "./ConnectorFakes";
 
@@ -702,27 +710,46 @@ describe("chat-list diffs that reach the window within one frame", () => {
     return { rig, deliver };
   }
 
+  // Bob's changes reach the window while the user edits the group (picks Dan, takes Carol out), or with the
+  // diffs of the user's save: frames before the save, frames after it
   it.each([
-    ["each in a frame of its own", [[bobAddsEve], [bobRenames], [userAddsDan], [userRemovesCarol]]],
-    [
-      "Bob's two together, then the user's two together",
-      [
-        [bobAddsEve, bobRenames],
-        [userAddsDan, userRemovesCarol],
-      ],
-    ],
-    ["all four together", [[bobAddsEve, bobRenames, userAddsDan, userRemovesCarol]]],
-    ["Bob's add between the user's two", [[bobRenames], [userAddsDan, bobAddsEve, userRemovesCarol]]],
-    ["Bob's add after the user's two", [[bobRenames, userAddsDan, userRemovesCarol, bobAddsEve]]],
-  ])("member changes %s: every one is kept, and the editor opened next lists them", async (_n, frames) => {
-    const { rig, deliver } = await withGroup();
-    await deliver(frames as Diff[][]);
-    const group = rig.dataStore.getChannelByChannelId(g1);
-    expect(Object.keys(group?.channelMembers ?? {}).sort()).toEqual([me, bob, dan, eve].sort());
-    expect(group?.channelName).toBe("Team Alpha");
-    rig.dispatch(createUpdateEditingStateAction(g1));
-    expect([...selectMemberIdsForEditing(rig.getState())].sort()).toEqual([me, bob, dan, eve].sort());
-  });
+    ["each in a frame of its own", [[bobAddsEve], [bobRenames]], [[userAddsDan], [userRemovesCarol]]],
+    ["Bob's two together, the save's two together", [[bobAddsEve, bobRenames]], [[userAddsDan, userRemovesCarol]]],
+    ["Bob's two with the save's, after them", [], [[userAddsDan, userRemovesCarol, bobAddsEve, bobRenames]]],
+    ["Bob's two with the save's, before them", [], [[bobAddsEve, bobRenames, userAddsDan, userRemovesCarol]]],
+    ["Bob's add between the save's two", [[bobRenames]], [[userAddsDan, bobAddsEve, userRemovesCarol]]],
+    ["Bob's add after the save's two", [[bobRenames]], [[userAddsDan, userRemovesCarol, bobAddsEve]]],
+  ])(
+    "member changes, %s: the save sends the user's own, every change is kept, the editor opened next lists them",
+    async (_n, beforeSave, afterSave) => {
+      const { rig, deliver } = await withGroup();
+      const requests = Object.assign(rig.fakes.channelRequestHandler, {
+        addMembers: vi.fn(async () => {}),
+        removeMembers: vi.fn(async () => {}),
+        updateChannel: vi.fn(async () => {}),
+      });
+      const edit = () => {
+        rig.dispatch(createUpdateEditingStateAction(g1));
+        rig.dispatch(createSwitchWindowModeAction(WindowMode.EditChannel));
+      };
+      edit();
+      rig.dispatch(createUserSelectionAddAction(dan));
+      rig.dispatch(createUserSelectionRemoveAction(carol));
+      await deliver(beforeSave as Diff[][]);
+      rig.dispatch(createPersistChannelMemberChangesAction(g1));
+      rig.dispatch(createSwitchWindowModeAction(WindowMode.Channels));
+      expect(requests.addMembers.mock.calls).toEqual([[{ channelId: g1, channelMemberIds: [dan] }]]);
+      expect(requests.removeMembers.mock.calls).toEqual([[{ channelId: g1, channelMemberIds: [carol] }]]);
+      expect(requests.updateChannel).not.toHaveBeenCalled();
+      await deliver(afterSave as Diff[][]);
+      const group = rig.dataStore.getChannelByChannelId(g1);
+      expect(Object.keys(group?.channelMembers ?? {}).sort()).toEqual([me, bob, dan, eve].sort());
+      expect(group?.channelName).toBe("Team Alpha");
+      edit();
+      expect([...selectMemberIdsForEditing(rig.getState())].sort()).toEqual([me, bob, dan, eve].sort());
+      expect(rig.getState().channelEditingState.channelName).toBe("Team Alpha");
+    },
+  );
 
   it("a chat added and changed in one frame keeps the change; one removed and changed in one frame stays removed", async () => {
     const { rig, deliver } = await withGroup();
