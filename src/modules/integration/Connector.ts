@@ -130,6 +130,8 @@ export class Connector {
   private runAgain = false;
   private readonly link: ConnectorLink;
   private readonly channelUpdates = new FrameQueue<ChannelUpdate>((updates) => this.handleChannelUpdates(updates));
+  /** The latest record of each chat in `channelUpdates` (null: removed); the next diff of a chat builds on it. */
+  private readonly queuedChannels = new Map<string, ChannelData | null>();
   private readonly statFile: AvatarStat;
 
   constructor(
@@ -378,15 +380,21 @@ export class Connector {
       this.toDataStore.setChannels(channels);
       void this.handleAutoJoin(this.fromDataStore.getActiveChannelId(), previous);
     });
-    this.pelumo.registerChannelUpdateCallback((kind, newMessage, channel) => {
-      const isRecord = typeof channel === "object" && channel !== null && typeof channel.channelId === "string";
-      const valid = kind === ChannelUpdateType.Remove ? typeof channel === "string" : isRecord;
-      if (!valid || !Object.values(ChannelUpdateType).includes(kind)) {
-        VorpaStaticCustomLogger.Warn(FILE, "onChannelUpdate", "Invalid chat list change -> ignored");
-        return;
-      }
-      this.channelUpdates.push({ kind, newMessage: newMessage === true, channel });
-    });
+    this.pelumo.registerChannelUpdateCallback(
+      (kind, newMessage, channel) => {
+        const isRecord = typeof channel === "object" && channel !== null && typeof channel.channelId === "string";
+        const valid = kind === ChannelUpdateType.Remove ? typeof channel === "string" : isRecord;
+        if (!valid || !Object.values(ChannelUpdateType).includes(kind)) {
+          VorpaStaticCustomLogger.Warn(FILE, "onChannelUpdate", "Invalid chat list change -> ignored");
+          return;
+        }
+        const record = channel as ChannelData;
+        if (kind === ChannelUpdateType.Remove) this.queuedChannels.set(channel as string, null);
+        else this.queuedChannels.set(record.channelId, record);
+        this.channelUpdates.push({ kind, newMessage: newMessage === true, channel });
+      },
+      (channelId) => this.queuedChannels.get(channelId),
+    );
   }
 
   /**
@@ -395,6 +403,7 @@ export class Connector {
    * handled alone.
    */
   private handleChannelUpdates(updates: ChannelUpdate[]): void {
+    this.queuedChannels.clear();
     for (let i = 0; i < updates.length; ) {
       const previous = this.fromDataStore.getActiveChannelId();
       const first = updates[i] as ChannelUpdate;

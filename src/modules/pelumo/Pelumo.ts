@@ -24,6 +24,7 @@ import {
   shouldHandleMessageStatusUpdate,
   updateOutgoingDeliveryStatus,
 } from "../ui/util/ChatDataUtils";
+import { setOwn } from "../ui/util/IdMapUtils";
 import type { LoginCredentials } from "./authentication/AuthTypes";
 import { SteppingStone } from "./authentication/SteppingStone";
 import { ChannelUpdateType, LoginStatus, type SocketOptions } from "./connection/Connection";
@@ -31,6 +32,7 @@ import { MeetingDiffIterator } from "./meeting/MeetingDiffIterator";
 import type { PelumoChannelSet } from "./PelumoChannels";
 import {
   createMeetingDataRequest,
+  type DiffEntry,
   type FileAddEntry,
   type FileListResponse,
   mapFileAddResponse,
@@ -138,6 +140,37 @@ export type ChannelUpdateCallback = (
   newMessage: boolean,
   channel: ChannelData | string,
 ) => void;
+
+/** A chat's record waiting to be stored: the record, null for a removal, undefined when none waits. */
+export type QueuedChannel = (channelId: string) => ChannelData | null | undefined;
+
+/** The chats a diff builds on: the stored ones, with the records still waiting to be stored laid over them. */
+function channelsForDiff(
+  entries: readonly DiffEntry[],
+  stored: Readonly<IdMap<ChannelData>>,
+  queued: QueuedChannel | undefined,
+): Readonly<IdMap<ChannelData>> {
+  if (!queued) return stored;
+  const ids = new Set<string>();
+  for (const entry of entries) {
+    if (entry && Array.isArray(entry.path) && entry.path.length > 0) ids.add(String(entry.path[0]));
+  }
+  let waiting = false;
+  for (const id of ids) {
+    if (queued(id) !== undefined) {
+      waiting = true;
+      break;
+    }
+  }
+  if (!waiting) return stored;
+  const view: IdMap<ChannelData> = {};
+  for (const id of ids) {
+    const pending = queued(id);
+    const channel = pending === undefined ? (Object.hasOwn(stored, id) ? stored[id] : undefined) : pending;
+    if (channel) setOwn(view, id, channel);
+  }
+  return view;
+}
 
 type Mapper = (error?: PelumoError | null) => ErrorResult;
 
@@ -275,9 +308,14 @@ export class Pelumo {
     };
   }
 
-  registerChannelUpdateCallback(callback: ChannelUpdateCallback): void {
+  /**
+   * `queued` names what the receiver holds for the data store and has not stored yet (a record, null for a
+   * removal, undefined for nothing): the next diff of a chat builds on that, not on the stored copy.
+   */
+  registerChannelUpdateCallback(callback: ChannelUpdateCallback, queued?: QueuedChannel): void {
     this.meetingChannel.onMeetingUpdate = (entries, kind) => {
-      const iterator = new MeetingDiffIterator(this.fromDataStore.getChannelMap(), kind, this.vemoMeetingBaseUrl);
+      const channels = channelsForDiff(entries, this.fromDataStore.getChannelMap(), queued);
+      const iterator = new MeetingDiffIterator(channels, kind, this.vemoMeetingBaseUrl);
       iterator.generateUpdateDictionary(entries);
       iterator.iterateDiffResponses();
       iterator.iterateCallbacks(

@@ -267,9 +267,17 @@ describe("the messenger's life in the real window", () => {
     expect(doubles.state.meetings.get(team)?.meta.name).toBe("Team Alpha");
     expect(await driver.text({ id: `text_channelinfo_channelname_${team}` })).toBe("Team Alpha");
 
-    // The editor, opened again, lists the members as the service holds them.
-    await driver.click({ selector: `li:has(#${row}) [aria-label="Maintain group settings"]` });
-    for (const id of [Me, Bob, Dan, Eve]) await driver.waitFor({ id: `text_create_channel_member_name_${id}` });
+    // The editor, opened again, lists the members as the service holds them. It lists the members the window
+    // holds when it opens (members added meanwhile do not join an open editor's list): opened before the
+    // window has taken the service's changes, it is closed and opened again.
+    const listed = (id: string) => driver.isShown({ id: `text_create_channel_member_name_${id}` });
+    await driver.waitUntil(async () => {
+      await driver.click({ selector: `li:has(#${row}) [aria-label="Maintain group settings"]` });
+      await driver.waitFor({ id: `text_create_channel_member_name_${Me}` });
+      const all = (await Promise.all([Me, Bob, Dan, Eve].map(listed))).every(Boolean);
+      if (!all) await driver.click({ id: "button_cancel_channel_creation" });
+      return all;
+    }, "the editor opened again listing the user, Bob, Dan and Eve");
     expect(await driver.isShown({ id: `text_create_channel_member_name_${Carol}` })).toBe(false);
     expect(await driver.property({ id: "textinput_channelname" }, "value")).toBe("Team Alpha");
     await driver.click({ id: "button_cancel_channel_creation" });

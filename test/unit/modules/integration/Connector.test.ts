@@ -6,6 +6,21 @@ import { getDefaultChatSettings } from "../../../../src/modules/model/ChatSettin
 import { Localizer } from "../../../../src/modules/localization/Localizer";
 import { ChannelType, ErrorCode, MessageType, UserState } from "../../../../src/modules/model";
 import { ChannelUpdateType } from "../../../../src/modules/pelumo/connection/Connection";
+import { Pelumo } from "../../../../src/modules/pelumo/Pelumo";
+import { createPelumoChannels } from "../../../../src/modules/pelumo/PelumoChannels";
+import type { DiffEntry } from "../../../../src/modules/pelumo/PelumoDataMapper";
+import { NotificationCreator } from "../../../../src/modules/ui/NotificationCreator";
+import { selectMemberIdsForEditing } from "../../../../src/modules/ui/state/selector/Selector";
+import { getDefaultMainSettings, WindowMode } from "../../../../src/modules/ui/state/StateTypes";
+import {
+  createPersistChannelMemberChangesAction,
+  createUpdateEditingStateAction,
+} from "../../../../src/modules/ui/state/thunks/ChannelEditingActionCreators";
+import {
+  createUserSelectionAddAction,
+  createUserSelectionRemoveAction,
+} from "../../../../src/modules/ui/state/thunks/UserSelectionActionCreators";
+import { createSwitchWindowModeAction } from "../../../../src/modules/ui/state/thunks/WindowActionCreators";
 import { channel, guid, user } from "../persistence/ChatDataFixtures";
 import { connectorRig, idle } from "./ConnectorFakes";
 
@@ -620,5 +635,150 @@ describe("notification raising and clicks", () => {
     expect(tags).toHaveLength(2);
     expect(tags[0]).not.toBe(tags[1]);
     expect(rig.sink.has(VorpaLogLevel.Warning, "Invalid waiting-room update -> ignored")).toBe(true);
+  });
+});
+
+describe("chat-list diffs that reach the window within one frame", () => {
+  const bob = guid(4);
+  const carol = guid(5);
+  const dan = guid(6);
+  const eve = guid(7);
+  const joined = (id: string) => ({ user_id: id, status: "joined", role: "user" });
+  type Diff = [ChannelUpdateType, DiffEntry[]];
+  // the diffs the service sends for Bob's and the user's changes of the group g1
+  const bobAddsEve: Diff = [ChannelUpdateType.Update, [{ path: [g1, "members", eve], value: joined(eve) }]];
+  const bobRenames: Diff = [ChannelUpdateType.Update, [{ path: [g1, "meta", "name"], value: "Team Alpha" }]];
+  const userAddsDan: Diff = [ChannelUpdateType.Update, [{ path: [g1, "members", dan], value: joined(dan) }]];
+  const userRemovesCarol: Diff = [
+    ChannelUpdateType.Update,
+    [{ path: [g1, "members", carol, "status"], value: "left" }],
+  ];
+
+  /** The connector on the real chat-service facade (no socket: diffs go straight to the meeting channel). */
+  async function withGroup() {
+    const rig = connectorRig({ storedId: me, serviceId: me });
+    const pelumo = new Pelumo(
+      rig.dataStore,
+      rig.machine,
+      createPelumoChannels(),
+      {
+        appSettings: { appName: "VemoMessenger" },
+        connectionSettings: getDefaultMainSettings().settings.connectionSettings,
+      },
+      "2.5.2",
+    );
+    const connector = new Connector(
+      pelumo,
+      rig.dataStore,
+      rig.dataStore,
+      new NotificationCreator({ platform: rig.notifications.platform }),
+      rig.fakes.windowRequestHandler as never,
+      rig.fakes.vemoMeetingRequestHandler,
+      rig.machine,
+      { link: rig.link },
+    );
+    connector.registerChannelCallbacks();
+    rig.dataStore.setLoggedInChatUser(user(me, "Me"));
+    rig.dataStore.setUserList({
+      [bob]: user(bob, "Bob"),
+      [carol]: user(carol, "Carol"),
+      [dan]: user(dan, "Dan"),
+      [eve]: user(eve, "Eve"),
+    });
+    pelumo.meetingChannel.onMeetingList?.([
+      {
+        meeting_id: g1,
+        type: "private",
+        meta: { name: "Team" },
+        members: {
+          [me]: { user_id: me, status: "joined", role: "admin" },
+          [bob]: { ...joined(bob), role: "admin" },
+          [carol]: joined(carol),
+        },
+        role: "admin",
+        unread_messages: 0,
+      },
+    ] as never);
+    await idle();
+    /** Hands each group of diffs to the meeting channel in one go; the groups one frame apart. */
+    const deliver = async (frames: Diff[][]) => {
+      for (const frame of frames) {
+        for (const [kind, entries] of frame) pelumo.meetingChannel.onMeetingUpdate?.(entries, kind);
+        await idle();
+      }
+    };
+    return { rig, deliver };
+  }
+
+  // Bob's changes reach the window while the user edits the group (picks Dan, takes Carol out), or with the
+  // diffs of the user's save: frames before the save, frames after it
+  it.each([
+    ["each in a frame of its own", [[bobAddsEve], [bobRenames]], [[userAddsDan], [userRemovesCarol]]],
+    ["Bob's two together, the save's two together", [[bobAddsEve, bobRenames]], [[userAddsDan, userRemovesCarol]]],
+    ["Bob's two with the save's, after them", [], [[userAddsDan, userRemovesCarol, bobAddsEve, bobRenames]]],
+    ["Bob's two with the save's, before them", [], [[bobAddsEve, bobRenames, userAddsDan, userRemovesCarol]]],
+    ["Bob's add between the save's two", [[bobRenames]], [[userAddsDan, bobAddsEve, userRemovesCarol]]],
+    ["Bob's add after the save's two", [[bobRenames]], [[userAddsDan, userRemovesCarol, bobAddsEve]]],
+  ])(
+    "member changes, %s: the save sends the user's own, every change is kept, the editor opened next lists them",
+    async (_n, beforeSave, afterSave) => {
+      const { rig, deliver } = await withGroup();
+      const requests = Object.assign(rig.fakes.channelRequestHandler, {
+        addMembers: vi.fn(async () => {}),
+        removeMembers: vi.fn(async () => {}),
+        updateChannel: vi.fn(async () => {}),
+      });
+      const edit = () => {
+        rig.dispatch(createUpdateEditingStateAction(g1));
+        rig.dispatch(createSwitchWindowModeAction(WindowMode.EditChannel));
+      };
+      edit();
+      rig.dispatch(createUserSelectionAddAction(dan));
+      rig.dispatch(createUserSelectionRemoveAction(carol));
+      await deliver(beforeSave as Diff[][]);
+      rig.dispatch(createPersistChannelMemberChangesAction(g1));
+      rig.dispatch(createSwitchWindowModeAction(WindowMode.Channels));
+      expect(requests.addMembers.mock.calls).toEqual([[{ channelId: g1, channelMemberIds: [dan] }]]);
+      expect(requests.removeMembers.mock.calls).toEqual([[{ channelId: g1, channelMemberIds: [carol] }]]);
+      expect(requests.updateChannel).not.toHaveBeenCalled();
+      await deliver(afterSave as Diff[][]);
+      const group = rig.dataStore.getChannelByChannelId(g1);
+      expect(Object.keys(group?.channelMembers ?? {}).sort()).toEqual([me, bob, dan, eve].sort());
+      expect(group?.channelName).toBe("Team Alpha");
+      edit();
+      expect([...selectMemberIdsForEditing(rig.getState())].sort()).toEqual([me, bob, dan, eve].sort());
+      expect(rig.getState().channelEditingState.channelName).toBe("Team Alpha");
+    },
+  );
+
+  it("a chat added and changed in one frame keeps the change; one removed and changed in one frame stays removed", async () => {
+    const { rig, deliver } = await withGroup();
+    const g2 = guid(13, "0000000c");
+    const added: Diff = [
+      ChannelUpdateType.Add,
+      [
+        {
+          path: [g2],
+          value: {
+            meeting_id: g2,
+            type: "private",
+            meta: { name: "New" },
+            members: { [me]: joined(me), [bob]: joined(bob) },
+            role: "user",
+            unread_messages: 0,
+          },
+        },
+      ],
+    ];
+    await deliver([
+      [
+        added,
+        [ChannelUpdateType.Update, [{ path: [g2, "meta", "name"], value: "Renamed" }]],
+        [ChannelUpdateType.Remove, [{ path: [g1] }]],
+        bobRenames,
+      ],
+    ]);
+    expect(rig.dataStore.getChannelByChannelId(g2)?.channelName).toBe("Renamed");
+    expect(Object.hasOwn(rig.dataStore.getChannelMap(), g1)).toBe(false);
   });
 });
