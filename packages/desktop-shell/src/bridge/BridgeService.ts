@@ -1,7 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { constants as fsConstants } from "node:fs";
 import { type FileHandle, lstat, mkdir, open, readdir, readFile, rename, rm, stat, unlink } from "node:fs/promises";
-import { request as httpsRequest } from "node:https";
 import { isAbsolute, join, resolve } from "node:path";
 import { VorpaStaticCustomLogger } from "@vemo/logging";
 import {
@@ -358,6 +357,8 @@ export class BridgeService {
         ? req.timeoutMs
         : (this.options.tokenServiceTimeoutMs ?? DEFAULT_POST_TIMEOUT_MS);
     headers["content-length"] = String(Buffer.byteLength(body));
+    // The TLS client loads with the first request, not with the program.
+    const { request: httpsRequest } = await import("node:https");
     return await new Promise<HttpsPostResponse>((resolvePost, reject) => {
       const request = httpsRequest(
         {

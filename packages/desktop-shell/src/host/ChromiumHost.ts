@@ -285,7 +285,7 @@ export class ChromiumShellHost implements ShellHost {
       this.pageHeld = { path: decodeURIComponent(prepared.pathname), released, release };
     }
     try {
-      const { child, cdp, targetId } = await launchChromium({
+      const launching = launchChromium({
         binary: findChromium(this.options.chromiumPath),
         userDataDir,
         appUrl,
@@ -297,9 +297,12 @@ export class ChromiumShellHost implements ShellHost {
         ],
         anyPage: this.pageHeld !== null,
       });
+      // The X client is compiled while the browser starts (it is spawned by now), not on the window's way.
+      const x11Client = loadX11Client();
+      const { child, cdp, targetId } = await launching;
       this.currentChild = child;
       try {
-        return await this.attachWindow(child, cdp, targetId, origin, started, this.pageHeld ? appUrl : null);
+        return await this.attachWindow(child, cdp, targetId, origin, started, this.pageHeld ? appUrl : null, x11Client);
       } catch (error) {
         child.kill("SIGKILL");
         throw error;
@@ -317,9 +320,10 @@ export class ChromiumShellHost implements ShellHost {
     origin: string,
     started: number,
     preparedUrl: string | null,
+    x11Client: Promise<X11Client | null>,
   ): Promise<Browser> {
     const granted = this.grantPermissions(cdp, origin);
-    const x11 = findX11Window(child.pid);
+    const x11 = findX11Window(child.pid, x11Client);
     const window = new ChromiumWindow({
       cdp,
       targetId,
@@ -382,11 +386,22 @@ export class ChromiumShellHost implements ShellHost {
   }
 }
 
+type X11Client = typeof import("./X11Window");
+
+/** The X client's module (null when it cannot be loaded: no window hints then). */
+function loadX11Client(): Promise<X11Client | null> {
+  return import("./X11Window").catch((error: unknown) => {
+    VorpaStaticCustomLogger.Warn(FILE, "loadX11Client", String(error));
+    return null;
+  });
+}
+
 /** The browser's top-level window on the X display, once the window manager manages it. */
-async function findX11Window(pid: number | undefined): Promise<X11Target | null> {
+async function findX11Window(pid: number | undefined, client: Promise<X11Client | null>): Promise<X11Target | null> {
   if (pid === undefined) return null;
-  const { X11Connection } = await import("./X11Window");
-  const connection = await X11Connection.connect();
+  const loaded = await client;
+  if (!loaded) return null;
+  const connection = await loaded.X11Connection.connect();
   if (!connection) return null;
   const wid = await connection.findClientWindow(pid, X11_FIND_MS).catch(() => null);
   if (wid === null) {

@@ -29,6 +29,8 @@ const HIDE_SETTLE_MS = 3000;
 /** How long a close waits for the window's bounds before it goes on without them. */
 const CLOSE_READ_MS = 1000;
 const LOAD_WAIT_MS = 15000;
+/** How long a display read waits for the next document's observer world after its world went away. */
+const WORLD_WAIT_MS = 50;
 /** How far the pointer goes on the drag area before the window follows it. */
 const DRAG_THRESHOLD_PX = 4;
 
@@ -133,6 +135,8 @@ export class ChromiumWindow implements ShellWindow {
   /** loader of the main frame's current document, and whether its load event has fired */
   private document = { loaderId: "", loaded: false };
   private readonly documentWaiters = new Set<() => void>();
+  /** waiting for a new observer world of the main frame */
+  private readonly worldWaiters = new Set<() => void>();
   /** loads run one after the other: a navigation started before the last one committed is aborted */
   private loading: Promise<void> = Promise.resolve();
   /** window commands run one at a time, so that no state change interleaves with another */
@@ -289,6 +293,35 @@ export class ChromiumWindow implements ShellWindow {
       }, LOAD_WAIT_MS);
       timer.unref();
       this.documentWaiters.add(check);
+      check();
+    });
+  }
+
+  /** The observer world of the main frame's newest document. */
+  private observerWorld(): Context | undefined {
+    let found: Context | undefined;
+    for (const c of this.contexts.values()) {
+      if (c.name === OBSERVER_WORLD && c.frameId === this.ctx.targetId) found = c;
+    }
+    return found;
+  }
+
+  /** Resolves once the main frame has an observer world other than `previous` (or the window is gone, or after `ms`). */
+  private nextObserverWorld(previous: number | undefined, ms: number): Promise<void> {
+    return new Promise((ok) => {
+      const check = () => {
+        const world = this.observerWorld();
+        if (!this.destroyed && (world === undefined || world.id === previous)) return;
+        clearTimeout(timer);
+        this.worldWaiters.delete(check);
+        ok();
+      };
+      const timer = setTimeout(() => {
+        this.worldWaiters.delete(check);
+        ok();
+      }, ms);
+      timer.unref();
+      this.worldWaiters.add(check);
       check();
     });
   }
@@ -487,18 +520,17 @@ export class ChromiumWindow implements ShellWindow {
 
   /** Displays as the page sees them. */
   async displays(): Promise<Display[]> {
-    const read = () => {
-      const world = [...this.contexts.values()].find(
-        (c) => c.name === OBSERVER_WORLD && c.frameId === this.ctx.targetId,
-      );
+    const read = (world: Context | undefined) => {
       const params: Record<string, unknown> = { expression: DISPLAYS_SCRIPT, awaitPromise: true, returnByValue: true };
       if (world) params.contextId = world.id;
       return this.send<{ result: { value?: RawScreen[] } }>("Runtime.evaluate", params);
     };
-    // The world may go with its document while the question travels (the start page commits): asked again.
-    const { result } = await read().catch(async () => {
-      await new Promise((ok) => setTimeout(ok, 50));
-      return read();
+    const first = this.observerWorld();
+    // The world may go with its document while the question travels (the start page commits): asked again in
+    // the next document's world as soon as it is there, before that page's scripts keep the renderer busy.
+    const { result } = await read(first).catch(async () => {
+      await this.nextObserverWorld(first?.id, WORLD_WAIT_MS);
+      return read(this.observerWorld());
     });
     return (result.value ?? []).map((s, i) => ({
       id: String(i + 1),
@@ -809,6 +841,7 @@ export class ChromiumWindow implements ShellWindow {
     this.offEvents?.();
     this.detachPage();
     this.documentChanged();
+    for (const check of [...this.worldWaiters]) check();
     this.emit("closed");
     this.ctx.onGone();
   }
@@ -844,6 +877,7 @@ export class ChromiumWindow implements ShellWindow {
         });
         // Each new document needs its own activation; given in its own context, it cannot go to the last one.
         if (c.auxData?.isDefault === true && c.auxData.frameId === this.ctx.targetId) void this.giveActivation(c.id);
+        if (c.name === OBSERVER_WORLD) for (const check of [...this.worldWaiters]) check();
         return;
       }
       case "Runtime.executionContextDestroyed": {
