@@ -434,7 +434,7 @@ export class ChannelRequestHandler implements ChannelRequestHandlerPort {
     };
   }
 
-  /** Marks the chat seen up to its last incoming message; always resolves. */
+  /** Notes a message (or a status's Seen copy) that waits in `roomEvents`. */
   private waitFor(channelId: string, message: ChatMessage | undefined): void {
     if (!message || typeof message.messageId !== "string") return;
     let chat = this.waitingMessages.get(channelId);
@@ -525,6 +525,7 @@ export class ChannelRequestHandler implements ChannelRequestHandlerPort {
     }
   }
 
+  /** Marks the chat seen up to its last incoming message; always resolves. */
   async setSeen(channelId: string): Promise<void> {
     const method = "setSeen";
     VorpaStaticCustomLogger.Debug(FILE, method, "");

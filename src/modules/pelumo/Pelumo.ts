@@ -173,7 +173,7 @@ function channelsForDiff(
   return view;
 }
 
-/** The messages of a chat that the receiver holds for the data store and has not stored yet, oldest first. */
+/** The messages of a chat that the receiver holds for the data store and has not stored yet, each id once. */
 export type WaitingMessages = (channelId: string) => readonly ChatMessage[];
 
 /** How many statuses of messages not received yet are held; the oldest goes first. */
