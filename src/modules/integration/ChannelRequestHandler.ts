@@ -7,6 +7,7 @@ import {
   ErrorCode,
   type ErrorResult,
   type FileData,
+  MessageDeliveryStatus,
   RequestStatusCode,
 } from "../model";
 import type { ChatHistoryPage, Pelumo } from "../pelumo/Pelumo";
@@ -97,6 +98,8 @@ type RoomEvent =
 export class ChannelRequestHandler implements ChannelRequestHandlerPort {
   private readonly numberOfMessagesPerFetch: number;
   private readonly roomEvents = new FrameQueue<RoomEvent>((events) => this.handleRoomEvents(events));
+  /** The messages in `roomEvents` by chat, each id with its latest copy: a delivery status checks them too. */
+  private readonly waitingMessages = new Map<string, Map<string, ChatMessage>>();
 
   constructor(
     private readonly pelumo: ChannelPelumo,
@@ -187,11 +190,17 @@ export class ChannelRequestHandler implements ChannelRequestHandlerPort {
     const method = "joinPelumoChannel";
     VorpaStaticCustomLogger.Info(FILE, method, "");
     const { channelId, channelType } = request;
-    const onMessage = (result: ChatMessageReceivedResult) =>
+    const onMessage = (result: ChatMessageReceivedResult) => {
       this.roomEvents.push({ kind: "message", channelId, result });
+      this.waitFor(channelId, result?.chatMessage);
+    };
     const onFiles = (files: FileData[]) => this.roomEvents.push({ kind: "files", files });
     const onFilesDeleted = (fileIds: string[]) => this.roomEvents.push({ kind: "filesDeleted", fileIds });
-    const onDeliveryStatus = (message: ChatMessage) => this.roomEvents.push({ kind: "delivery", channelId, message });
+    const onDeliveryStatus = (message: ChatMessage) => {
+      this.roomEvents.push({ kind: "delivery", channelId, message });
+      this.waitFor(channelId, message);
+    };
+    const waiting = (id: string) => [...(this.waitingMessages.get(id)?.values() ?? [])];
     try {
       await this.pelumo.joinChannel({ channelId, channel: this.fromDataStore.getChannelByChannelId(channelId) });
       VorpaStaticCustomLogger.Debug(FILE, method, "JoinChannel Succeeded");
@@ -208,7 +217,11 @@ export class ChannelRequestHandler implements ChannelRequestHandlerPort {
         guarded("onFilesReceived", onFiles),
         guarded("onFilesDeleted", onFilesDeleted),
       );
-      await this.pelumo.receiveDeliveryStatus(channelId, guarded("onDeliveryStatusReceived", onDeliveryStatus));
+      await this.pelumo.receiveDeliveryStatus(
+        channelId,
+        guarded("onDeliveryStatusReceived", onDeliveryStatus),
+        waiting,
+      );
       VorpaStaticCustomLogger.Debug(FILE, method, "ReceiveDeliveryStatus Succeeded");
     } catch (failure) {
       const error = asErrorResult(failure);
@@ -421,21 +434,37 @@ export class ChannelRequestHandler implements ChannelRequestHandlerPort {
     };
   }
 
-  /** Marks the chat seen up to its last incoming message; always resolves. */
+  /** Notes a message (or a status's Seen copy) that waits in `roomEvents`. */
+  private waitFor(channelId: string, message: ChatMessage | undefined): void {
+    if (!message || typeof message.messageId !== "string") return;
+    let chat = this.waitingMessages.get(channelId);
+    if (!chat) {
+      chat = new Map();
+      this.waitingMessages.set(channelId, chat);
+    }
+    chat.set(message.messageId, message);
+  }
+
   /** The room's events of one frame, in order; the messages added in a row to one chat are stored together. */
   private handleRoomEvents(events: RoomEvent[]): void {
-    const stored = (channelId: string, messageId: string) => {
+    this.waitingMessages.clear();
+    const storedMessage = (channelId: string, messageId: string) => {
       const history = this.fromDataStore.getStoredChatHistory(channelId);
-      return history !== undefined && Object.hasOwn(history.chatMessages, messageId);
+      return history !== undefined && Object.hasOwn(history.chatMessages, messageId)
+        ? history.chatMessages[messageId]
+        : undefined;
     };
+    const stored = (channelId: string, messageId: string) => storedMessage(channelId, messageId) !== undefined;
     for (let i = 0; i < events.length; ) {
       let event = events[i] as RoomEvent;
       if (
         event.kind === "message" &&
-        event.result?.statusCode === ChatMessageReceivedStatus.Added &&
+        (event.result?.statusCode === ChatMessageReceivedStatus.Added ||
+          event.result?.statusCode === ChatMessageReceivedStatus.Updated) &&
         stored(event.channelId, event.result.chatMessage.messageId)
       ) {
-        // classified before an earlier message of this frame with its id was stored: a change of that one
+        // classified before an earlier event of this frame with its id was stored: a change of that message,
+        // which keeps a Seen mark stored meanwhile
         const history = this.fromDataStore.getStoredChatHistory(event.channelId);
         event = { ...event, result: classifyReceivedMessage(event.result.chatMessage, history) };
       }
@@ -485,13 +514,18 @@ export class ChannelRequestHandler implements ChannelRequestHandlerPort {
         case "delivery":
           guarded("onDeliveryStatusReceived", () => {
             VorpaStaticCustomLogger.Error(FILE, "onDeliveryStatusReceived", "");
-            this.toDataStore.handleDeliveryStatusReceived(event.channelId, event.message);
+            // the stored copy: a change of the message handled since the status came stays
+            const current = storedMessage(event.channelId, event.message?.messageId);
+            if (!current || current.deliveryStatus === MessageDeliveryStatus.Seen) return;
+            const message = { ...current, deliveryStatus: MessageDeliveryStatus.Seen };
+            this.toDataStore.handleDeliveryStatusReceived(event.channelId, message);
           })();
           break;
       }
     }
   }
 
+  /** Marks the chat seen up to its last incoming message; always resolves. */
   async setSeen(channelId: string): Promise<void> {
     const method = "setSeen";
     VorpaStaticCustomLogger.Debug(FILE, method, "");

@@ -10,6 +10,7 @@ import {
   type ErrorResult,
   type FileData,
   getDefaultUserData,
+  getEmptyChatHistory,
   type IdMap,
   type MeetingDiffIndex,
   type RosterDiffIndices,
@@ -172,6 +173,23 @@ function channelsForDiff(
   return view;
 }
 
+/** The messages of a chat that the receiver holds for the data store and has not stored yet, each id once. */
+export type WaitingMessages = (channelId: string) => readonly ChatMessage[];
+
+/** How many statuses of messages not received yet are held; the oldest goes first. */
+export const MaxHeldStatuses = 100;
+
+/** The chat's stored messages with those still waiting to be stored laid over them. */
+function historyWithWaiting(
+  stored: Readonly<ChatHistoryData> | undefined,
+  waiting: readonly ChatMessage[],
+): Readonly<ChatHistoryData> | undefined {
+  if (waiting.length === 0) return stored;
+  const chatMessages: IdMap<ChatMessage> = stored ? { ...stored.chatMessages } : {};
+  for (const message of waiting) setOwn(chatMessages, message.messageId, message);
+  return { ...(stored ?? getEmptyChatHistory()), chatMessages };
+}
+
 type Mapper = (error?: PelumoError | null) => ErrorResult;
 
 /** The trace of each expected failure of a room join. */
@@ -204,6 +222,8 @@ export class Pelumo {
   readonly appVersion: string;
   /** The credentials of the last connect: a lost socket trades them for a new token when its own ran out. */
   private credentials: LoginCredentials | undefined;
+  /** Statuses of messages not received yet, by message id, in arrival order: run again when the message comes. */
+  private heldStatuses = new Map<string, () => void>();
   private renewingToken: Promise<void> | undefined;
 
   constructor(
@@ -617,6 +637,12 @@ export class Pelumo {
         const history = this.fromDataStore.getStoredChatHistory(this.fromDataStore.getActiveChannelId());
         const result = classifyReceivedMessage(mapped, history);
         if (result.statusCode !== ChatMessageReceivedStatus.NotHandle) callback(result);
+        // a status that came before its message follows it
+        const held = this.heldStatuses.get(mapped?.messageId);
+        if (held) {
+          this.heldStatuses.delete(mapped.messageId);
+          held();
+        }
       }),
     );
   }
@@ -654,17 +680,42 @@ export class Pelumo {
     });
   }
 
-  receiveDeliveryStatus(channelId: string, callback: (message: ChatMessage) => void): Promise<void> {
-    return this.run("receiveDeliveryStatus", "ReceiveDeliveryStatus", mapRoomChannelError, () =>
-      this.roomChannel.receiveStatus((status) => {
+  /**
+   * `waiting` names the messages of the chat that the receiver holds and has not stored yet: a status checks
+   * them as well. A status of a message that has not come yet is held (at most `MaxHeldStatuses`) and handled
+   * right after that message.
+   */
+  receiveDeliveryStatus(
+    channelId: string,
+    callback: (message: ChatMessage) => void,
+    waiting?: WaitingMessages,
+  ): Promise<void> {
+    const held = new Map<string, () => void>();
+    /** Whether the chat holds the message (stored or waiting); its status is then handled. */
+    const handle = (id: string): boolean => {
+      const history = historyWithWaiting(
+        this.fromDataStore.getStoredChatHistory(channelId),
+        waiting?.(channelId) ?? [],
+      );
+      if (!history || !Object.hasOwn(history.chatMessages, id)) return false;
+      if (!shouldHandleMessageStatusUpdate(id, history)) return true;
+      for (const message of updateOutgoingDeliveryStatus(getChatMessagesFromHistoryList(history), id)) {
+        callback(message);
+      }
+      return true;
+    };
+    return this.run("receiveDeliveryStatus", "ReceiveDeliveryStatus", mapRoomChannelError, () => {
+      // the statuses of this join's room
+      this.heldStatuses = held;
+      return this.roomChannel.receiveStatus((status) => {
         VorpaStaticCustomLogger.Debug(FILE, "onMessageStatusReceived", `Status of message ${status?.id}`);
-        const history = this.fromDataStore.getChatHistoryByChannelId(channelId);
-        if (!shouldHandleMessageStatusUpdate(status?.id, history)) return;
-        for (const message of updateOutgoingDeliveryStatus(getChatMessagesFromHistoryList(history), status.id)) {
-          callback(message);
-        }
-      }),
-    );
+        const id = status?.id;
+        if (typeof id !== "string" || id === "" || handle(id)) return;
+        held.delete(id);
+        held.set(id, () => handle(id));
+        if (held.size > MaxHeldStatuses) held.delete(held.keys().next().value as string);
+      });
+    });
   }
 
   fetchChatHistory(messageId: string, count: number): Promise<ChatHistoryPage> {

@@ -4,12 +4,19 @@ import { MeetingTopic } from "../../../doubles/pelumo/topics/meeting";
 import { RoomTopic } from "../../../doubles/pelumo/topics/room";
 import type { TopicHandler } from "../../../doubles/pelumo/topics/types";
 import { ChannelRequestHandler } from "../../../../src/modules/integration/ChannelRequestHandler";
-import { ChannelType, ErrorCode, MessageType, RequestStatusCode } from "../../../../src/modules/model";
+import {
+  ChannelType,
+  ErrorCode,
+  MessageDeliveryStatus,
+  MessageType,
+  RequestStatusCode,
+} from "../../../../src/modules/model";
 import {
   createFetchChatHistoryAction,
   createJoinChatAction,
 } from "../../../../src/modules/ui/state/thunks/ChatActionCreators";
 import { getChatMessagesByChannelId } from "../../../../src/modules/ui/util/ChatDataUtils";
+import { MaxHeldStatuses } from "../../../../src/modules/pelumo/Pelumo";
 import { sentFrames, until } from "../pelumo/PelumoTestSupport";
 import {
   BOB,
@@ -470,5 +477,100 @@ describe("messages that arrive together", () => {
     expect(storedTexts(bobChat)).toEqual(["first", "second, edited", "third"]);
     const history = state().chatState.chatHistory[bobChat];
     expect(Object.values(history?.daysList ?? {}).flatMap((d) => d.messageIds)).toEqual(["a", "b", "c"]);
+  });
+});
+
+describe("delivery status of the user's own messages", () => {
+  const wire = (id: string, minute: number, text: string) => ({
+    id,
+    created_at: new Date(Date.UTC(2026, 11, 1, 9, minute)).toISOString(),
+    from: ME,
+    status: "sent",
+    flags: [],
+    content: { type: "message", data: { message_type: "text", message_data: { text } } },
+  });
+  type Wire = { message: ReturnType<typeof wire> } | { status: string };
+
+  /** The open chat with Bob; `deliver` hands each group of room events over in one go, the groups a frame apart. */
+  async function openChat() {
+    h = await startIntegration();
+    const { bobChat } = seedChats(h.chat);
+    await h.login();
+    const room = h.pelumo.roomChannel;
+    let onMessage: ((message: unknown) => void) | undefined;
+    let onStatus: ((status: { id: string }) => void) | undefined;
+    const receiveMessages = room.receiveMessages.bind(room);
+    const receiveStatus = room.receiveStatus.bind(room);
+    room.receiveMessages = (callback) => {
+      onMessage = callback as (message: unknown) => void;
+      return receiveMessages(callback);
+    };
+    room.receiveStatus = (callback) => {
+      onStatus = callback as (status: { id: string }) => void;
+      return receiveStatus(callback);
+    };
+    await h.channels.joinChannel({ channelId: bobChat, channelType: ChannelType.Direct });
+    const deliver = async (frames: Wire[][]) => {
+      for (const frame of frames) {
+        for (const e of frame) {
+          if ("message" in e) onMessage?.(e.message);
+          else onStatus?.({ id: e.status });
+        }
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+    };
+    const stored = () =>
+      getChatMessagesByChannelId(state().chatState.chatHistory, bobChat).map((m) => [
+        m.messageId,
+        m.content.text,
+        m.deliveryStatus,
+      ]);
+    return { deliver, stored };
+  }
+
+  const echo = (id: string, minute: number, text = id) => ({ message: wire(id, minute, text) });
+  const seen = (id: string) => ({ status: id });
+  const Sent = MessageDeliveryStatus.Sent;
+  const Seen = MessageDeliveryStatus.Seen;
+
+  // o1 is stored and not seen yet; then the echo of o2 and Bob's seen mark of o2 (which covers o1)
+  it.each([
+    ["the echo and its status in one go", [[echo("o2", 2), seen("o2")]]],
+    ["the status before the echo, in one go", [[seen("o2"), echo("o2", 2)]]],
+    ["the status a frame before the echo", [[seen("o2")], [echo("o2", 2)]]],
+    ["each in a frame of its own", [[echo("o2", 2)], [seen("o2")]]],
+  ])("%s: the message and the older one are Seen", async (_n, frames) => {
+    const { deliver, stored } = await openChat();
+    await deliver([[echo("o1", 1)]]);
+    expect(stored()).toEqual([["o1", "o1", Sent]]);
+    await deliver(frames as Wire[][]);
+    expect(stored()).toEqual([
+      ["o1", "o1", Seen],
+      ["o2", "o2", Seen],
+    ]);
+  });
+
+  it.each([
+    ["an edit, then the status, in one go", [[echo("o1", 1, "edited"), seen("o1")]]],
+    ["the status, then an edit, in one go", [[seen("o1"), echo("o1", 1, "edited")]]],
+    ["the status, then an edit, a frame apart", [[seen("o1")], [echo("o1", 1, "edited")]]],
+  ])("%s: the edit is kept and the message stays Seen", async (_n, frames) => {
+    const { deliver, stored } = await openChat();
+    await deliver([[echo("o1", 1)]]);
+    await deliver(frames as Wire[][]);
+    expect(stored()).toEqual([["o1", "edited", Seen]]);
+  });
+
+  it("statuses of messages that never come are held only up to the bound, the newest kept", async () => {
+    const { deliver, stored } = await openChat();
+    const ids = Array.from({ length: MaxHeldStatuses + 1 }, (_, i) => `x${i}`);
+    await deliver([ids.map(seen)]);
+    const last = ids.at(-1) as string;
+    // the first one's message is the newer of the two, so the last one's status does not cover it
+    await deliver([[echo(last, 3), echo("x0", 5)]]);
+    expect(stored()).toEqual([
+      [last, last, Seen],
+      ["x0", "x0", Sent],
+    ]);
   });
 });
