@@ -38,6 +38,24 @@ const pageOptions = {
   define: { "process.env.NODE_ENV": '"production"' },
 };
 
+/**
+ * V8's hint that every function of a script runs at once: it compiles them all while it streams the script,
+ * off the page's thread, instead of each on its first call. Given to the screens' script and React's renderer,
+ * which the first render runs almost whole and which load beside the start-up; the start-up's own scripts go
+ * without it, as compiling them whole would hold back their start.
+ */
+const EAGER_COMPILE_HINT = "//# allFunctionsCalledOnLoad\n";
+const eagerEntries = ["src/modules/ui/window/WindowScreens.tsx", "src/modules/ui/ScreenRoot.ts"];
+
+/** Puts the hint at the top of a written script and shifts its source map by the line. */
+async function hintEagerCompile(file) {
+  writeFileSync(file, `${EAGER_COMPILE_HINT}${await readFile(file, "utf8")}`);
+  if (!existsSync(`${file}.map`)) return;
+  const map = JSON.parse(await readFile(`${file}.map`, "utf8"));
+  map.mappings = `;${map.mappings}`;
+  writeFileSync(`${file}.map`, JSON.stringify(map));
+}
+
 /** The components' style imports are left out of the scripts: the page loads one stylesheet of them all. */
 const stylesApart = {
   name: "styles-apart",
@@ -73,6 +91,11 @@ export async function buildWindowPage({ entry, screens, outdir, sourcemap = true
     plugins: [largeJsonAsParse, stylesApart],
     logLevel,
   });
+  for (const [path, output] of Object.entries(scripts.metafile.outputs)) {
+    if (path.endsWith(".js") && output.entryPoint && eagerEntries.some((entry) => output.entryPoint.endsWith(entry))) {
+      await hintEagerCompile(join(root, path));
+    }
+  }
   // Every script but the entry is named in the page's head, so the browser fetches and compiles them all
   // while the page is still held; they run only when imported.
   const later = Object.keys(scripts.metafile.outputs)

@@ -9,7 +9,8 @@ import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { sharedTestCertificates, type TestCertificates } from "../../../test/doubles/token/TestCertificates";
-import { BridgeLimits, BridgeService } from "../src/bridge/BridgeService";
+import { BridgeLimits, BridgeService, STORED_FILE_INLINE_BYTES } from "../src/bridge/BridgeService";
+import { PageServer, STORED_FILE_PREFIX } from "../src/host/PageServer";
 import { MemoryCredentialStore } from "../src/memory/MemoryCredentialStore";
 
 const run = promisify(execFile);
@@ -394,5 +395,79 @@ describe("stored files, limits and saves", () => {
     expect(results[2]).toMatchObject({ reason: { code: "NotFound" } });
     expect(existsSync(target)).toBe(false);
     await expect(bridge.saveClose(second, false)).rejects.toMatchObject({ code: "NotFound" });
+  });
+});
+
+describe("stored files handed out by address", () => {
+  let root: string;
+  let server: PageServer;
+  let bridge: BridgeService;
+
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), "bridge-handed-"));
+    await mkdir(join(root, "page"));
+    await mkdir(join(root, "storage"));
+    bridge = new BridgeService(
+      {
+        storageRoot: join(root, "storage"),
+        storedFileNames: ["chatSettings.json", "userSettings.json"],
+        traceNames: [],
+        traceWriter: () => undefined,
+        credentialStore: new MemoryCredentialStore(),
+        tokenServiceUrl: "",
+      },
+      () => "",
+      () => `${server.origin}${STORED_FILE_PREFIX}`,
+    );
+    server = new PageServer({ pageRoot: join(root, "page"), storedFiles: (token) => bridge.takeHandedFile(token) });
+    await server.start();
+  });
+  afterEach(async () => {
+    await server.stop();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  const fetchBytes = async (address: string, method = "GET") => {
+    const response = await fetch(address, { method });
+    return { status: response.status, body: Buffer.from(await response.arrayBuffer()) };
+  };
+
+  it("hands a large file out once by a one-time address and a small or missing one inside the reply", async () => {
+    // multi-byte characters, so that the bytes are compared, not a decoded text
+    const large = `${"é".repeat(STORED_FILE_INLINE_BYTES)}\u{1F600}`;
+    await writeFile(join(root, "storage", "chatSettings.json"), large);
+    await writeFile(join(root, "storage", "userSettings.json"), "small==");
+
+    const reply = await bridge.readStoredFileByAddress("chatSettings.json");
+    const address = (reply as { address: string }).address;
+    expect(address).toMatch(new RegExp(`^${server.origin}${STORED_FILE_PREFIX}[0-9a-f]{48}$`));
+    // a HEAD does not use the address up
+    expect((await fetchBytes(address, "HEAD")).status).toBe(404);
+    const fetched = await fetchBytes(address);
+    expect(fetched.status).toBe(200);
+    expect(fetched.body.equals(Buffer.from(large))).toBe(true);
+    expect((await fetchBytes(address)).status).toBe(404);
+    // every read hands out a new address
+    const again = (await bridge.readStoredFileByAddress("chatSettings.json")) as { address: string };
+    expect(again.address).not.toBe(address);
+
+    expect(await bridge.readStoredFileByAddress("userSettings.json")).toBe("small==");
+    await rm(join(root, "storage", "userSettings.json"));
+    expect(await bridge.readStoredFileByAddress("userSettings.json")).toBeNull();
+    await expect(bridge.readStoredFileByAddress("windowSettings.json")).rejects.toMatchObject({ code: "Refused" });
+  });
+
+  it("forgets what it handed out once the page goes", async () => {
+    await writeFile(join(root, "storage", "chatSettings.json"), "x".repeat(STORED_FILE_INLINE_BYTES));
+    const { address } = (await bridge.readStoredFileByAddress("chatSettings.json")) as { address: string };
+    await bridge.abortOpenSaves();
+    expect((await fetchBytes(address)).status).toBe(404);
+  });
+
+  it("refuses a large file behind a link as it refuses it inside the reply", async () => {
+    const outside = join(root, "outside.json");
+    await writeFile(outside, "s".repeat(STORED_FILE_INLINE_BYTES));
+    await symlink(outside, join(root, "storage", "chatSettings.json"));
+    await expect(bridge.readStoredFileByAddress("chatSettings.json")).rejects.toMatchObject({ code: "Refused" });
   });
 });

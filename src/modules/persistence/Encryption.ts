@@ -120,9 +120,10 @@ export class Encryption {
     if (bytes.length < IV_LENGTH + TAG_LENGTH) throw new Error("encrypted data too short");
     const cipherLength = bytes.length - IV_LENGTH - TAG_LENGTH;
     const iv = bytes.slice(cipherLength, cipherLength + IV_LENGTH);
-    const sealed = new Uint8Array(cipherLength + TAG_LENGTH);
-    sealed.set(bytes.subarray(0, cipherLength), 0);
-    sealed.set(bytes.subarray(cipherLength + IV_LENGTH), cipherLength);
+    // WebCrypto takes the tag right after the ciphertext: it moves over the IV in the decoded bytes, so that a
+    // file of some MB is not copied once more
+    bytes.copyWithin(cipherLength, cipherLength + IV_LENGTH);
+    const sealed = bytes.subarray(0, cipherLength + TAG_LENGTH);
     const key = await Encryption.createKeyFromPassword(this.password);
     const plain = await webCrypto().subtle.decrypt(
       { name: "AES-GCM", iv, tagLength: TAG_LENGTH * 8 },

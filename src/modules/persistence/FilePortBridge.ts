@@ -2,7 +2,7 @@ import type { WindowBridge } from "@vemo/desktop-shell/api";
 import type { CredentialStore } from "./CredentialStore";
 import type { FilePort } from "./FilePort";
 
-type StoredFiles = Pick<WindowBridge, "readStoredFile" | "writeStoredFile" | "storedFileExists"> &
+export type StoredFiles = Pick<WindowBridge, "readStoredFile" | "writeStoredFile" | "storedFileExists"> &
   Partial<Pick<WindowBridge, "writeStoredFilePieces">>;
 type Credentials = Pick<WindowBridge, "getCredential" | "setCredential">;
 
@@ -44,6 +44,41 @@ export function createBridgeFilePort(bridge: StoredFiles, storageRoot: string): 
       // The host creates the storage root with the first write; nothing else may be created.
       if (!isRoot(path)) throw new Error(`'${path}' is not the storage root`);
     },
+  };
+}
+
+/**
+ * The stored files `names` read at once, before the storage root or the user is known, so that their bytes
+ * are in the page when the storage first asks for them: the first read of each takes that early read; a
+ * write of the file before it drops it (the read then reads anew), as does any later read.
+ */
+export function readStoredFilesEarly(bridge: StoredFiles, names: readonly string[]): StoredFiles {
+  const early = new Map<string, Promise<string | null>>();
+  for (const name of names) {
+    const read = bridge.readStoredFile(name);
+    // a failed read fails the load that takes it; nothing is left unhandled while none does
+    read.catch(() => undefined);
+    early.set(name, read);
+  }
+  const take = (name: string) => {
+    const read = early.get(name);
+    early.delete(name);
+    return read;
+  };
+  const pieces = bridge.writeStoredFilePieces?.bind(bridge);
+  return {
+    readStoredFile: (name) => take(name) ?? bridge.readStoredFile(name),
+    writeStoredFile: (name, content) => {
+      early.delete(name);
+      return bridge.writeStoredFile(name, content);
+    },
+    ...(pieces && {
+      writeStoredFilePieces: (name: string, texts: AsyncIterable<string>) => {
+        early.delete(name);
+        return pieces(name, texts);
+      },
+    }),
+    storedFileExists: (name) => bridge.storedFileExists(name),
   };
 }
 

@@ -18,9 +18,9 @@ import { Pelumo } from "../pelumo/Pelumo";
 import { createPelumoChannels } from "../pelumo/PelumoChannels";
 import { DataStore } from "../persistence/DataStore";
 import { Encryption } from "../persistence/Encryption";
-import { createBridgeCredentialStore, createBridgeFilePort } from "../persistence/FilePortBridge";
+import { createBridgeCredentialStore, createBridgeFilePort, readStoredFilesEarly } from "../persistence/FilePortBridge";
 import { FileSystem } from "../persistence/FileSystem";
-import { StorageRender } from "../persistence/StorageRender";
+import { ChatSettingsFileName, StorageRender, UserSettingsFileName } from "../persistence/StorageRender";
 import type { MainWindowBuilders } from "./MainWindowBuilders";
 import { NotificationCreator } from "./NotificationCreator";
 import type { AvatarStat } from "./util/UserAppearanceMapper";
@@ -31,6 +31,8 @@ import type { AvatarStat } from "./util/UserAppearanceMapper";
  */
 export function createWindowBuilders(shell: WindowShell): MainWindowBuilders<IpcWindowAdapter, NotificationCreator> {
   const { bridge } = shell;
+  // the window's stored files are on their way while the start-up runs
+  const storedFiles = readStoredFilesEarly(bridge, [ChatSettingsFileName, UserSettingsFileName]);
   const statLocalFile: AvatarStat = async (path) => {
     const stat = await bridge.statLocalFile(path);
     return { kind: stat.kind, size: stat.size };
@@ -41,7 +43,7 @@ export function createWindowBuilders(shell: WindowShell): MainWindowBuilders<Ipc
     configureLocalizer: (language) => Localizer.instance.configureLocalizer(language, true),
     createEncryption: () => new Encryption(createBridgeCredentialStore(bridge)),
     createStorage: (root, encryption, mainSettings) => {
-      FileSystem.init(createBridgeFilePort(bridge, root), mainSettings.pathSettings);
+      FileSystem.init(createBridgeFilePort(storedFiles, root), mainSettings.pathSettings);
       const storage = new StorageRender(root, encryption);
       // read while the telephony login runs; the user it names decides at the load whether the data is used
       storage.readFilesAhead();

@@ -28,6 +28,14 @@ export const BridgeLimits = {
   /** all stored files being written in pieces together */
   openStoredWriteBytes: 256 * MB,
 };
+/**
+ * A stored file of at least this many bytes is handed to the page as a one-time address on the page server
+ * instead of inside the channel's reply: a message of some MB costs the page's main thread ~15 ms per MB to
+ * take in, the same bytes fetched only a copy.
+ */
+export const STORED_FILE_INLINE_BYTES = 64 * 1024;
+/** How long a handed-out stored file waits for its fetch, ms. */
+const HANDED_FILE_MS = 30000;
 /** Name of the temporary file a stored-file write goes through (the host's file port uses the same). */
 const TEMP_NAME = /^\.?(.+)\.[0-9a-f]{12}\.tmp$/;
 
@@ -60,6 +68,8 @@ export class BridgeService {
   private readonly saves = new Map<number, OpenSave>();
   private readonly storedWrites = new Map<number, OpenStoredWrite>();
   private readonly images = new Map<string, string>();
+  /** stored files handed out by address, each until its one fetch or until it expires */
+  private readonly handedFiles = new Map<string, Buffer>();
   /** paths the user chose: picked or dropped files, save-dialog answers */
   private readonly chosen = new Set<string>();
   /** per stored file, the sequence number of the write that last replaced it, and the replacement under way */
@@ -72,12 +82,21 @@ export class BridgeService {
     private readonly options: BridgeOptions,
     /** base of the addresses handed out for local images, e.g. "http://127.0.0.1:1234/local-image/" */
     private readonly imageUrlBase: () => string,
+    /**
+     * Base of the one-time addresses of stored files, e.g. "http://127.0.0.1:1234/stored-file/"; without it
+     * every stored file goes inside the reply.
+     */
+    private readonly storedFileUrlBase?: () => string,
   ) {}
 
   /** Registers the bridge's request handlers on the host channel. */
   install(channel: HostChannelCore): void {
     const rec = (p: unknown) => record(p);
-    channel.handle(BridgeChannel.ReadStoredFile, (p) => this.readStoredFile(text(rec(p).name, "name")));
+    channel.handle(BridgeChannel.ReadStoredFile, (p) =>
+      rec(p).byAddress === true
+        ? this.readStoredFileByAddress(text(rec(p).name, "name"))
+        : this.readStoredFile(text(rec(p).name, "name")),
+    );
     channel.handle(BridgeChannel.WriteStoredFile, (p) =>
       this.writeStoredFile(text(rec(p).name, "name"), text(rec(p).content, "content")),
     );
@@ -110,6 +129,32 @@ export class BridgeService {
 
   /** Content of a stored file; one that is a symbolic link or no regular file is refused. */
   async readStoredFile(name: string): Promise<string | null> {
+    return (await this.readStoredBytes(name))?.toString("utf8") ?? null;
+  }
+
+  /**
+   * As `readStoredFile`, but a large file is kept for one fetch from the page server and answered by its
+   * address (a random one-time token): the page fetches the bytes instead of taking them in a message.
+   */
+  async readStoredFileByAddress(name: string): Promise<string | null | { address: string }> {
+    const bytes = await this.readStoredBytes(name);
+    const base = this.storedFileUrlBase?.();
+    if (bytes === null || !base || bytes.length < STORED_FILE_INLINE_BYTES) return bytes?.toString("utf8") ?? null;
+    const token = randomBytes(24).toString("hex");
+    this.handedFiles.set(token, bytes);
+    setTimeout(() => this.handedFiles.delete(token), HANDED_FILE_MS).unref();
+    return { address: `${base}${token}` };
+  }
+
+  /** The bytes handed out under `token`, once; null for an unknown, taken or expired token. */
+  takeHandedFile(token: string): Buffer | null {
+    const bytes = this.handedFiles.get(token);
+    if (bytes === undefined) return null;
+    this.handedFiles.delete(token);
+    return bytes;
+  }
+
+  private async readStoredBytes(name: string): Promise<Buffer | null> {
     const path = this.storedPath(name);
     let file: FileHandle;
     try {
@@ -123,7 +168,7 @@ export class BridgeService {
     }
     try {
       if (!(await file.stat()).isFile()) throw refusedStoredFile(name, "is not a regular file");
-      return await file.readFile("utf8");
+      return await file.readFile();
     } catch (error) {
       if (error instanceof ShellError) throw error;
       throw ioFailure("read", name, error);
@@ -545,6 +590,8 @@ export class BridgeService {
 
   /** Closes writes left open by a page that went away; their partial files are removed. */
   async abortOpenSaves(): Promise<void> {
+    // what was handed out to that page is not fetched by another
+    this.handedFiles.clear();
     // the writes in pieces go at once, also those still opening their file
     const stored = [...this.storedWrites.keys()].map((handle) => this.abortStoredWrite(handle).catch(() => undefined));
     for (const handle of [...this.saves.keys()]) await this.saveClose(handle, true).catch(() => undefined);

@@ -30,7 +30,7 @@ import { ChromiumWindow, type X11Target } from "./ChromiumWindow";
 import { DesktopNotifications } from "./DesktopNotifications";
 import { InstanceLock, lockAddress } from "./InstanceLock";
 import { defaultOpener, type OpenerCommand, openExternal } from "./Opener";
-import { BLANK_PATH, LOCAL_IMAGE_PREFIX, PageServer } from "./PageServer";
+import { BLANK_PATH, LOCAL_IMAGE_PREFIX, PageServer, STORED_FILE_PREFIX } from "./PageServer";
 import { defaultSaveDialog } from "./SaveDialog";
 import { announceShellHost } from "./TestHook";
 
@@ -84,7 +84,11 @@ export class ChromiumShellHost implements ShellHost {
     this.argv = options.argv ?? process.argv;
     this.opener = options.opener ?? defaultOpener();
     this.saveDialog = options.saveDialog ?? defaultSaveDialog();
-    this.bridge = new BridgeService(options.bridge, () => `${this.server.origin}${LOCAL_IMAGE_PREFIX}`);
+    this.bridge = new BridgeService(
+      options.bridge,
+      () => `${this.server.origin}${LOCAL_IMAGE_PREFIX}`,
+      () => `${this.server.origin}${STORED_FILE_PREFIX}`,
+    );
     this.bridge.install(this.channel);
     this.channel.handle(BridgeChannel.GetFilePath, async (p) => {
       const window = this.mainWindow;
@@ -105,6 +109,7 @@ export class ChromiumShellHost implements ShellHost {
       pageRoot: options.pageRoot,
       assetsRoot: options.assetsRoot,
       localImages: (token) => this.bridge.readLocalImage(token),
+      storedFiles: (token) => this.bridge.takeHandedFile(token),
       hold: (pathname) => (this.pageHeld?.path === pathname ? this.pageHeld.released : undefined),
       documentPolicy: options.contentSecurityPolicy,
     });

@@ -40,13 +40,17 @@ const CONTENT_TYPES: Record<string, string> = {
 export const BLANK_PATH = "/__shell/blank";
 const BLANK_PAGE = "<!doctype html><meta charset=utf-8><title></title>";
 export const LOCAL_IMAGE_PREFIX = "/local-image/";
+export const STORED_FILE_PREFIX = "/stored-file/";
 
 export type LocalImageSource = (token: string) => Promise<{ contentType: string; body: Buffer } | null>;
+/** The bytes of a stored file handed out under a one-time token (taken by the call), or null. */
+export type StoredFileSource = (token: string) => Buffer | null;
 
 export interface PageServerOptions {
   pageRoot: string;
   assetsRoot?: string;
   localImages?: LocalImageSource;
+  storedFiles?: StoredFileSource;
   /**
    * Holds the end of the response for `pathname` until the returned promise settles (none: served at once).
    * All but its last byte goes out at once, so the browser parses the document and fetches (and compiles) what
@@ -119,6 +123,12 @@ export class PageServer {
       const image = await this.options.localImages?.(pathname.slice(LOCAL_IMAGE_PREFIX.length));
       if (!image) return notFound(res);
       return send(res, req, 200, image.contentType, image.body);
+    }
+    if (pathname.startsWith(STORED_FILE_PREFIX)) {
+      // a HEAD would use up the token without the bytes
+      const bytes = req.method === "GET" ? this.options.storedFiles?.(pathname.slice(STORED_FILE_PREFIX.length)) : null;
+      if (!bytes) return notFound(res);
+      return send(res, req, 200, "application/octet-stream", bytes);
     }
     const file = await this.fileOf(pathname);
     if (!file) return notFound(res);

@@ -4,6 +4,7 @@ import {
   type LocalFileStat,
   type PickedFilePath,
   ShellError,
+  ShellErrorCode,
   type WindowBridge,
   type WindowChannel,
 } from "../api";
@@ -21,6 +22,17 @@ import {
 
 /** Finds the local path of a picked or dropped file (the page and the in-memory pair do this differently). */
 export type FilePathResolver = (file: File) => Promise<PickedFilePath>;
+
+/** Fetches the text at a one-time address the host handed out for a stored file. */
+export type StoredFileFetcher = (address: string) => Promise<string>;
+
+/** The page's own fetch of a handed-out stored file: same origin, nothing cached, no redirect followed. */
+const fetchHandedFile: StoredFileFetcher = async (address) => {
+  const response = await fetch(address, { cache: "no-store", credentials: "omit", redirect: "error" });
+  if (!response.ok)
+    throw new ShellError(ShellErrorCode.Failed, `The stored file could not be fetched (${response.status})`);
+  return response.text();
+};
 
 interface TraceBatch {
   name: string;
@@ -40,10 +52,17 @@ export class WindowBridgeClient implements WindowBridge {
   constructor(
     private readonly channel: WindowChannel,
     private readonly resolveFilePath: FilePathResolver,
+    private readonly fetchStoredFile: StoredFileFetcher = fetchHandedFile,
   ) {}
 
+  /** A large file comes by a one-time address, which the page fetches; a small one inside the reply. */
   async readStoredFile(name: string): Promise<string | null> {
-    return (await this.channel.invoke(BridgeChannel.ReadStoredFile, { name })) as string | null;
+    const reply = await this.channel.invoke(BridgeChannel.ReadStoredFile, { name, byAddress: true });
+    if (reply === null || typeof reply === "string") return reply;
+    const address = (reply as { address?: unknown }).address;
+    if (typeof address !== "string")
+      throw new ShellError(ShellErrorCode.BadRequest, "Unexpected reply to a stored file's read");
+    return this.fetchStoredFile(address);
   }
 
   async writeStoredFile(name: string, content: string): Promise<void> {

@@ -146,13 +146,14 @@ export function describeShellContract(name: string, setup: () => Promise<ShellFi
       }
     });
 
-    it("writes a stored file of several megabytes as it was given", async () => {
+    it("writes and reads a stored file of several megabytes as it was given", async () => {
       const b = f.page.bridge.bind(f.page);
       // longer than one message of the bridge, a surrogate pair and multi-byte characters across the cuts
       const content = `${"a".repeat(STORED_WRITE_CHUNK_CHARS - 1)}\u{1F600}${"é€".repeat(STORED_WRITE_CHUNK_CHARS)}z`;
       expect(await b("writeStoredFile", ["chatSettings.json", content])).toEqual({ ok: true, value: null });
       expect((await readFile(join(f.storageRoot, "chatSettings.json"))).equals(Buffer.from(content))).toBe(true);
       expect(await readdir(f.storageRoot)).toEqual(["chatSettings.json"]);
+      expect(await b("readStoredFile", ["chatSettings.json"])).toEqual({ ok: true, value: content });
     });
 
     it("removes the temporary files that interrupted writes left once it holds the instance lock", async () => {

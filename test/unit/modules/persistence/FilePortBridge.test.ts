@@ -1,6 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { Encryption } from "../../../../src/modules/persistence/Encryption";
-import { createBridgeCredentialStore, createBridgeFilePort } from "../../../../src/modules/persistence/FilePortBridge";
+import {
+  createBridgeCredentialStore,
+  createBridgeFilePort,
+  readStoredFilesEarly,
+} from "../../../../src/modules/persistence/FilePortBridge";
 import { FileSystem } from "../../../../src/modules/persistence/FileSystem";
 import { SaveDataUtils } from "../../../../src/modules/persistence/SaveDataUtils";
 
@@ -45,5 +49,58 @@ describe("window file port on the shell bridge", () => {
     expect(await FileSystem.saveToFile("x", location)).toBe(false);
     expect(await FileSystem.loadFromFile(location)).toBe("");
     expect(bridge.files.size).toBe(0);
+  });
+});
+
+describe("stored files read early", () => {
+  it("reads them at once; the first read takes that read, a later one or one after a write reads anew", async () => {
+    const bridge = fakeBridge();
+    bridge.files.set("chatSettings.json", "old chats");
+    bridge.files.set("userSettings.json", "old settings");
+    const reads: string[] = [];
+    const counted = {
+      ...bridge,
+      readStoredFile: (name: string) => {
+        reads.push(name);
+        return bridge.readStoredFile(name);
+      },
+      writeStoredFilePieces: async (name: string, pieces: AsyncIterable<string>) => {
+        let text = "";
+        for await (const piece of pieces) text += piece;
+        bridge.files.set(name, text);
+      },
+    };
+    const early = readStoredFilesEarly(counted, ["chatSettings.json", "userSettings.json", "windowSettings.json"]);
+    expect(reads).toEqual(["chatSettings.json", "userSettings.json", "windowSettings.json"]);
+    bridge.files.set("chatSettings.json", "changed meanwhile");
+    expect(await early.readStoredFile("chatSettings.json")).toBe("old chats");
+    expect(await early.readStoredFile("chatSettings.json")).toBe("changed meanwhile");
+
+    // a write before the first read: what was read early is stale
+    await early.writeStoredFile("userSettings.json", "written");
+    expect(await early.readStoredFile("userSettings.json")).toBe("written");
+    await early.writeStoredFilePieces?.(
+      "windowSettings.json",
+      (async function* () {
+        yield "in ";
+        yield "pieces";
+      })(),
+    );
+    expect(await early.readStoredFile("windowSettings.json")).toBe("in pieces");
+    expect(reads).toEqual([
+      "chatSettings.json",
+      "userSettings.json",
+      "windowSettings.json",
+      "chatSettings.json",
+      "userSettings.json",
+      "windowSettings.json",
+    ]);
+  });
+
+  it("fails only the read that takes a failed early read", async () => {
+    const bridge = { ...fakeBridge(), readStoredFile: async () => Promise.reject(new Error("gone")) };
+    const early = readStoredFilesEarly(bridge, ["chatSettings.json"]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await expect(early.readStoredFile("chatSettings.json")).rejects.toThrow("gone");
   });
 });
