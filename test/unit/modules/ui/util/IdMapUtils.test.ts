@@ -20,14 +20,19 @@ function reference(start: Record<string, number>, steps: readonly Step[]): Recor
 
 describe("withEntry and withoutEntry over a chain of changes", () => {
   const start = { a: 1, b: 2, "7": 3, c: 4 };
-  it.each<[string, Step[]]>([
-    ["known keys replaced", [["set", "b", 20], ["set", "a", 10], ["set", "b", 21]]],
-    ["new keys after known ones", [["set", "d", 5], ["set", "b", 20], ["set", "e", 6], ["set", "d", 50]]],
-    ["integer-like keys in numeric order", [["set", "12", 5], ["set", "3", 6], ["set", "b", 20], ["set", "12", 7]]],
-    ["removed and set again", [["remove", "a"], ["set", "b", 20], ["set", "a", 9], ["remove", "7"], ["set", "c", 1]]],
-    ["an absent key removed", [["remove", "x"], ["set", "a", 2], ["remove", "x"]]],
-    ["a key named __proto__", [["set", "__proto__", 5], ["set", "a", 2], ["set", "__proto__", 6], ["remove", "b"]]],
-  ])("%s: every map has the reference's keys, order and values", (_name, steps) => {
+  // "k=1" sets k to 1, "-k" removes k
+  it.each([
+    ["known keys replaced", "b=20 a=10 b=21"],
+    ["new keys after known ones", "d=5 b=20 e=6 d=50"],
+    ["integer-like keys in numeric order", "12=5 3=6 b=20 12=7"],
+    ["removed and set again", "-a b=20 a=9 -7 c=1"],
+    ["an absent key removed", "-x a=2 -x"],
+    ["a key named __proto__", "__proto__=5 a=2 __proto__=6 -b"],
+  ])("%s: every map has the reference's keys, order and values", (_name, text) => {
+    const steps = text.split(" ").map((t): Step => {
+      const [key, value] = t.split("=") as [string, string | undefined];
+      return value === undefined ? ["remove", key.slice(1)] : ["set", key, Number(value)];
+    });
     const expected = reference(start, steps);
     let map: Record<string, number> = start;
     steps.forEach((step, i) => {
