@@ -42,21 +42,39 @@ export function keyChangedFrom<T>(map: IdMap<T>, from: IdMap<T>): string | undef
   return change !== undefined && change.from === mapNumbers.get(from) ? change.key : undefined;
 }
 
+// The keys of the maps made by `withEntry` and `withoutEntry`, which are not changed afterwards: listing the
+// keys of a large map costs a third of copying it, and one change keeps them. Shared, never changed.
+const madeKeys = new WeakMap<object, readonly string[]>();
+
+const keysOf = (map: object): readonly string[] => madeKeys.get(map) ?? Object.keys(map);
+
 /** A copy of the map with `key` set to `value`; the result must not be changed afterwards. */
 export function withEntry<T>(map: IdMap<T>, key: string, value: T): IdMap<T> {
-  const result = copyIdMap(map);
+  const keys = keysOf(map);
+  const result: IdMap<T> = {};
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i] as string;
+    setOwn(result, k, map[k] as T);
+  }
+  const known = Object.hasOwn(map, key);
   setOwn(result, key, value);
+  // a new key goes last; an integer-like one is listed in its numeric place whatever the order of setting
+  madeKeys.set(result, known ? keys : [...keys, key]);
   entryChanges.set(result, { from: numberOf(map), key });
   return result;
 }
 
-/** A copy of the map without `key`. */
+/** A copy of the map without `key`; the result must not be changed afterwards. */
 export function withoutEntry<T>(map: IdMap<T>, key: string): IdMap<T> {
+  const keys = keysOf(map);
   const result: IdMap<T> = {};
-  const keys = Object.keys(map);
+  const kept: string[] = [];
   for (let i = 0; i < keys.length; i++) {
     const k = keys[i] as string;
-    if (k !== key) setOwn(result, k, map[k] as T);
+    if (k === key) continue;
+    setOwn(result, k, map[k] as T);
+    kept.push(k);
   }
+  madeKeys.set(result, kept);
   return result;
 }

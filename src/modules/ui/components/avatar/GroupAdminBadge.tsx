@@ -1,10 +1,10 @@
 import { memo } from "react";
-import { useTranslation } from "react-i18next";
 import { BadgeName, ElementIdentifiers } from "../../ElementIdentifiers";
 import { AdminIcon } from "../icons";
 import { Placement, Tooltip } from "../overlays";
 import { AvatarTooltipPriority, PresenceAvatar } from "./PresenceAvatar";
 import { Scale } from "./Scale";
+import { useSharedT } from "../../util/useSharedT";
 
 export interface GroupAdminBadgeProps {
   identifier?: string;
@@ -17,7 +17,7 @@ export interface GroupAdminBadgeProps {
 
 /** The presence avatar with the administrator badge at its top left. */
 export const GroupAdminBadge = memo(function GroupAdminBadge(props: GroupAdminBadgeProps) {
-  const { t } = useTranslation();
+  const t = useSharedT();
   const scale = props.scale ?? Scale.Standard;
   const sizeClass = scale === Scale.Large ? " admin_badge_large" : scale === Scale.Medium ? " admin_badge_medium" : "";
   return (

@@ -1,5 +1,4 @@
 import { memo } from "react";
-import { useTranslation } from "react-i18next";
 import { ChannelType } from "../../../model";
 import { BadgeName, ButtonName, ElementIdentifiers, LabelName } from "../../ElementIdentifiers";
 import { ConfirmationType } from "../../state/StateTypes";
@@ -10,6 +9,7 @@ import { ConfirmationOverlay } from "./ConfirmationOverlay";
 import { LastMessagePreview } from "./LastMessagePreview";
 import { UnreadBadge } from "./UnreadBadge";
 import { type ChannelListItemActions, type ChannelListItemModel, useChannelListItemModel } from "./useChatListModels";
+import { useSharedT } from "../../util/useSharedT";
 
 const NameTooltipPriority = [Placement.TopToRight, Placement.BottomToRight, Placement.RightCenter];
 
@@ -21,7 +21,7 @@ export interface ChannelListItemViewProps extends ChannelListItemModel, ChannelL
 
 /** One chat row from plain values. */
 export function ChannelListItemView(props: ChannelListItemViewProps) {
-  const { t } = useTranslation();
+  const t = useSharedT();
   const { channelId } = props;
   if (!props.shown) return null;
   const group = props.channelType === ChannelType.Group;

@@ -1,11 +1,11 @@
 import { memo } from "react";
 import type { MouseEvent, ReactNode } from "react";
-import { useTranslation } from "react-i18next";
 import { ChannelType } from "../../../model";
 import { useCalendarDay } from "../../util/CalendarDay";
 import { isToday, isYesterday } from "../../util/ChatViewUtils";
 import { BinIcon, EditIcon, InfoIcon, LeaveIcon } from "../icons/ScreenIcons";
 import { Placement, Tooltip } from "../overlays";
+import { useSharedT } from "../../util/useSharedT";
 
 const OptionTooltipPriority = [Placement.TopToLeft];
 
@@ -56,7 +56,7 @@ function OptionButton({ name, label, disabled, icon, onClick }: OptionButtonProp
 
 /** The option icons of a row: delete and info (direct), delete and edit (own group), leave and info (other groups). */
 export function ChannelOptions(props: ChannelOptionsProps) {
-  const { t } = useTranslation();
+  const t = useSharedT();
   const group = props.channelType === ChannelType.Group;
   const admin = group && props.isChannelAdministrator;
   return (
@@ -101,7 +101,7 @@ export function ChannelOptions(props: ChannelOptionsProps) {
 
 /** The date caption of a row: a time today, "Yesterday", else the date; empty without a date. Redrawn at midnight. */
 export function useChangeDateText(lastChangeDate: string): string {
-  const { t } = useTranslation();
+  const t = useSharedT();
   useCalendarDay();
   if (!lastChangeDate) return "";
   const date = new Date(lastChangeDate);

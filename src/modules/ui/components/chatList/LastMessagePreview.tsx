@@ -1,5 +1,4 @@
 import { memo, useMemo } from "react";
-import { useTranslation } from "react-i18next";
 import { MessageType } from "../../../model";
 import { TextSegmentType, splitTextContent } from "../../util/ChatViewUtils";
 import { DraftIcon } from "../icons/ScreenIcons";
@@ -9,6 +8,7 @@ import {
   isEmojiSheetAvailable,
   spriteStyle,
 } from "../richText/EmojiImages";
+import { useSharedT } from "../../util/useSharedT";
 
 export interface LastMessagePreviewProps {
   id: string;
@@ -47,7 +47,7 @@ export function PreviewText({ text }: { text: string }) {
 
 /** The second line of a chat row: draft mark, deleted note, the text, or what kind of message came last. */
 export const LastMessagePreview = memo(function LastMessagePreview(props: LastMessagePreviewProps) {
-  const { t } = useTranslation();
+  const t = useSharedT();
   let content: React.ReactNode;
   if (props.hasDraftMessage && !props.isSelected) {
     content = (

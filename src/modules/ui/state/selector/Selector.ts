@@ -86,15 +86,19 @@ function listedAfterOneChange(channels: IdMap<ChannelData>): ChannelData[] | und
   if (key === undefined) return undefined;
   const before = own(last.channels, key);
   const after = own(channels, key);
-  if (!isListed(before) && !isListed(after)) return last.result;
+  if (before === after || (!isListed(before) && !isListed(after))) return last.result;
   if (!isListed(before) || !isListed(after) || before.channelName !== after.channelName) return undefined;
   const index = last.result.indexOf(before);
   // one object under two ids would leave it unclear which place is the changed chat's
   if (index < 0 || last.result.indexOf(before, index + 1) >= 0) return undefined;
   const result = last.result.slice();
   result[index] = after;
+  lastReplaced = { from: last.result, to: result, index };
   return result;
 }
+
+// The one place that `listedAfterOneChange` replaced last, and in which result: the order need not look for it
+let lastReplaced: { from: readonly ChannelData[]; to: readonly ChannelData[]; index: number } | undefined;
 
 /** Groups and the direct chats that have a message, by name. */
 export const selectChannelListFromStore = createSelector(
@@ -166,7 +170,13 @@ export const selectChannelIdList = createSelector(
     trace("selectChannelIdList");
     // the name order breaks full ties, as the stable sort of the name-ordered list would
     const last = lastOrder;
-    const moved = last ? movedSince(last, list) : undefined;
+    const replaced = lastReplaced;
+    const moved =
+      last === undefined
+        ? undefined
+        : replaced !== undefined && replaced.to === list && replaced.from === last.list
+          ? [replaced.index]
+          : movedSince(last, list);
     let order: ListOrder;
     if (last && moved) {
       // the same chats at the same places: only the changed ones are taken out and put in again

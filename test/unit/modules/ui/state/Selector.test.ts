@@ -112,6 +112,9 @@ describe("chat list selectors", () => {
       if (next(10) === 0) {
         delete map[id];
         dispatch({ type: "ChannelsRemove", channelId: id });
+      } else if (kept && next(8) === 0) {
+        // the same record again
+        dispatch({ type: "ChannelsAddOrUpdate", channelData: kept });
       } else if (kept && next(2) === 0) {
         // a message: the chat keeps its name and kind, its time and unread count change
         map[id] = { ...kept, lastChangeDate: dates[next(dates.length)], numberOfUnreadMessages: next(3) };
