@@ -194,7 +194,12 @@ export class ChannelRequestHandler implements ChannelRequestHandlerPort {
       this.roomEvents.push({ kind: "message", channelId, result });
       this.waitFor(channelId, result?.chatMessage);
     };
-    const onFiles = (files: FileData[]) => this.roomEvents.push({ kind: "files", files });
+    // a file list is built on the stored files when it arrives: stored at once (with the events before it),
+    // so that a download link stored before the next frame is not overwritten by it
+    const onFiles = (files: FileData[]) => {
+      this.roomEvents.push({ kind: "files", files });
+      this.roomEvents.flush();
+    };
     const onFilesDeleted = (fileIds: string[]) => this.roomEvents.push({ kind: "filesDeleted", fileIds });
     const onDeliveryStatus = (message: ChatMessage) => {
       this.roomEvents.push({ kind: "delivery", channelId, message });

@@ -7,6 +7,7 @@ import { ChannelRequestHandler } from "../../../../src/modules/integration/Chann
 import {
   ChannelType,
   ErrorCode,
+  type FileData,
   MessageDeliveryStatus,
   MessageType,
   RequestStatusCode,
@@ -15,7 +16,8 @@ import {
   createFetchChatHistoryAction,
   createJoinChatAction,
 } from "../../../../src/modules/ui/state/thunks/ChatActionCreators";
-import { getChatMessagesByChannelId } from "../../../../src/modules/ui/util/ChatDataUtils";
+import { getChatMessagesByChannelId, updateDownloadLinks } from "../../../../src/modules/ui/util/ChatDataUtils";
+import { FileDiffType } from "../../../../src/modules/pelumo/room/RoomChannel";
 import { MaxHeldStatuses } from "../../../../src/modules/pelumo/Pelumo";
 import { sentFrames, until } from "../pelumo/PelumoTestSupport";
 import {
@@ -42,6 +44,8 @@ const state = () => h.store.getState();
 const activeId = () => h.dataStore.getActiveChannelId();
 const storedTexts = (channelId: string) =>
   getChatMessagesByChannelId(state().chatState.chatHistory, channelId).map((m) => m.content.text);
+const storedIds = (channelId: string) =>
+  getChatMessagesByChannelId(state().chatState.chatHistory, channelId).map((m) => m.messageId);
 const roomJoins = () => sentFrames(h.chat.double, RoomTopic, "phx_join").map((e) => e.frame[4]?.meeting_id);
 
 describe("joinChannel", () => {
@@ -572,5 +576,48 @@ describe("delivery status of the user's own messages", () => {
       [last, last, Seen],
       ["x0", "x0", Sent],
     ]);
+  });
+});
+
+describe("the room's file list", () => {
+  it("is stored as it arrives, after the room's events before it: a link stored before the next frame stays", async () => {
+    h = await startIntegration();
+    const { bobChat } = seedChats(h.chat);
+    await h.login();
+    const room = h.pelumo.roomChannel;
+    let onMessage: ((message: unknown) => void) | undefined;
+    let onFileData: ((payload: unknown, kind: FileDiffType) => void) | undefined;
+    const receiveMessages = room.receiveMessages.bind(room);
+    const receiveFiles = room.receiveFiles.bind(room);
+    room.receiveMessages = (callback) => {
+      onMessage = callback as (message: unknown) => void;
+      return receiveMessages(callback);
+    };
+    room.receiveFiles = (callback) => {
+      onFileData = callback as (payload: unknown, kind: FileDiffType) => void;
+      return receiveFiles(callback);
+    };
+    await h.channels.joinChannel({ channelId: bobChat, channelType: ChannelType.Direct });
+    onMessage?.({
+      id: "m-pic",
+      created_at: new Date(Date.UTC(2026, 11, 1, 9, 5)).toISOString(),
+      from: BOB,
+      status: "sent",
+      flags: [],
+      content: { type: "message", data: { message_type: "image", message_data: { file_id: "f-pic" } } },
+    });
+    onFileData?.({ "f-pic": { name: "pic.png", size: 2048, type: "image/png" } }, FileDiffType.List);
+    expect(storedIds(bobChat)).toContain("m-pic");
+    expect(h.dataStore.getFileList().map((f) => [f.fileId, f.filename, f.downloadLink])).toEqual([
+      ["f-pic", "pic.png", ""],
+    ]);
+    // the link's reply, stored in the same frame
+    h.dataStore.setFileList(
+      updateDownloadLinks(h.dataStore.getFileList(), [
+        { ...(h.dataStore.getFileList()[0] as FileData), downloadLink: "https://x/f" },
+      ]),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(h.dataStore.getFileList().map((f) => [f.fileId, f.downloadLink])).toEqual([["f-pic", "https://x/f"]]);
   });
 });
