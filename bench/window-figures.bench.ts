@@ -34,17 +34,16 @@ import {
   startEmptyWindow,
   startOnlineMessenger,
 } from "./support/windows";
-import { busiestThreads, threadTimes } from "./support/threads";
+import { cpuSpent } from "./support/threads";
 import { median, report, row, runBench } from "./util";
 import { removeFolder } from "../test/support/removeFolder";
 
-const IDLE_SECONDS = Number(process.env.VEMO_BENCH_IDLE_S ?? 60);
+const IDLE_SECONDS = Number(process.env.VEMO_BENCH_IDLE_S ?? 30);
 const MEMORY_ROUNDS = Number(process.env.VEMO_BENCH_MEMORY_ROUNDS ?? 3);
 const ONLY = process.env.VEMO_BENCH_ONLY ?? "";
 /** The demo's reading: this long after both spawns. */
 const DEMO_READING_MS = 20000;
 const SWITCH_RUNS = 3;
-const CLOCK_TICKS = 100;
 const scratch = mkdtempSync(join(tmpdir(), "window-figures-bench-"));
 const SHELL = "shell's switches (no spare renderer)";
 const DEFAULTS = "spare renderer kept";
@@ -61,35 +60,14 @@ const Variants: Record<string, string[]> = {
 
 const renderersOf = (pids: number[]) => processesOfType(pids, "renderer").length;
 
-function cpuTicksOf(pids: number[]): number {
-  let ticks = 0;
-  for (const pid of pids) {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      ticks += Number(fields[11]) + Number(fields[12]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return ticks;
-}
-
 /** Percent of one core each tree used over the same `seconds`, with each tree's busiest threads reported. */
 async function idleCpuTogether(roots: Record<string, number>, seconds: number, what: string) {
-  const before = Object.fromEntries(
-    Object.entries(roots).map(([name, root]) => {
-      const pids = processTree(root);
-      return [name, { ticks: cpuTicksOf(pids), threads: threadTimes(pids) }];
-    }),
-  );
-  await pause(seconds * 1000);
+  const groups = Object.fromEntries(Object.entries(roots).map(([name, root]) => [name, () => processTree(root)]));
+  const spent = await cpuSpent(groups, seconds);
   const out: Record<string, number> = {};
-  for (const [name, root] of Object.entries(roots)) {
-    const pids = processTree(root);
-    const start = before[name] as { ticks: number; threads: ReturnType<typeof threadTimes> };
-    out[name] = ((cpuTicksOf(pids) - start.ticks) / CLOCK_TICKS / seconds) * 100;
-    report(`idle CPU seconds, ${what}, ${name}, busiest threads`, busiestThreads(start.threads, threadTimes(pids)));
+  for (const [name, s] of Object.entries(spent)) {
+    out[name] = (s.seconds / seconds) * 100;
+    report(`idle CPU seconds, ${what}, ${name}, busiest threads`, s.threads);
   }
   return out;
 }
@@ -430,8 +408,9 @@ async function main(): Promise<void> {
       const floors: Array<Awaited<ReturnType<typeof floorWindow>>> = [];
       const runs: Array<Awaited<ReturnType<typeof messengerWindow>>["figures"]> = [];
       for (let i = 0; i < SWITCH_RUNS; i++) {
-        floors.push(await floorWindow(empty, args));
-        const run = await messengerWindow(doubles, args, false);
+        // both at the same moment, as the memory rows' pairs
+        const [floor, run] = await Promise.all([floorWindow(empty, args), messengerWindow(doubles, args, false)]);
+        floors.push(floor);
         runs.push(run.figures);
         await run.close();
       }
