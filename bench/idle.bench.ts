@@ -58,7 +58,13 @@ function memoryReading(pids: number[]) {
     const kind = processKind(pid);
     byKind[kind] = (byKind[kind] ?? 0) + memoryParts([pid]).privateDirty;
   }
-  return { pss: whole.pss, private: whole.privateDirty, privateClean: whole.privateClean, byKind };
+  return {
+    pss: whole.pss,
+    pssFile: whole.pssFile,
+    private: whole.privateDirty,
+    privateClean: whole.privateClean,
+    byKind,
+  };
 }
 type MemoryReading = ReturnType<typeof memoryReading>;
 
@@ -68,6 +74,7 @@ function reportMemory(name: string, readings: MemoryReading[]): void {
     private: median(readings.map((r) => r.private)),
     private_clean: median(readings.map((r) => r.privateClean)),
     pss: median(readings.map((r) => r.pss)),
+    pss_file: median(readings.map((r) => r.pssFile)),
     ...Object.fromEntries(kinds.map((k) => [k, median(readings.map((r) => r.byKind[k] ?? 0))])),
   });
 }
