@@ -261,9 +261,12 @@ async function demoMemory(): Promise<void> {
         await pair.messenger.hostMemory(true);
         await pause(1000);
         collected.push(splitMemory(pair.messenger.child.pid as number));
-        pickerOpen.push(await withPicker(pair.messenger));
-        await pause(10000);
-        pickerClosed.push(splitMemory(pair.messenger.child.pid as number));
+        // the picker's unjudged rows vary by about 1 % between runs: read in the last round only
+        if (round === MEMORY_ROUNDS - 1) {
+          pickerOpen.push(await withPicker(pair.messenger));
+          await pause(10000);
+          pickerClosed.push(splitMemory(pair.messenger.child.pid as number));
+        }
       } finally {
         await pair.close();
       }
@@ -447,16 +450,20 @@ async function main(): Promise<void> {
       row(`browser switches: messenger private MB, ${name}, against the shell's`, shell.messenger, figures.messenger);
     }
 
-    // idle CPU of a window with the large data set, shown and hidden, beside the floor window running at the
-    // same time
-    const run = await messengerWindow(doubles, [], true);
+    // idle CPU of a window with the large data set, shown and hidden, beside the floor window started at the
+    // same moment
+    const floorStarted = Date.now();
+    const startingFloor = startEmptyWindow(empty, join(scratch, "floor-idle"));
+    const run = await messengerWindow(doubles, [], true).catch(async (error: unknown) => {
+      await (await startingFloor).stop();
+      throw error;
+    });
     try {
       // The generated chats count as a change of the store: their first save (the next autosave tick's work)
       // is written before the idle periods, as the chats a user has were written long before. Idle begins
-      // once the start-up's tail is over (the first autosave tick, then 10 s, as in the idle benchmark); the
-      // floor's window starts meanwhile and is past its own start-up's tail (40 s) when both are measured.
-      const floorStarted = Date.now();
-      const idleFloor = await startEmptyWindow(empty, join(scratch, "floor-idle"));
+      // once the start-up's tail is over (the first autosave tick, then 10 s, as in the idle benchmark) and
+      // the floor's window is past its own (40 s).
+      const idleFloor = await startingFloor;
       try {
         await run.messenger.call("save");
         await run.messenger.collectGarbage();
