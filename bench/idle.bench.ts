@@ -93,17 +93,25 @@ function startHost(env: NodeJS.ProcessEnv, folders: MessengerFolders, doubles: M
   });
 }
 
-/** Whether a trace file of the host holds a line containing `marker`. */
-function traced(folders: MessengerFolders, marker: string | RegExp): boolean {
-  if (!existsSync(folders.traces)) return false;
-  return readdirSync(folders.traces).some((name) => {
-    const text = readFileSync(join(folders.traces, name), "utf8");
-    return typeof marker === "string" ? text.includes(marker) : marker.test(text);
-  });
+/** How many lines of the host's trace files contain `marker`. */
+function tracedCount(folders: MessengerFolders, marker: string | RegExp): number {
+  if (!existsSync(folders.traces)) return 0;
+  let count = 0;
+  for (const name of readdirSync(folders.traces)) {
+    for (const line of readFileSync(join(folders.traces, name), "utf8").split("\n")) {
+      if (typeof marker === "string" ? line.includes(marker) : marker.test(line)) count++;
+    }
+  }
+  return count;
 }
+
+/** Whether a trace file of the host holds a line containing `marker`. */
+const traced = (folders: MessengerFolders, marker: string | RegExp) => tracedCount(folders, marker) > 0;
 
 /** The page's first autosave tick (30 s after its start): it writes what the services delivered at login. */
 const FirstPageAutosave = /renderer\s+debug\s+MainWindowContent\s+autosave/;
+/** The host's autosave tick: the first after a minimise writes the window's new visibility. */
+const HostAutosave = /browser\s+debug\s+App\s+autosave/;
 
 async function main(): Promise<void> {
   if (spawnSync(process.execPath, [join(root, "scripts/build.mjs")], { stdio: "ignore" }).status !== 0) {
@@ -162,7 +170,11 @@ async function main(): Promise<void> {
     });
 
     const windows = windowsOf(env, [...groups.bare(), ...groups.host()]);
+    const ticks = tracedCount(folders, HostAutosave);
     for (const id of windows) execFileSync("xdotool", ["windowminimize", id], { env });
+    // What the minimise itself causes is over by the host's next autosave tick, which writes the window's
+    // visibility once (the page's own tick follows a moment later).
+    for (let i = 0; i < 3500 && tracedCount(folders, HostAutosave) === ticks; i++) await sleep(20);
     await sleep(3000);
     const hidden = await idleCpu(groups, IDLE_S);
     report("idle", { minimised_windows: windows.length, seconds: IDLE_S });

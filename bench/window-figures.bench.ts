@@ -374,6 +374,17 @@ async function untilFirstAutosave(traces: string): Promise<void> {
   for (let i = 0; i < 600 && !seen(); i++) await pause(100);
 }
 
+/** How many autosave ticks the messenger's host has traced. */
+function hostAutosaves(traces: string): number {
+  const tick = /browser\s+debug\s+App\s+autosave/;
+  if (!existsSync(traces)) return 0;
+  let count = 0;
+  for (const name of readdirSync(traces)) {
+    for (const line of readFileSync(join(traces, name), "utf8").split("\n")) if (tick.test(line)) count++;
+  }
+  return count;
+}
+
 /** Minimises the browser's windows through the window manager. */
 async function hide(messenger: DrivenMessenger): Promise<void> {
   const { browser } = await messenger.pids();
@@ -471,9 +482,12 @@ async function main(): Promise<void> {
         const roots = { messenger: run.messenger.child.pid as number, floor: idleFloor.child.pid as number };
         await pause(Math.max(10000, 40000 - (Date.now() - floorStarted)));
         const shown = await idleCpuTogether(roots, IDLE_SECONDS, "shown");
+        const ticks = hostAutosaves(run.traces);
         await hide(run.messenger);
         for (const pid of processTree(roots.floor)) await hideWindowsOf(pid);
-        await pause(5000);
+        // what the hide itself causes is over by the host's next autosave tick, which writes the visibility
+        for (let i = 0; i < 700 && hostAutosaves(run.traces) === ticks; i++) await pause(100);
+        await pause(3000);
         const hidden = await idleCpuTogether(roots, IDLE_SECONDS, "hidden");
         for (const [state, value] of [
           ["shown", shown],
