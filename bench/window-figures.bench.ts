@@ -43,7 +43,8 @@ const MEMORY_ROUNDS = Number(process.env.VEMO_BENCH_MEMORY_ROUNDS ?? 3);
 const ONLY = process.env.VEMO_BENCH_ONLY ?? "";
 /** The demo's reading: this long after both spawns. */
 const DEMO_READING_MS = 20000;
-const SWITCH_RUNS = 3;
+/** Pairs per switch set: the medians of three varied by under 0.5 % between runs, the sets by 4–8 %. */
+const SWITCH_RUNS = 2;
 const scratch = mkdtempSync(join(tmpdir(), "window-figures-bench-"));
 const SHELL = "shell's switches (no spare renderer)";
 const DEFAULTS = "spare renderer kept";
