@@ -156,6 +156,13 @@ async function main(): Promise<void> {
       host: median(samples.host.map((m) => m.private)),
     };
     row("memory: PSS of the process group (MB)", pss.bare, pss.host, { of: "excess", max: 60 });
+    // the binaries' and libraries' pages count by how many other processes on the machine map them too
+    const outsideFiles = (readings: MemoryReading[]) => median(readings.map((m) => m.pss - m.pssFile));
+    row(
+      "memory: PSS outside the programs' files (MB, not judged)",
+      outsideFiles(samples.bare),
+      outsideFiles(samples.host),
+    );
     row("memory: private of the process group (MB)", priv.bare, priv.host, { of: "excess", max: 60 });
 
     const shown = await idleCpu(groups, IDLE_S);
