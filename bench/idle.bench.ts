@@ -181,7 +181,7 @@ async function main(): Promise<void> {
     for (const id of windows) execFileSync("xdotool", ["windowminimize", id], { env });
     // What the minimise itself causes is over by the host's next autosave tick, which writes the window's
     // visibility once (the page's own tick follows a moment later).
-    for (let i = 0; i < 3500 && tracedCount(folders, HostAutosave) === ticks; i++) await sleep(20);
+    for (let i = 0; i < 700 && tracedCount(folders, HostAutosave) === ticks; i++) await sleep(100);
     await sleep(3000);
     const hidden = await idleCpu(groups, IDLE_S);
     report("idle", { minimised_windows: windows.length, seconds: IDLE_S });
