@@ -1,8 +1,10 @@
 // Idle cost and memory of the real program measured from outside, beside a bare Chromium app window with the
 // shell's flags on a data: page, both running at the same time on a private Xvfb + openbox (the built host with
 // the real keyring on a private bus, logged in to the telephony double and, through the token double, to the
-// chat double): CPU of each process group over VEMO_BENCH_IDLE_S seconds (default 90)
-// with the window shown, then again with it minimised, with the busiest threads; PSS and private memory.
+// chat double): PSS and written private memory once the start-up's tail is over, both groups read at the same
+// moments; CPU of each process group over VEMO_BENCH_IDLE_S seconds (default 30; each thread's run time to the
+// nanosecond, a whole number of the 15-s and 30-s timers' periods) with the window shown, then again with it
+// minimised, with the busiest threads.
 import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
 import { existsSync, readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
@@ -13,12 +15,14 @@ import {
   prepareFolders,
   startMessengerDoubles,
 } from "../test/e2e/support/messengerRun";
-import { cpuTimes, cpuUsed, type Desktop, endGroup, memory, processGroup, startDesktop } from "./support/desktop";
+import { type Desktop, endGroup, memoryParts, processGroup, startDesktop } from "./support/desktop";
 import { root, startBareWindow } from "./support/programs";
-import { busiestThreads, processKind, threadTimes } from "./support/threads";
+import { cpuSpent, processKind } from "./support/threads";
 import { median, report, row, runBench } from "./util";
 
-const IDLE_S = Number(process.env.VEMO_BENCH_IDLE_S ?? 90);
+const IDLE_S = Number(process.env.VEMO_BENCH_IDLE_S ?? 30);
+/** From the page's first autosave to the readings: the collections and compilation after the start-up. */
+const SETTLE_MS = 10000;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 function windowsOf(env: NodeJS.ProcessEnv, pids: number[]): string[] {
@@ -34,21 +38,45 @@ function windowsOf(env: NodeJS.ProcessEnv, pids: number[]): string[] {
   return [...found];
 }
 
+/** CPU of each group over the same `seconds`, in percent of one core, with where it went. */
 async function idleCpu(groups: Record<string, () => number[]>, seconds: number): Promise<Record<string, number>> {
-  const before = Object.fromEntries(Object.entries(groups).map(([k, g]) => [k, cpuTimes(g())]));
-  const threadsBefore = Object.fromEntries(Object.entries(groups).map(([k, g]) => [k, threadTimes(g())]));
-  await sleep(seconds * 1000);
+  const spent = await cpuSpent(groups, seconds);
   const out: Record<string, number> = {};
-  for (const [k, g] of Object.entries(groups)) {
-    const start = before[k] as Map<number, number>;
-    const end = cpuTimes(g());
-    out[k] = (cpuUsed(start, end) / seconds) * 100;
-    const parts: Record<string, number> = {};
-    for (const [pid, t] of end) parts[processKind(pid)] = (parts[processKind(pid)] ?? 0) + t - (start.get(pid) ?? 0);
-    report(`idle CPU seconds of ${k}`, parts);
-    report(`idle CPU seconds of ${k}, busiest threads`, busiestThreads(threadsBefore[k] as never, threadTimes(g())));
+  for (const [k, s] of Object.entries(spent)) {
+    out[k] = (s.seconds / seconds) * 100;
+    report(`idle CPU seconds of ${k}`, s.byProcess);
+    report(`idle CPU seconds of ${k}, busiest threads`, s.threads);
   }
   return out;
+}
+
+/** Private (written) and clean private MB and PSS of the group, and the written MB of each process kind. */
+function memoryReading(pids: number[]) {
+  const whole = memoryParts(pids);
+  const byKind: Record<string, number> = {};
+  for (const pid of pids) {
+    const kind = processKind(pid);
+    byKind[kind] = (byKind[kind] ?? 0) + memoryParts([pid]).privateDirty;
+  }
+  return {
+    pss: whole.pss,
+    pssFile: whole.pssFile,
+    private: whole.privateDirty,
+    privateClean: whole.privateClean,
+    byKind,
+  };
+}
+type MemoryReading = ReturnType<typeof memoryReading>;
+
+function reportMemory(name: string, readings: MemoryReading[]): void {
+  const kinds = [...new Set(readings.flatMap((r) => Object.keys(r.byKind)))];
+  report(name, {
+    private: median(readings.map((r) => r.private)),
+    private_clean: median(readings.map((r) => r.privateClean)),
+    pss: median(readings.map((r) => r.pss)),
+    pss_file: median(readings.map((r) => r.pssFile)),
+    ...Object.fromEntries(kinds.map((k) => [k, median(readings.map((r) => r.byKind[k] ?? 0))])),
+  });
 }
 
 /** The built host of `folders` as a user starts it, in a process group of its own. */
@@ -65,17 +93,25 @@ function startHost(env: NodeJS.ProcessEnv, folders: MessengerFolders, doubles: M
   });
 }
 
-/** Whether a trace file of the host holds a line containing `marker`. */
-function traced(folders: MessengerFolders, marker: string | RegExp): boolean {
-  if (!existsSync(folders.traces)) return false;
-  return readdirSync(folders.traces).some((name) => {
-    const text = readFileSync(join(folders.traces, name), "utf8");
-    return typeof marker === "string" ? text.includes(marker) : marker.test(text);
-  });
+/** How many lines of the host's trace files contain `marker`. */
+function tracedCount(folders: MessengerFolders, marker: string | RegExp): number {
+  if (!existsSync(folders.traces)) return 0;
+  let count = 0;
+  for (const name of readdirSync(folders.traces)) {
+    for (const line of readFileSync(join(folders.traces, name), "utf8").split("\n")) {
+      if (typeof marker === "string" ? line.includes(marker) : marker.test(line)) count++;
+    }
+  }
+  return count;
 }
+
+/** Whether a trace file of the host holds a line containing `marker`. */
+const traced = (folders: MessengerFolders, marker: string | RegExp) => tracedCount(folders, marker) > 0;
 
 /** The page's first autosave tick (30 s after its start): it writes what the services delivered at login. */
 const FirstPageAutosave = /renderer\s+debug\s+MainWindowContent\s+autosave/;
+/** The host's autosave tick: the first after a minimise writes the window's new visibility. */
+const HostAutosave = /browser\s+debug\s+App\s+autosave/;
 
 async function main(): Promise<void> {
   if (spawnSync(process.execPath, [join(root, "scripts/build.mjs")], { stdio: "ignore" }).status !== 0) {
@@ -91,33 +127,44 @@ async function main(): Promise<void> {
     const host = startHost(env, folders, doubles);
     const bare = startBareWindow(env, join(scratch, "bare-profile"));
     children.push(host, bare);
-    // logged in to both services
-    for (let i = 0; i < 3000 && !traced(folders, "-> Online"); i++) await sleep(20);
-    if (!traced(folders, "-> Online")) throw new Error("the messenger did not log in");
-    // Past the start-up's own tail (lazy compilation, first collections).
-    await sleep(10000);
     const groups = {
       bare: () => processGroup(bare.pid as number),
       host: () => processGroup(host.pid as number),
     };
-    const samples = { bare: [] as { pss: number; private: number }[], host: [] as { pss: number; private: number }[] };
+    const spawned = performance.now();
+    // logged in to both services
+    for (let i = 0; i < 3000 && !traced(folders, "-> Online"); i++) await sleep(20);
+    if (!traced(folders, "-> Online")) throw new Error("the messenger did not log in");
+    // Idle begins once the start-up's tail is over: the first save of what the services delivered, and the
+    // collections the script engine runs after start-up (the bare window starts at the same moment).
+    for (let i = 0; i < 3000 && !traced(folders, FirstPageAutosave); i++) await sleep(20);
+    await sleep(SETTLE_MS);
+    report("idle", { reading_s_after_spawn: (performance.now() - spawned) / 1000 });
+
+    // both groups read at the same moments
+    const samples = { bare: [] as MemoryReading[], host: [] as MemoryReading[] };
     for (let i = 0; i < 3; i++) {
-      samples.bare.push(memory(groups.bare()));
-      samples.host.push(memory(groups.host()));
-      await sleep(500);
+      samples.bare.push(memoryReading(groups.bare()));
+      samples.host.push(memoryReading(groups.host()));
+      await sleep(1000);
     }
+    reportMemory("memory of bare", samples.bare);
+    reportMemory("memory of host", samples.host);
     const pss = { bare: median(samples.bare.map((m) => m.pss)), host: median(samples.host.map((m) => m.pss)) };
     const priv = {
       bare: median(samples.bare.map((m) => m.private)),
       host: median(samples.host.map((m) => m.private)),
     };
     row("memory: PSS of the process group (MB)", pss.bare, pss.host, { of: "excess", max: 60 });
+    // the binaries' and libraries' pages count by how many other processes on the machine map them too
+    const outsideFiles = (readings: MemoryReading[]) => median(readings.map((m) => m.pss - m.pssFile));
+    row(
+      "memory: PSS outside the programs' files (MB, not judged)",
+      outsideFiles(samples.bare),
+      outsideFiles(samples.host),
+    );
     row("memory: private of the process group (MB)", priv.bare, priv.host, { of: "excess", max: 60 });
 
-    // Idle begins once the start-up's tail is over: the first save of what the services delivered, and the
-    // collections the script engine runs after start-up (the bare window starts at the same moment).
-    for (let i = 0; i < 3000 && !traced(folders, FirstPageAutosave); i++) await sleep(20);
-    await sleep(10000);
     const shown = await idleCpu(groups, IDLE_S);
     row("idle CPU, window shown (% of one core)", shown.bare as number, shown.host as number, {
       of: "value",
@@ -130,7 +177,11 @@ async function main(): Promise<void> {
     });
 
     const windows = windowsOf(env, [...groups.bare(), ...groups.host()]);
+    const ticks = tracedCount(folders, HostAutosave);
     for (const id of windows) execFileSync("xdotool", ["windowminimize", id], { env });
+    // What the minimise itself causes is over by the host's next autosave tick, which writes the window's
+    // visibility once (the page's own tick follows a moment later).
+    for (let i = 0; i < 700 && tracedCount(folders, HostAutosave) === ticks; i++) await sleep(100);
     await sleep(3000);
     const hidden = await idleCpu(groups, IDLE_S);
     report("idle", { minimised_windows: windows.length, seconds: IDLE_S });

@@ -34,17 +34,17 @@ import {
   startEmptyWindow,
   startOnlineMessenger,
 } from "./support/windows";
-import { busiestThreads, threadTimes } from "./support/threads";
+import { cpuSpent } from "./support/threads";
 import { median, report, row, runBench } from "./util";
 import { removeFolder } from "../test/support/removeFolder";
 
-const IDLE_SECONDS = Number(process.env.VEMO_BENCH_IDLE_S ?? 60);
+const IDLE_SECONDS = Number(process.env.VEMO_BENCH_IDLE_S ?? 30);
 const MEMORY_ROUNDS = Number(process.env.VEMO_BENCH_MEMORY_ROUNDS ?? 3);
 const ONLY = process.env.VEMO_BENCH_ONLY ?? "";
 /** The demo's reading: this long after both spawns. */
 const DEMO_READING_MS = 20000;
-const SWITCH_RUNS = 3;
-const CLOCK_TICKS = 100;
+/** Pairs per switch set: the medians of three varied by under 0.5 % between runs, the sets by 4–8 %. */
+const SWITCH_RUNS = 2;
 const scratch = mkdtempSync(join(tmpdir(), "window-figures-bench-"));
 const SHELL = "shell's switches (no spare renderer)";
 const DEFAULTS = "spare renderer kept";
@@ -61,35 +61,14 @@ const Variants: Record<string, string[]> = {
 
 const renderersOf = (pids: number[]) => processesOfType(pids, "renderer").length;
 
-function cpuTicksOf(pids: number[]): number {
-  let ticks = 0;
-  for (const pid of pids) {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-      const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-      ticks += Number(fields[11]) + Number(fields[12]);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  return ticks;
-}
-
 /** Percent of one core each tree used over the same `seconds`, with each tree's busiest threads reported. */
 async function idleCpuTogether(roots: Record<string, number>, seconds: number, what: string) {
-  const before = Object.fromEntries(
-    Object.entries(roots).map(([name, root]) => {
-      const pids = processTree(root);
-      return [name, { ticks: cpuTicksOf(pids), threads: threadTimes(pids) }];
-    }),
-  );
-  await pause(seconds * 1000);
+  const groups = Object.fromEntries(Object.entries(roots).map(([name, root]) => [name, () => processTree(root)]));
+  const spent = await cpuSpent(groups, seconds);
   const out: Record<string, number> = {};
-  for (const [name, root] of Object.entries(roots)) {
-    const pids = processTree(root);
-    const start = before[name] as { ticks: number; threads: ReturnType<typeof threadTimes> };
-    out[name] = ((cpuTicksOf(pids) - start.ticks) / CLOCK_TICKS / seconds) * 100;
-    report(`idle CPU seconds, ${what}, ${name}, busiest threads`, busiestThreads(start.threads, threadTimes(pids)));
+  for (const [name, s] of Object.entries(spent)) {
+    out[name] = (s.seconds / seconds) * 100;
+    report(`idle CPU seconds, ${what}, ${name}, busiest threads`, s.threads);
   }
   return out;
 }
@@ -283,9 +262,12 @@ async function demoMemory(): Promise<void> {
         await pair.messenger.hostMemory(true);
         await pause(1000);
         collected.push(splitMemory(pair.messenger.child.pid as number));
-        pickerOpen.push(await withPicker(pair.messenger));
-        await pause(10000);
-        pickerClosed.push(splitMemory(pair.messenger.child.pid as number));
+        // the picker's unjudged rows vary by about 1 % between runs: read in the last round only
+        if (round === MEMORY_ROUNDS - 1) {
+          pickerOpen.push(await withPicker(pair.messenger));
+          await pause(10000);
+          pickerClosed.push(splitMemory(pair.messenger.child.pid as number));
+        }
       } finally {
         await pair.close();
       }
@@ -393,6 +375,17 @@ async function untilFirstAutosave(traces: string): Promise<void> {
   for (let i = 0; i < 600 && !seen(); i++) await pause(100);
 }
 
+/** How many autosave ticks the messenger's host has traced. */
+function hostAutosaves(traces: string): number {
+  const tick = /browser\s+debug\s+App\s+autosave/;
+  if (!existsSync(traces)) return 0;
+  let count = 0;
+  for (const name of readdirSync(traces)) {
+    for (const line of readFileSync(join(traces, name), "utf8").split("\n")) if (tick.test(line)) count++;
+  }
+  return count;
+}
+
 /** Minimises the browser's windows through the window manager. */
 async function hide(messenger: DrivenMessenger): Promise<void> {
   const { browser } = await messenger.pids();
@@ -430,8 +423,9 @@ async function main(): Promise<void> {
       const floors: Array<Awaited<ReturnType<typeof floorWindow>>> = [];
       const runs: Array<Awaited<ReturnType<typeof messengerWindow>>["figures"]> = [];
       for (let i = 0; i < SWITCH_RUNS; i++) {
-        floors.push(await floorWindow(empty, args));
-        const run = await messengerWindow(doubles, args, false);
+        // both at the same moment, as the memory rows' pairs
+        const [floor, run] = await Promise.all([floorWindow(empty, args), messengerWindow(doubles, args, false)]);
+        floors.push(floor);
         runs.push(run.figures);
         await run.close();
       }
@@ -468,16 +462,20 @@ async function main(): Promise<void> {
       row(`browser switches: messenger private MB, ${name}, against the shell's`, shell.messenger, figures.messenger);
     }
 
-    // idle CPU of a window with the large data set, shown and hidden, beside the floor window running at the
-    // same time
-    const run = await messengerWindow(doubles, [], true);
+    // idle CPU of a window with the large data set, shown and hidden, beside the floor window started at the
+    // same moment
+    const floorStarted = Date.now();
+    const startingFloor = startEmptyWindow(empty, join(scratch, "floor-idle"));
+    const run = await messengerWindow(doubles, [], true).catch(async (error: unknown) => {
+      await (await startingFloor).stop();
+      throw error;
+    });
     try {
       // The generated chats count as a change of the store: their first save (the next autosave tick's work)
       // is written before the idle periods, as the chats a user has were written long before. Idle begins
-      // once the start-up's tail is over (the first autosave tick, then 10 s, as in the idle benchmark); the
-      // floor's window starts meanwhile and is past its own start-up's tail (40 s) when both are measured.
-      const floorStarted = Date.now();
-      const idleFloor = await startEmptyWindow(empty, join(scratch, "floor-idle"));
+      // once the start-up's tail is over (the first autosave tick, then 10 s, as in the idle benchmark) and
+      // the floor's window is past its own (40 s).
+      const idleFloor = await startingFloor;
       try {
         await run.messenger.call("save");
         await run.messenger.collectGarbage();
@@ -485,9 +483,12 @@ async function main(): Promise<void> {
         const roots = { messenger: run.messenger.child.pid as number, floor: idleFloor.child.pid as number };
         await pause(Math.max(10000, 40000 - (Date.now() - floorStarted)));
         const shown = await idleCpuTogether(roots, IDLE_SECONDS, "shown");
+        const ticks = hostAutosaves(run.traces);
         await hide(run.messenger);
         for (const pid of processTree(roots.floor)) await hideWindowsOf(pid);
-        await pause(5000);
+        // what the hide itself causes is over by the host's next autosave tick, which writes the visibility
+        for (let i = 0; i < 700 && hostAutosaves(run.traces) === ticks; i++) await pause(100);
+        await pause(3000);
         const hidden = await idleCpuTogether(roots, IDLE_SECONDS, "hidden");
         for (const [state, value] of [
           ["shown", shown],

@@ -33,7 +33,9 @@ const rows = existsSync(rowsFile)
   : [];
 rmSync(scratch, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 
+// JSON carries NaN and infinities as null: a ratio over a floor of 0
 const num = (n) => {
+  if (n === null) return "-";
   if (typeof n !== "number" || !Number.isFinite(n)) return String(n);
   const abs = Math.abs(n);
   return abs >= 100 ? n.toFixed(1) : abs >= 1 ? n.toFixed(2) : n.toFixed(3);
@@ -59,7 +61,14 @@ for (const cells of table.slice(1)) console.log(line(cells));
 
 console.log(`\ntime: ${((performance.now() - began) / 60000).toFixed(1)} min (${took.join(", ")})`);
 const missed = rows.filter((r) => r.met === false);
-for (const r of missed) console.log(`missed: ${r.figure} (${num(r.ratio)}×, target ${r.target})`);
+// the figure the target judges: the ratio, the value itself, or the excess over the floor
+const judged = (r) =>
+  r.target.includes("floor +")
+    ? `+${num(r.project - r.floor)}`
+    : r.target.includes("×")
+      ? `${num(r.ratio)}×`
+      : num(r.project);
+for (const r of missed) console.log(`missed: ${r.figure} (${judged(r)}, target ${r.target})`);
 for (const f of failed) console.log(`failed: ${f}`);
 console.log(missed.length === 0 && failed.length === 0 ? "bench: every target met" : "bench: targets missed");
 process.exit(missed.length > 0 || failed.length > 0 ? 1 : 0);

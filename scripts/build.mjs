@@ -155,6 +155,9 @@ export async function buildAll({ quiet = false } = {}) {
     format: "esm",
     target: "node20",
     sourcemap: true,
+    // No comments or indentation: V8 keeps each module's source text for as long as the host runs, and one
+    // non-ASCII character in a comment stores a whole module's text at two bytes a character.
+    minifyWhitespace: true,
     // Native and dynamically loaded modules stay in node_modules.
     external: ["@napi-rs/keyring", "winston", "winston-daily-rotate-file", "ws"],
     banner: {

@@ -157,21 +157,36 @@ export function cpuUsed(before: Map<number, number>, after: Map<number, number>)
   return sum;
 }
 
-/** PSS, private clean and private dirty memory of the processes in MB (read from /proc). */
-export function memoryParts(pids: number[]): { pss: number; privateClean: number; privateDirty: number } {
-  const kb = { pss: 0, privateClean: 0, privateDirty: 0 };
+/**
+ * PSS, its part in files (the programs' binaries and libraries, shared with every other process that maps
+ * them), private clean and private dirty memory of the processes in MB (read from /proc).
+ */
+export function memoryParts(pids: number[]): {
+  pss: number;
+  pssFile: number;
+  privateClean: number;
+  privateDirty: number;
+} {
+  const kb = { pss: 0, pssFile: 0, privateClean: 0, privateDirty: 0 };
   for (const pid of pids) {
     try {
       const text = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
       const field = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+) kB`, "m").exec(text)?.[1] ?? 0);
       kb.pss += field("Pss");
+      kb.pssFile += field("Pss_File");
       kb.privateClean += field("Private_Clean");
       kb.privateDirty += field("Private_Dirty");
     } catch {
       // gone meanwhile
     }
   }
-  return { pss: kb.pss / 1024, privateClean: kb.privateClean / 1024, privateDirty: kb.privateDirty / 1024 };
+  const mb = (n: number) => n / 1024;
+  return {
+    pss: mb(kb.pss),
+    pssFile: mb(kb.pssFile),
+    privateClean: mb(kb.privateClean),
+    privateDirty: mb(kb.privateDirty),
+  };
 }
 
 /** PSS and private memory of the group in MB. */

@@ -53,3 +53,92 @@ export function busiestThreads(
       .slice(0, count),
   );
 }
+
+/** Run time of each thread in ns (the first field of /proc/PID/task/TID/schedstat), by "pid/tid". */
+function runTimes(pids: number[]): Map<string, { key: string; ns: number }> {
+  const out = new Map<string, { key: string; ns: number }>();
+  for (const pid of pids) {
+    let tids: string[] = [];
+    try {
+      tids = readdirSync(`/proc/${pid}/task`);
+    } catch {
+      continue;
+    }
+    const name = processKind(pid);
+    for (const tid of tids) {
+      try {
+        const ns = Number(readFileSync(`/proc/${pid}/task/${tid}/schedstat`, "utf8").split(" ")[0]);
+        const thread = readFileSync(`/proc/${pid}/task/${tid}/comm`, "utf8").trim();
+        if (Number.isFinite(ns)) out.set(`${pid}/${tid}`, { key: `${name} :: ${thread}`, ns });
+      } catch {
+        // gone meanwhile
+      }
+    }
+  }
+  return out;
+}
+
+export interface CpuSpent {
+  /** CPU seconds of the whole group */
+  seconds: number;
+  /** CPU seconds by process kind ("chromium renderer", "node", …) */
+  byProcess: Record<string, number>;
+  /** the busiest threads, CPU seconds by "process kind :: thread name" */
+  threads: Record<string, number>;
+}
+
+/**
+ * CPU time of process groups over the same `seconds`, to the nanosecond (the kernel's per-thread run time,
+ * where /proc/PID/stat counts 10-ms ticks: 0.05 % of a core over a minute is 3 ticks). Each group's threads
+ * are read every `stepMs`, so a thread that ends meanwhile keeps what it used up to its last reading and a
+ * thread that starts meanwhile counts from zero.
+ */
+export async function cpuSpent(
+  groups: Record<string, () => number[]>,
+  seconds: number,
+  stepMs = 1000,
+): Promise<Record<string, CpuSpent>> {
+  const seen = Object.fromEntries(
+    Object.entries(groups).map(([name, group]) => {
+      const threads = new Map<string, { key: string; first: number; last: number }>();
+      for (const [id, t] of runTimes(group())) threads.set(id, { key: t.key, first: t.ns, last: t.ns });
+      return [name, threads];
+    }),
+  );
+  const read = () => {
+    for (const [name, group] of Object.entries(groups)) {
+      const threads = seen[name] as Map<string, { key: string; first: number; last: number }>;
+      for (const [id, t] of runTimes(group())) {
+        const known = threads.get(id);
+        if (known) known.last = t.ns;
+        else threads.set(id, { key: t.key, first: 0, last: t.ns });
+      }
+    }
+  };
+  const end = performance.now() + seconds * 1000;
+  for (let now = performance.now(); now < end; now = performance.now()) {
+    await new Promise((r) => setTimeout(r, Math.min(stepMs, end - now)));
+    read();
+  }
+  const out: Record<string, CpuSpent> = {};
+  for (const [name, threads] of Object.entries(seen)) {
+    const byThread: Record<string, number> = {};
+    const byProcess: Record<string, number> = {};
+    let total = 0;
+    for (const t of threads.values()) {
+      const s = (t.last - t.first) / 1e9;
+      total += s;
+      byThread[t.key] = (byThread[t.key] ?? 0) + s;
+      const kind = t.key.slice(0, t.key.indexOf(" :: "));
+      byProcess[kind] = (byProcess[kind] ?? 0) + s;
+    }
+    const threadsTop = Object.fromEntries(
+      Object.entries(byThread)
+        .filter(([, v]) => v >= 0.0005)
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 8),
+    );
+    out[name] = { seconds: total, byProcess, threads: threadsTop };
+  }
+  return out;
+}
