@@ -21,7 +21,7 @@ export const GroupAdminBadge = memo(function GroupAdminBadge(props: GroupAdminBa
   const scale = props.scale ?? Scale.Standard;
   const sizeClass = scale === Scale.Large ? " admin_badge_large" : scale === Scale.Medium ? " admin_badge_medium" : "";
   return (
-    <div className="group_admin_badge">
+    <div className={`group_admin_badge${props.isGroupAdmin ? " group_admin_badge_admin" : ""}`}>
       <PresenceAvatar
         userId={props.userId}
         identifier={props.identifier}

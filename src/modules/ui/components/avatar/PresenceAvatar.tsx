@@ -31,7 +31,7 @@ export function PresenceAvatarView(props: PresenceAvatarViewProps) {
   const busy = props.userState === UserState.Active;
   const identifier = props.identifier ?? "";
   return (
-    <div className={`presence_avatar presence_avatar_${scaleName(scale)}`}>
+    <div className={`presence_avatar presence_avatar_${scaleName(scale)}${busy ? " presence_avatar_busy" : ""}`}>
       <StatusCircle
         identifier={props.identifier}
         userState={props.userState}

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import {
   byId,
   channel,
+  colleagues,
   defaultChannels,
   members,
   screenStore,
@@ -13,12 +14,15 @@ import {
 } from "../../../../../test/unit/modules/ui/components/ScreenFixtures";
 import { renderScreen, setUpScreens, eachTest } from "../../../../../test/support/renderScreen";
 import { ConnectionState } from "../../../core/CoreStateMachine";
-import { ChannelType, ChannelUserRole, MessageType } from "../../../model";
+import { type ChannelData, ChannelType, ChannelUserRole, MessageType } from "../../../model";
 import { BadgeName, ButtonName, ElementIdentifiers, LabelName } from "../../ElementIdentifiers";
 import {
+  createAddOrUpdateChannelAction,
   createShowConfirmationDialogAction,
   createUpdateDraftMessagesAction,
 } from "../../state/actions/ChannelActionCreators";
+import { createUpdateConnectionState } from "../../state/actions/CoreStateActionCreators";
+import { createFetchedUserListAction } from "../../state/actions/UserListActionCreators";
 import {
   createSetIsEmojiPopupOpen,
   createSetIsProfileOpen,
@@ -31,6 +35,7 @@ import type { AppStore } from "../../state/Store";
 import { createSelectChannelInfo } from "../../state/thunks/ChannelActionCreators";
 import { createSwitchWindowModeAction } from "../../state/thunks/WindowActionCreators";
 import { LeftContainer } from "./LeftContainer";
+import { type ChannelListItemModel, channelListItemSelector } from "./useChatListModels";
 
 const rowId = (id: string) => ElementIdentifiers.generateButtonIdentifier(ButtonName.ChannelItemInfo, id);
 const lastMessage = (id: string) =>
@@ -44,6 +49,7 @@ const tabBadge = (type: ChannelType) =>
   byId(
     ElementIdentifiers.generateBadgeIdentifier(BadgeName.UnreadMessages, ElementIdentifiers.channelTypeToString(type)),
   );
+const byChannel = (store: AppStore, id: string) => store.getState().channelsState.channels[id] as ChannelData;
 const rowOf = (id: string) => byId(rowId(id))?.closest(".channel_list_item") as HTMLElement;
 
 setUpScreens({ emojiSheet: true });
@@ -417,5 +423,69 @@ describe("a row of an administered group", () => {
     const other = ElementIdentifiers.generateButtonIdentifier(ButtonName.ChannelItemAvatar, "g_member");
     expect(byId(ElementIdentifiers.generateBadgeIdentifier(BadgeName.GroupAdministrator, other))).toBeNull();
     expect(ChannelUserRole.Admin).toBeDefined();
+  });
+});
+
+describe("a row's model", () => {
+  const changes: [string, (store: AppStore) => void, Partial<ChannelListItemModel>][] = [
+    [
+      "its chat",
+      (s) =>
+        s.dispatch(
+          createAddOrUpdateChannelAction({
+            ...byChannel(s, "d_anna"),
+            lastMessageScribble: "new",
+            numberOfUnreadMessages: 11,
+          }),
+        ),
+      { lastMessageScribble: "new", unread: 11 },
+    ],
+    [
+      "the partner's name",
+      (s) =>
+        s.dispatch(
+          createFetchedUserListAction({ ...colleagues, anna: { ...colleagues.anna, displayname: "Anna B" } as never }),
+        ),
+      { displayName: "Anna B" },
+    ],
+    [
+      "the active chat",
+      (s) => s.dispatch({ type: "SelectChannelId", channelId: "d_anna", channelType: ChannelType.Direct } as never),
+      { isSelected: true },
+    ],
+    [
+      "the selected type",
+      (s) => s.dispatch({ type: "SelectChannelType", selectedChannelType: ChannelType.Group } as never),
+      { shown: false },
+    ],
+    ["the connection", (s) => s.dispatch(createUpdateConnectionState(ConnectionState.Offline)), { offline: true }],
+    [
+      "its draft",
+      (s) =>
+        s.dispatch(createUpdateDraftMessagesAction({ d_anna: { channelId: "d_anna", draftMessage: "x" } } as never)),
+      { hasDraft: true },
+    ],
+    [
+      "the confirmation",
+      (s) => s.dispatch(createShowConfirmationDialogAction("d_anna", ConfirmationType.DeleteDirectChat)),
+      { confirmationType: ConfirmationType.DeleteDirectChat },
+    ],
+  ];
+
+  it.each(changes)("follows a change of %s", (_name, change, expected) => {
+    const store = screenStore();
+    const select = channelListItemSelector("d_anna");
+    const before = select(store.getState());
+    expect(before).toMatchObject({ displayName: "Anna Albers", isSelected: false, shown: true, offline: false });
+    change(store);
+    expect(select(store.getState())).toMatchObject(expected);
+  });
+
+  it("stays the same object while only other chats change", () => {
+    const store = screenStore();
+    const select = channelListItemSelector("d_anna");
+    const before = select(store.getState());
+    store.dispatch(createAddOrUpdateChannelAction({ ...byChannel(store, "d_bert"), lastMessageScribble: "hi" }));
+    expect(select(store.getState())).toBe(before);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback } from "react";
+import { useCallback, useMemo } from "react";
 import { shallowEqual, useDispatch, useSelector, useStore } from "react-redux";
 import { createSelector } from "reselect";
 import { type ChannelData, ChannelType, ChannelUserRole, type IdMap, type MessageType } from "../../../model";
@@ -159,13 +159,28 @@ export interface ChannelListItemActions {
   onCancel(): void;
 }
 
-export function useChannelListItemModel(channelId: string): ChannelListItemModel & ChannelListItemActions {
-  const dispatch = useDispatch<AppDispatch>();
-  const model = useSelector((state: AppState): ChannelListItemModel => {
+/**
+ * A row's model from the state; while every part it reads is the same as at the last call it gives the last
+ * model, so that a change to another chat costs the row no work.
+ */
+export function channelListItemSelector(channelId: string): (state: AppState) => ChannelListItemModel {
+  let last: { parts: readonly unknown[]; model: ChannelListItemModel } | undefined;
+  return (state) => {
     const cs = state.channelsState;
+    const parts = [
+      own(cs.channels, channelId),
+      cs.channelTypeCollection.selectedChannelType,
+      selectActiveChannelId(cs),
+      state.userListState,
+      state.coreState.connectionState,
+      own(cs.draftMessages, channelId),
+      cs.showConfirmation,
+      cs.confirmationType,
+    ] as const;
+    if (last !== undefined && sameParts(parts, last.parts)) return last.model;
     const channel = selectChannelById(cs, channelId);
     const group = channel.channelType === ChannelType.Group;
-    return {
+    const model: ChannelListItemModel = {
       shown: channel.channelType === cs.channelTypeCollection.selectedChannelType,
       channelType: channel.channelType,
       isAdmin: channel.role === ChannelUserRole.Admin,
@@ -181,7 +196,23 @@ export function useChannelListItemModel(channelId: string): ChannelListItemModel
       lastChangeDate: channel.lastChangeDate ?? "",
       confirmationType: cs.showConfirmation === channelId && channelId !== "" ? cs.confirmationType : undefined,
     };
-  }, shallowEqual);
+    // equal values keep the last model
+    last = { parts, model: last !== undefined && shallowEqual(model, last.model) ? last.model : model };
+    return last.model;
+  };
+}
+
+const own = <T>(map: IdMap<T>, key: string): T | undefined => (Object.hasOwn(map, key) ? map[key] : undefined);
+
+function sameParts(a: readonly unknown[], b: readonly unknown[]): boolean {
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+export function useChannelListItemModel(channelId: string): ChannelListItemModel & ChannelListItemActions {
+  const dispatch = useDispatch<AppDispatch>();
+  const select = useMemo(() => channelListItemSelector(channelId), [channelId]);
+  const model = useSelector(select);
   const { offline, channelType, confirmationType, isSelected } = model;
   // read when clicked: a send under way would otherwise redraw every row twice
   const store = useStore<AppState>();
