@@ -155,14 +155,14 @@ async function main(): Promise<void> {
       bare: median(samples.bare.map((m) => m.private)),
       host: median(samples.host.map((m) => m.private)),
     };
-    row("memory: PSS of the process group (MB)", pss.bare, pss.host, { of: "excess", max: 60 });
-    // the binaries' and libraries' pages count by how many other processes on the machine map them too
+    // the binaries' and libraries' pages count by how many other processes on the machine map them too: the
+    // whole PSS depends on what else runs, so it is shown; its part outside those files is judged
+    row("memory: PSS of the process group (MB, not judged)", pss.bare, pss.host);
     const outsideFiles = (readings: MemoryReading[]) => median(readings.map((m) => m.pss - m.pssFile));
-    row(
-      "memory: PSS outside the programs' files (MB, not judged)",
-      outsideFiles(samples.bare),
-      outsideFiles(samples.host),
-    );
+    row("memory: PSS outside the programs' files (MB)", outsideFiles(samples.bare), outsideFiles(samples.host), {
+      of: "excess",
+      max: 60,
+    });
     row("memory: private of the process group (MB)", priv.bare, priv.host, { of: "excess", max: 60 });
 
     const shown = await idleCpu(groups, IDLE_S);
