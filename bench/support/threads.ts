@@ -12,9 +12,12 @@ export function processKind(pid: number): string {
   }
 }
 
-/** CPU seconds of each thread ("pid/tid") of the processes, with "process kind :: thread name". */
-export function threadTimes(pids: number[]): Map<string, { key: string; seconds: number }> {
-  const out = new Map<string, { key: string; seconds: number }>();
+/**
+ * One value of each thread of the processes, by "pid/tid", with "process kind :: thread name"; `read` gets the
+ * thread's /proc folder and returns undefined to leave it out. Threads that end meanwhile are left out.
+ */
+function eachThread<T>(pids: number[], read: (folder: string) => T | undefined): Map<string, { key: string } & T> {
+  const out = new Map<string, { key: string } & T>();
   for (const pid of pids) {
     let tids: string[] = [];
     try {
@@ -24,18 +27,26 @@ export function threadTimes(pids: number[]): Map<string, { key: string; seconds:
     }
     const name = processKind(pid);
     for (const tid of tids) {
+      const folder = `/proc/${pid}/task/${tid}`;
       try {
-        const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, "utf8");
-        const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-        const thread = readFileSync(`/proc/${pid}/task/${tid}/comm`, "utf8").trim();
-        const seconds = (Number(fields[11]) + Number(fields[12])) / 100;
-        out.set(`${pid}/${tid}`, { key: `${name} :: ${thread}`, seconds });
+        const value = read(folder);
+        const thread = readFileSync(`${folder}/comm`, "utf8").trim();
+        if (value !== undefined) out.set(`${pid}/${tid}`, { key: `${name} :: ${thread}`, ...value });
       } catch {
         // gone meanwhile
       }
     }
   }
   return out;
+}
+
+/** CPU seconds of each thread ("pid/tid") of the processes, with "process kind :: thread name". */
+export function threadTimes(pids: number[]): Map<string, { key: string; seconds: number }> {
+  return eachThread(pids, (folder) => {
+    const stat = readFileSync(`${folder}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return { seconds: (Number(fields[11]) + Number(fields[12])) / 100 };
+  });
 }
 
 /** The threads that used the most CPU between two readings, seconds by "process kind :: thread name". */
@@ -56,26 +67,10 @@ export function busiestThreads(
 
 /** Run time of each thread in ns (the first field of /proc/PID/task/TID/schedstat), by "pid/tid". */
 function runTimes(pids: number[]): Map<string, { key: string; ns: number }> {
-  const out = new Map<string, { key: string; ns: number }>();
-  for (const pid of pids) {
-    let tids: string[] = [];
-    try {
-      tids = readdirSync(`/proc/${pid}/task`);
-    } catch {
-      continue;
-    }
-    const name = processKind(pid);
-    for (const tid of tids) {
-      try {
-        const ns = Number(readFileSync(`/proc/${pid}/task/${tid}/schedstat`, "utf8").split(" ")[0]);
-        const thread = readFileSync(`/proc/${pid}/task/${tid}/comm`, "utf8").trim();
-        if (Number.isFinite(ns)) out.set(`${pid}/${tid}`, { key: `${name} :: ${thread}`, ns });
-      } catch {
-        // gone meanwhile
-      }
-    }
-  }
-  return out;
+  return eachThread(pids, (folder) => {
+    const ns = Number(readFileSync(`${folder}/schedstat`, "utf8").split(" ")[0]);
+    return Number.isFinite(ns) ? { ns } : undefined;
+  });
 }
 
 export interface CpuSpent {
