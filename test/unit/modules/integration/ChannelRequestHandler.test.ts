@@ -46,6 +46,46 @@ const storedTexts = (channelId: string) =>
   getChatMessagesByChannelId(state().chatState.chatHistory, channelId).map((m) => m.content.text);
 const storedIds = (channelId: string) =>
   getChatMessagesByChannelId(state().chatState.chatHistory, channelId).map((m) => m.messageId);
+/** A message of the room as the service sends it. */
+const wireMessage = (id: string, minute: number, from: string, data: Record<string, unknown>) => ({
+  id,
+  created_at: new Date(Date.UTC(2026, 11, 1, 9, minute)).toISOString(),
+  from,
+  status: "sent",
+  flags: [],
+  content: { type: "message", data },
+});
+const wireText = (id: string, minute: number, from: string, text: string) =>
+  wireMessage(id, minute, from, { message_type: "text", message_data: { text } });
+
+/** Logs in and opens the chat with Bob, with a tap on the room's message, status and file callbacks. */
+async function openBobChatTapped() {
+  h = await startIntegration();
+  const { bobChat } = seedChats(h.chat);
+  await h.login();
+  const room = h.pelumo.roomChannel;
+  const tap: {
+    message?: (message: unknown) => void;
+    status?: (status: { id: string }) => void;
+    files?: (payload: unknown, kind: FileDiffType) => void;
+  } = {};
+  const { receiveMessages, receiveStatus, receiveFiles } = room;
+  room.receiveMessages = (callback) => {
+    tap.message = callback as (message: unknown) => void;
+    return receiveMessages.call(room, callback);
+  };
+  room.receiveStatus = (callback) => {
+    tap.status = callback as (status: { id: string }) => void;
+    return receiveStatus.call(room, callback);
+  };
+  room.receiveFiles = (callback) => {
+    tap.files = callback as (payload: unknown, kind: FileDiffType) => void;
+    return receiveFiles.call(room, callback);
+  };
+  await h.channels.joinChannel({ channelId: bobChat, channelType: ChannelType.Direct });
+  return { bobChat, tap };
+}
+
 const roomJoins = () => sentFrames(h.chat.double, RoomTopic, "phx_join").map((e) => e.frame[4]?.meeting_id);
 
 describe("joinChannel", () => {
@@ -241,14 +281,8 @@ describe("history", () => {
     const { bobChat } = seedChats(h.chat);
     await h.login();
     await h.channels.joinChannel({ channelId: bobChat, channelType: ChannelType.Direct });
-    const wire = (id: string, minute: number, type = "text") => ({
-      id,
-      created_at: new Date(Date.UTC(2026, 11, 1, 9, minute)).toISOString(),
-      from: BOB,
-      status: "sent",
-      flags: [],
-      content: { type: "message", data: { message_type: type, message_data: { text: `${id}-${minute}` } } },
-    });
+    const wire = (id: string, minute: number, type = "text") =>
+      wireMessage(id, minute, BOB, { message_type: type, message_data: { text: `${id}-${minute}` } });
     h.chat.double.script(RoomTopic, "chat:history", {
       kind: "ok",
       response: { result: [wire("c", 3), wire("a", 1), wire("b", 2, "hologram"), wire("a", 1), { id: "x" }] },
@@ -450,25 +484,8 @@ describe("messages that arrive together", () => {
   });
 
   it("a message and its change in one go: stored once with the change; nothing before or after it lost", async () => {
-    h = await startIntegration();
-    const { bobChat } = seedChats(h.chat);
-    await h.login();
-    const room = h.pelumo.roomChannel;
-    let deliver: ((message: unknown) => void) | undefined;
-    const receive = room.receiveMessages.bind(room);
-    room.receiveMessages = (callback) => {
-      deliver = callback as (message: unknown) => void;
-      return receive(callback);
-    };
-    await h.channels.joinChannel({ channelId: bobChat, channelType: ChannelType.Direct });
-    const wire = (id: string, minute: number, text: string) => ({
-      id,
-      created_at: new Date(Date.UTC(2026, 11, 1, 9, minute)).toISOString(),
-      from: BOB,
-      status: "sent",
-      flags: [],
-      content: { type: "message", data: { message_type: "text", message_data: { text } } },
-    });
+    const { bobChat, tap } = await openBobChatTapped();
+    const wire = (id: string, minute: number, text: string) => wireText(id, minute, BOB, text);
     // as one read of the socket hands them over: all before the store is updated
     for (const m of [
       wire("a", 1, "first"),
@@ -476,7 +493,7 @@ describe("messages that arrive together", () => {
       wire("b", 2, "second, edited"),
       wire("c", 3, "third"),
     ])
-      deliver?.(m);
+      tap.message?.(m);
     await until(() => storedTexts(bobChat).length >= 3);
     expect(storedTexts(bobChat)).toEqual(["first", "second, edited", "third"]);
     const history = state().chatState.chatHistory[bobChat];
@@ -485,40 +502,17 @@ describe("messages that arrive together", () => {
 });
 
 describe("delivery status of the user's own messages", () => {
-  const wire = (id: string, minute: number, text: string) => ({
-    id,
-    created_at: new Date(Date.UTC(2026, 11, 1, 9, minute)).toISOString(),
-    from: ME,
-    status: "sent",
-    flags: [],
-    content: { type: "message", data: { message_type: "text", message_data: { text } } },
-  });
+  const wire = (id: string, minute: number, text: string) => wireText(id, minute, ME, text);
   type Wire = { message: ReturnType<typeof wire> } | { status: string };
 
   /** The open chat with Bob; `deliver` hands each group of room events over in one go, the groups a frame apart. */
   async function openChat() {
-    h = await startIntegration();
-    const { bobChat } = seedChats(h.chat);
-    await h.login();
-    const room = h.pelumo.roomChannel;
-    let onMessage: ((message: unknown) => void) | undefined;
-    let onStatus: ((status: { id: string }) => void) | undefined;
-    const receiveMessages = room.receiveMessages.bind(room);
-    const receiveStatus = room.receiveStatus.bind(room);
-    room.receiveMessages = (callback) => {
-      onMessage = callback as (message: unknown) => void;
-      return receiveMessages(callback);
-    };
-    room.receiveStatus = (callback) => {
-      onStatus = callback as (status: { id: string }) => void;
-      return receiveStatus(callback);
-    };
-    await h.channels.joinChannel({ channelId: bobChat, channelType: ChannelType.Direct });
+    const { bobChat, tap } = await openBobChatTapped();
     const deliver = async (frames: Wire[][]) => {
       for (const frame of frames) {
         for (const e of frame) {
-          if ("message" in e) onMessage?.(e.message);
-          else onStatus?.({ id: e.status });
+          if ("message" in e) tap.message?.(e.message);
+          else tap.status?.({ id: e.status });
         }
         await new Promise((resolve) => setTimeout(resolve, 0));
       }
@@ -581,32 +575,9 @@ describe("delivery status of the user's own messages", () => {
 
 describe("the room's file list", () => {
   it("is stored as it arrives, after the room's events before it: a link stored before the next frame stays", async () => {
-    h = await startIntegration();
-    const { bobChat } = seedChats(h.chat);
-    await h.login();
-    const room = h.pelumo.roomChannel;
-    let onMessage: ((message: unknown) => void) | undefined;
-    let onFileData: ((payload: unknown, kind: FileDiffType) => void) | undefined;
-    const receiveMessages = room.receiveMessages.bind(room);
-    const receiveFiles = room.receiveFiles.bind(room);
-    room.receiveMessages = (callback) => {
-      onMessage = callback as (message: unknown) => void;
-      return receiveMessages(callback);
-    };
-    room.receiveFiles = (callback) => {
-      onFileData = callback as (payload: unknown, kind: FileDiffType) => void;
-      return receiveFiles(callback);
-    };
-    await h.channels.joinChannel({ channelId: bobChat, channelType: ChannelType.Direct });
-    onMessage?.({
-      id: "m-pic",
-      created_at: new Date(Date.UTC(2026, 11, 1, 9, 5)).toISOString(),
-      from: BOB,
-      status: "sent",
-      flags: [],
-      content: { type: "message", data: { message_type: "image", message_data: { file_id: "f-pic" } } },
-    });
-    onFileData?.({ "f-pic": { name: "pic.png", size: 2048, type: "image/png" } }, FileDiffType.List);
+    const { bobChat, tap } = await openBobChatTapped();
+    tap.message?.(wireMessage("m-pic", 5, BOB, { message_type: "image", message_data: { file_id: "f-pic" } }));
+    tap.files?.({ "f-pic": { name: "pic.png", size: 2048, type: "image/png" } }, FileDiffType.List);
     expect(storedIds(bobChat)).toContain("m-pic");
     expect(h.dataStore.getFileList().map((f) => [f.fileId, f.filename, f.downloadLink])).toEqual([
       ["f-pic", "pic.png", ""],
